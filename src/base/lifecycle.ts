@@ -1,0 +1,84 @@
+/** Something that holds a resource and lets it go. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Turns a release function into a Disposable that runs it at most once. */
+export function toDisposable(release: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      release();
+    },
+  };
+}
+
+/**
+ * Owns a set of resources and releases them together, last added first.
+ * A release that throws does not stop the others; errors are collected and rethrown together.
+ */
+export class DisposableStore implements Disposable {
+  private readonly items: Disposable[] = [];
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) {
+      item.dispose();
+    } else {
+      this.items.push(item);
+    }
+    return item;
+  }
+
+  /** Forgets a resource without releasing it (its owner released it already). */
+  delete(item: Disposable): void {
+    const i = this.items.indexOf(item);
+    if (i >= 0) this.items.splice(i, 1);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const errors: unknown[] = [];
+    while (this.items.length > 0) {
+      const item = this.items.pop()!;
+      try {
+        item.dispose();
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'Several resources failed to release');
+  }
+}
+
+/** A typed event source in the `onX(listener)` style; subscribing returns the way to unsubscribe. */
+export class Emitter<T> implements Disposable {
+  private listeners = new Set<(value: T) => void>();
+
+  readonly event = (listener: (value: T) => void): Disposable => {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  };
+
+  fire(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (err) {
+        console.error('Event listener failed:', err);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

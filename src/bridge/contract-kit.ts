@@ -1,0 +1,106 @@
+// The building blocks of a bridge contract: one table from operation name to its kind, its
+// run-time checked arguments and its result type. Page client and server handler table are
+// both typed from such a table.
+import { z } from 'zod';
+
+type AnyTuple = z.ZodTuple<readonly z.ZodType[], z.ZodType | null>;
+
+/** A request: the page awaits a result. */
+export interface RequestSpec<A extends AnyTuple = AnyTuple, R = unknown> {
+  readonly kind: 'request';
+  readonly args: A;
+  readonly result?: R;
+}
+/** A one-way command: no answer reaches the page. */
+export interface CommandSpec<A extends AnyTuple = AnyTuple> {
+  readonly kind: 'command';
+  readonly args: A;
+}
+/** An event pushed by the back end to the page. */
+export interface EventSpec<P extends readonly unknown[] = readonly unknown[]> {
+  readonly kind: 'event';
+  readonly payload?: P;
+}
+
+export type OperationSpec = RequestSpec | CommandSpec | EventSpec;
+export type Contract = Record<string, OperationSpec>;
+
+/** A request under construction: `request(...args).returns<Result>()`. */
+export interface RequestBuilder<A extends AnyTuple> extends RequestSpec<A, void> {
+  returns<R>(): RequestSpec<A, R>;
+}
+
+/** Declares a request with its checked argument tuple; `.returns<R>()` gives the type of its result. */
+export function request<const A extends readonly z.ZodType[] = []>(...args: A): RequestBuilder<z.ZodTuple<A, null>> {
+  const spec = { kind: 'request' as const, args: z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]) as never };
+  return { ...spec, returns: () => spec };
+}
+
+/** Declares a one-way command with its checked argument tuple. */
+export function command<const A extends readonly z.ZodType[] = []>(...args: A): CommandSpec<z.ZodTuple<A, null>> {
+  return { kind: 'command', args: z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]) as never };
+}
+
+/** Declares an event with the types of its payload. */
+export function event<P extends readonly unknown[] = []>(): EventSpec<P> {
+  return { kind: 'event' };
+}
+
+type KeysOfKind<C extends Contract, K extends OperationSpec['kind']> = {
+  [N in keyof C]: C[N]['kind'] extends K ? N : never;
+}[keyof C] &
+  string;
+
+export type RequestName<C extends Contract> = KeysOfKind<C, 'request'>;
+export type CommandName<C extends Contract> = KeysOfKind<C, 'command'>;
+export type EventName<C extends Contract> = KeysOfKind<C, 'event'>;
+export type CallName<C extends Contract> = RequestName<C> | CommandName<C>;
+
+export type ArgsOf<C extends Contract, N extends keyof C> = C[N] extends { args: infer A extends z.ZodType }
+  ? z.output<A> extends infer T extends readonly unknown[]
+    ? T
+    : never
+  : never;
+export type ResultOf<C extends Contract, N extends keyof C> =
+  C[N] extends RequestSpec<AnyTuple, infer R> ? R : void;
+export type PayloadOf<C extends Contract, N extends keyof C> =
+  C[N] extends EventSpec<infer P> ? P : never;
+
+/** Pushes an event of contract C to a page. */
+export type Emit<C extends Contract> = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => void;
+
+/** What a handler knows about the call it serves. */
+export interface CallContext<C extends Contract> {
+  /** Sends an event to the page that made this call, and only to it. */
+  readonly emitToCaller: Emit<C>;
+}
+
+/** The server side: one function per request and command. The context comes after the arguments. */
+export type Handlers<C extends Contract> = {
+  [N in CallName<C>]: (
+    ...args: [...ArgsOf<C, N>, CallContext<C>]
+  ) => N extends RequestName<C> ? ResultOf<C, N> | Promise<ResultOf<C, N>> : void | Promise<void>;
+};
+
+/** The handlers for a subset of the operations, as one subsystem provides them. */
+export type HandlersFor<C extends Contract, N extends CallName<C>> = Pick<Handlers<C>, N>;
+
+/** The page side, as `window.api` exposes it. */
+export type PageApi<C extends Contract> = {
+  [N in RequestName<C>]: (...args: ArgsOf<C, N>) => Promise<ResultOf<C, N>>;
+} & {
+  [N in CommandName<C>]: (...args: ArgsOf<C, N>) => void;
+} & {
+  [N in EventName<C>]: (handler: (...payload: PayloadOf<C, N>) => void) => () => void;
+};
+
+/** Messages on the wire, page to back end. */
+export type ClientMessage =
+  | { type: 'request'; id: number; name: string; args: unknown[] }
+  | { type: 'command'; name: string; args: unknown[] };
+
+/** Messages on the wire, back end to page. */
+export type ServerMessage =
+  | { type: 'result'; id: number; result: unknown }
+  | { type: 'error'; id: number | null; message: string }
+  | { type: 'event'; name: string; payload: unknown[] };
