@@ -29,7 +29,9 @@ const statics = [
 await rm(out, { recursive: true, force: true });
 await mkdir(join(out, 'pages'), { recursive: true });
 
-const existingPages = Object.fromEntries(Object.entries(pages).filter(([, src]) => existsSync(join(root, src))));
+const existingPages = Object.fromEntries(
+  Object.entries(pages).filter(([, src]) => existsSync(join(root, src))),
+);
 await Promise.all([
   esbuild.build({
     absWorkingDir: root,
@@ -56,7 +58,8 @@ await Promise.all([
   }),
   (async () => {
     for (const [src, dest] of statics) {
-      if (existsSync(join(root, src))) await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
+      if (existsSync(join(root, src)))
+        await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
     }
   })(),
 ]);

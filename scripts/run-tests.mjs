@@ -31,7 +31,9 @@ const children = [];
 const env = { ...process.env };
 if (!env.DISPLAY && process.platform === 'linux' && spawnSync('which', ['Xvfb']).status === 0) {
   const display = `:${90 + (process.pid % 500)}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
   children.push(xvfb);
   await new Promise((r) => setTimeout(r, 500));
   env.DISPLAY = display;

@@ -31,13 +31,20 @@ export interface RequestBuilder<A extends AnyTuple> extends RequestSpec<A, void>
 }
 
 /** Declares a request with its checked argument tuple; `.returns<R>()` gives the type of its result. */
-export function request<const A extends readonly z.ZodType[] = []>(...args: A): RequestBuilder<z.ZodTuple<A, null>> {
-  const spec = { kind: 'request' as const, args: z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]) as never };
+export function request<const A extends readonly z.ZodType[] = []>(
+  ...args: A
+): RequestBuilder<z.ZodTuple<A, null>> {
+  const spec = {
+    kind: 'request' as const,
+    args: z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]) as never,
+  };
   return { ...spec, returns: () => spec };
 }
 
 /** Declares a one-way command with its checked argument tuple. */
-export function command<const A extends readonly z.ZodType[] = []>(...args: A): CommandSpec<z.ZodTuple<A, null>> {
+export function command<const A extends readonly z.ZodType[] = []>(
+  ...args: A
+): CommandSpec<z.ZodTuple<A, null>> {
   return { kind: 'command', args: z.tuple(args as unknown as [z.ZodType, ...z.ZodType[]]) as never };
 }
 
@@ -63,8 +70,7 @@ export type ArgsOf<C extends Contract, N extends keyof C> = C[N] extends { args:
   : never;
 export type ResultOf<C extends Contract, N extends keyof C> =
   C[N] extends RequestSpec<AnyTuple, infer R> ? R : void;
-export type PayloadOf<C extends Contract, N extends keyof C> =
-  C[N] extends EventSpec<infer P> ? P : never;
+export type PayloadOf<C extends Contract, N extends keyof C> = C[N] extends EventSpec<infer P> ? P : never;
 
 /** Pushes an event of contract C to a page. */
 export type Emit<C extends Contract> = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => void;
