@@ -109,4 +109,4 @@ export type ClientMessage =
 export type ServerMessage =
   | { type: 'result'; id: number; result: unknown }
   | { type: 'error'; id: number | null; message: string }
-  | { type: 'event'; name: string; payload: unknown[] };
+  | { type: 'event'; name: string; payload: readonly unknown[] };

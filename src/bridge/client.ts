@@ -1,0 +1,101 @@
+// The page side of the bridge: one WebSocket to the back end, exposed as typed functions under
+// the operations' own names. Calls made before the socket opens wait for it, in order.
+import type { ClientMessage, Contract, PageApi, ServerMessage } from './contract-kit.js';
+
+/** Options of a page's bridge client. */
+export interface BridgeClientOptions {
+  /** Endpoint name on the server, e.g. "main" or "stats". */
+  endpoint: string;
+  /** Origin of the back end; the page's own origin by default. */
+  origin?: string;
+  /** The page's token; read from the `#token=` fragment of the page's address by default. */
+  token?: string;
+  /** Turns a WebSocket on; the browser's own by default (tests may pass the `ws` package's). */
+  WebSocketImpl?: typeof WebSocket;
+}
+
+/** A bridge client: the typed operations plus a way to close the connection. */
+export type BridgeClient<C extends Contract> = PageApi<C> & { readonly closeBridge: () => void };
+
+/** Connects a page to its endpoint and returns the operations of contract `C`. */
+export function createBridgeClient<C extends Contract>(
+  contract: C,
+  options: BridgeClientOptions,
+): BridgeClient<C> {
+  const origin = options.origin ?? location.origin;
+  const token = options.token ?? new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+  const Impl = options.WebSocketImpl ?? WebSocket;
+  const socket = new Impl(
+    `${origin.replace(/^http/, 'ws')}/bridge/${options.endpoint}?token=${encodeURIComponent(token)}`,
+  );
+  const queue: string[] = [];
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
+  let nextId = 1;
+  let closed = false;
+
+  const transmit = (message: ClientMessage) => {
+    const text = JSON.stringify(message);
+    if (socket.readyState === Impl.OPEN) socket.send(text);
+    else queue.push(text);
+  };
+  const failAll = (reason: string) => {
+    closed = true;
+    for (const { reject } of pending.values()) reject(new Error(reason));
+    pending.clear();
+  };
+
+  socket.addEventListener('open', () => {
+    for (const text of queue.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('close', () => failAll('The bridge connection closed'));
+  socket.addEventListener('message', (ev: MessageEvent) => {
+    const message = JSON.parse(String(ev.data)) as ServerMessage;
+    if (message.type === 'event') {
+      for (const listener of listeners.get(message.name) ?? []) {
+        try {
+          listener(...message.payload);
+        } catch (err) {
+          console.error(`Handler of ${message.name} failed:`, err);
+        }
+      }
+      return;
+    }
+    if (message.id === null) {
+      console.error('Bridge error:', message.type === 'error' ? message.message : '');
+      return;
+    }
+    const call = pending.get(message.id);
+    if (!call) return;
+    pending.delete(message.id);
+    if (message.type === 'result') call.resolve(message.result === null ? undefined : message.result);
+    else call.reject(new Error(message.message));
+  });
+
+  const api: Record<string, unknown> = {
+    closeBridge: () => socket.close(),
+  };
+  for (const [name, spec] of Object.entries(contract)) {
+    if (spec.kind === 'request') {
+      api[name] = (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          if (closed) return reject(new Error('The bridge connection closed'));
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          transmit({ type: 'request', id, name, args });
+        });
+    } else if (spec.kind === 'command') {
+      api[name] = (...args: unknown[]) => {
+        if (!closed) transmit({ type: 'command', name, args });
+      };
+    } else {
+      api[name] = (handler: (...payload: unknown[]) => void) => {
+        let set = listeners.get(name);
+        if (!set) listeners.set(name, (set = new Set()));
+        set.add(handler);
+        return () => set.delete(handler);
+      };
+    }
+  }
+  return api as BridgeClient<C>;
+}

@@ -1,0 +1,156 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { z } from 'zod';
+import WebSocket from 'ws';
+import { command, event, request, type Handlers } from './contract-kit.js';
+import { createBridgeClient } from './client.js';
+import { BridgeServer, type BridgeEndpoint } from './server.js';
+
+const testContract = {
+  add: request(z.number(), z.number()).returns<number>(),
+  fail: request().returns<string>(),
+  poke: command(z.string()),
+  onPoked: event<[string]>(),
+};
+type TestContract = typeof testContract;
+
+let server: BridgeServer;
+let endpoint: BridgeEndpoint<TestContract>;
+const logged: string[] = [];
+
+before(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'bridge-static-'));
+  writeFileSync(join(root, 'index.html'), '<title>vantrel</title>');
+  server = await BridgeServer.start({ staticRoot: root, log: (line) => logged.push(line) });
+  const handlers: Handlers<TestContract> = {
+    add: (a, b) => a + b,
+    fail: async () => {
+      throw new Error('handler broke');
+    },
+    poke: (text, ctx) => ctx.emitToCaller('onPoked', text),
+  };
+  endpoint = server.mount('test', testContract, handlers);
+});
+after(() => server.dispose());
+
+function tokenOf(url: string): string {
+  return new URL(url).hash.slice('#token='.length);
+}
+
+function tryConnect(opts: {
+  token?: string;
+  origin?: string;
+  host?: string;
+  path?: string;
+}): Promise<string> {
+  const token = opts.token ?? tokenOf(endpoint.pageUrl('index.html'));
+  const url = `${server.origin.replace('http', 'ws')}${opts.path ?? '/bridge/test'}?token=${token}`;
+  const ws = new WebSocket(url, {
+    origin: opts.origin ?? server.origin,
+    headers: opts.host ? { host: opts.host } : {},
+  });
+  return new Promise((resolve) => {
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+    ws.on('error', (err) => resolve(`error ${err.message}`));
+  });
+}
+
+test('the WebSocket refuses every hostile connection and accepts the right one', async () => {
+  const port = new URL(server.origin).port;
+  const good = tokenOf(endpoint.pageUrl('index.html'));
+  const cases: Array<[string, Parameters<typeof tryConnect>[0], string]> = [
+    ['right token, origin and host', {}, 'open'],
+    ['missing token', { token: '' }, '401'],
+    ['wrong token of the same length', { token: good.replace(/./, (c) => (c === 'a' ? 'b' : 'a')) }, '401'],
+    ['token with a suffix', { token: good + '00' }, '401'],
+    ['foreign origin', { origin: 'https://evil.example' }, '403'],
+    ['origin of another local port', { origin: 'http://127.0.0.1:1' }, '403'],
+    ['origin "null" (sandboxed frame)', { origin: 'null' }, '403'],
+    ['Host: evil.example', { host: 'evil.example' }, '403'],
+    ['DNS-rebinding style host', { host: `rebind.evil.example:${port}` }, '403'],
+    ['localhost instead of 127.0.0.1', { host: `localhost:${port}` }, '403'],
+    ['unknown endpoint', { path: '/bridge/nope' }, '401'],
+  ];
+  for (const [name, opts, expected] of cases) {
+    assert.equal(await tryConnect(opts), expected, name);
+  }
+});
+
+function httpGet(path: string, host?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, server.origin);
+    const req = httpRequest(url, { headers: host ? { host } : {} }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('static pages pass only the Host check and never leave the page folder', async () => {
+  assert.equal(await httpGet('/'), 200);
+  assert.equal(await httpGet('/', 'evil.example'), 403);
+  assert.equal(await httpGet('/..%2f..%2fetc%2fpasswd'), 404);
+  assert.equal(await httpGet('/missing.js'), 404);
+});
+
+test('requests, commands and events travel in order; failures answer errors without harming the server', async () => {
+  const client = createBridgeClient(testContract, {
+    endpoint: 'test',
+    origin: server.origin,
+    token: tokenOf(endpoint.pageUrl('index.html')),
+    WebSocketImpl: class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: server.origin });
+      }
+    } as unknown as typeof globalThis.WebSocket,
+  });
+  const seen: string[] = [];
+  client.onPoked((text) => seen.push(text));
+  client.poke('one');
+  assert.equal(await client.add(2, 3), 5);
+  assert.deepEqual(seen, ['one'], 'the event of an earlier command arrives before a later answer');
+  await assert.rejects(client.fail(), /handler broke/);
+  // Arguments are checked at run time: a page that bypasses the types gets an error, not a crash.
+  await assert.rejects(
+    (client.add as unknown as (a: unknown, b: unknown) => Promise<number>)('2', 3),
+    /bad arguments/,
+  );
+  assert.equal(await client.add(1, 1), 2, 'the connection still serves after bad calls');
+  client.closeBridge();
+  assert.ok(logged.some((l) => l.startsWith('Bridge message rejected: bad arguments for add')));
+});
+
+test('malformed messages are answered with an error and logged', async () => {
+  const ws = new WebSocket(
+    `${server.origin.replace('http', 'ws')}/bridge/test?token=${tokenOf(endpoint.pageUrl('x'))}`,
+    { origin: server.origin },
+  );
+  await new Promise((r) => ws.on('open', r));
+  const answers: unknown[] = [];
+  ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+  const bad = [
+    'not json',
+    '42',
+    JSON.stringify({ type: 'request', name: 'add', args: [1, 2] }),
+    JSON.stringify({ type: 'request', id: 1, name: 'constructor', args: [] }),
+    JSON.stringify({ type: 'command', name: 'add', args: [1, 2] }),
+    JSON.stringify({ type: 'request', id: 2, name: 'add', args: [1] }),
+  ];
+  for (const text of bad) ws.send(text);
+  ws.send(JSON.stringify({ type: 'request', id: 3, name: 'add', args: [4, 4] }));
+  await new Promise((r) => setTimeout(r, 200));
+  ws.close();
+  assert.equal(answers.length, bad.length + 1);
+  assert.ok(answers.slice(0, bad.length).every((a) => (a as { type: string }).type === 'error'));
+  assert.deepEqual(answers.at(-1), { type: 'result', id: 3, result: 8 });
+});

@@ -1,0 +1,296 @@
+// The bridge server: serves the pages and their assets on 127.0.0.1 and carries every bridge
+// operation over one WebSocket per page, in order. Each page kind is an endpoint with its own
+// contract, handlers and secret token.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Emitter, type Disposable } from '../base/lifecycle.js';
+import type {
+  CallContext,
+  ClientMessage,
+  Contract,
+  Emit,
+  EventName,
+  Handlers,
+  PayloadOf,
+  ServerMessage,
+} from './contract-kit.js';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** One page kind served by the bridge: its operations and the connections of its pages. */
+export interface BridgeEndpoint<C extends Contract> extends Disposable {
+  readonly name: string;
+  /** Address of a page of this kind, with the endpoint's token in the fragment. */
+  pageUrl(page: string): string;
+  /** Pushes an event to every connected page of this kind. */
+  readonly emit: Emit<C>;
+  /** Fires when a page of this kind connects (each page load). */
+  readonly onConnect: (listener: () => void) => Disposable;
+  readonly connectionCount: number;
+}
+
+/** Options of the bridge server. */
+export interface BridgeServerOptions {
+  /** Folder of the built pages and assets. */
+  staticRoot: string;
+  /** Where a rejected message or failed request is reported; console.error by default. */
+  log?: (line: string, err?: unknown) => void;
+}
+
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+/** The HTTP and WebSocket server on the loopback address. */
+export class BridgeServer implements Disposable {
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly endpoints = new Map<string, EndpointImpl<Contract>>();
+  private readonly sockets = new Set<Socket>();
+  private port = 0;
+  private readonly log: (line: string, err?: unknown) => void;
+
+  private constructor(private readonly options: BridgeServerOptions) {
+    this.log =
+      options.log ?? ((line, err) => (err === undefined ? console.error(line) : console.error(line, err)));
+    this.http = createServer((req, res) => this.serveStatic(req, res));
+    this.http.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
+  }
+
+  /** Starts a server on 127.0.0.1 on a random free port. */
+  static async start(options: BridgeServerOptions): Promise<BridgeServer> {
+    const server = new BridgeServer(options);
+    await new Promise<void>((resolve, reject) => {
+      server.http.once('error', reject);
+      server.http.listen(0, '127.0.0.1', () => resolve());
+    });
+    server.port = (server.http.address() as AddressInfo).port;
+    return server;
+  }
+
+  /** The app's own origin, e.g. http://127.0.0.1:41234. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Adds an endpoint (a page kind) with its contract and handlers and a fresh 256-bit token. */
+  mount<C extends Contract>(name: string, contract: C, handlers: Handlers<C>): BridgeEndpoint<C> {
+    if (this.endpoints.has(name)) throw new Error(`Bridge endpoint ${name} exists already`);
+    const endpoint = new EndpointImpl(name, contract, handlers, this.origin, this.log, () =>
+      this.endpoints.delete(name),
+    );
+    this.endpoints.set(name, endpoint as unknown as EndpointImpl<Contract>);
+    return endpoint;
+  }
+
+  dispose(): void {
+    for (const endpoint of [...this.endpoints.values()]) endpoint.dispose();
+    this.wss.close();
+    this.http.close();
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (!this.hostAllowed(req)) return refuse(403, 'Forbidden');
+    if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden');
+    const url = new URL(req.url ?? '/', this.origin);
+    const match = /^\/bridge\/([a-z-]+)$/.exec(url.pathname);
+    const endpoint = match ? this.endpoints.get(match[1]) : undefined;
+    if (!endpoint || !endpoint.tokenMatches(url.searchParams.get('token')))
+      return refuse(401, 'Unauthorized');
+    this.wss.handleUpgrade(req, socket, head, (ws) => endpoint.attach(ws));
+  }
+
+  private serveStatic(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostAllowed(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', this.origin).pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (pathname === '/') pathname = '/index.html';
+    const root = normalize(this.options.staticRoot + sep);
+    const file = normalize(join(root, pathname));
+    if (!file.startsWith(root) || pathname.includes('\0')) {
+      res.writeHead(404).end();
+      return;
+    }
+    let size: number;
+    try {
+      const stat = statSync(file);
+      if (!stat.isFile()) throw new Error('not a file');
+      size = stat.size;
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': size,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'X-Frame-Options': 'SAMEORIGIN',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+}
+
+class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
+  private readonly token = randomBytes(32).toString('hex');
+  private readonly tokenDigest = digest(this.token);
+  private readonly connections = new Set<WebSocket>();
+  private readonly connectEmitter = new Emitter<void>();
+  readonly onConnect = (listener: () => void) => this.connectEmitter.event(listener);
+
+  constructor(
+    readonly name: string,
+    private readonly contract: C,
+    private readonly handlers: Handlers<C>,
+    private readonly origin: string,
+    private readonly log: (line: string, err?: unknown) => void,
+    private readonly onDispose: () => void,
+  ) {}
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  pageUrl(page: string): string {
+    return `${this.origin}/${page}#token=${this.token}`;
+  }
+
+  tokenMatches(candidate: string | null): boolean {
+    if (candidate === null) return false;
+    return timingSafeEqual(digest(candidate), this.tokenDigest);
+  }
+
+  readonly emit: Emit<C> = (name, ...payload) => {
+    const text = JSON.stringify({ type: 'event', name, payload } satisfies ServerMessage);
+    for (const ws of this.connections) ws.send(text);
+  };
+
+  attach(ws: WebSocket): void {
+    this.connections.add(ws);
+    ws.on('close', () => this.connections.delete(ws));
+    ws.on('error', () => ws.terminate());
+    const emitToCaller = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => {
+      if (ws.readyState === ws.OPEN) send(ws, { type: 'event', name, payload });
+    };
+    const context: CallContext<C> = { emitToCaller: emitToCaller as Emit<C> };
+    ws.on('message', (data, isBinary) => this.receive(ws, isBinary ? null : data.toString(), context));
+    this.connectEmitter.fire();
+  }
+
+  private receive(ws: WebSocket, text: string | null, context: CallContext<C>): void {
+    const message = parseMessage(text);
+    if (typeof message === 'string') {
+      this.log(`Bridge message rejected: ${message}`);
+      send(ws, { type: 'error', id: null, message });
+      return;
+    }
+    const id = message.type === 'request' ? message.id : null;
+    const reject = (reason: string) => {
+      this.log(`Bridge message rejected: ${reason}`);
+      send(ws, { type: 'error', id, message: reason });
+    };
+    const spec = Object.hasOwn(this.contract, message.name) ? this.contract[message.name] : undefined;
+    if (!spec || spec.kind !== message.type) return reject(`unknown ${message.type} ${message.name}`);
+    const parsed = spec.args.safeParse(message.args);
+    if (!parsed.success)
+      return reject(`bad arguments for ${message.name}: ${parsed.error.issues[0]?.message}`);
+    const handler = (this.handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[message.name];
+    let outcome: Promise<unknown>;
+    try {
+      outcome = Promise.resolve(handler(...(parsed.data as unknown[]), context));
+    } catch (err) {
+      outcome = Promise.reject(err);
+    }
+    outcome.then(
+      (result) => {
+        if (id !== null && ws.readyState === ws.OPEN)
+          send(ws, { type: 'result', id, result: result ?? null });
+      },
+      (err: unknown) => {
+        this.log(`Bridge ${message.type} ${message.name} failed:`, err instanceof Error ? err.message : err);
+        if (ws.readyState === ws.OPEN) {
+          send(ws, { type: 'error', id, message: err instanceof Error ? err.message : String(err) });
+        }
+      },
+    );
+  }
+
+  dispose(): void {
+    for (const ws of this.connections) ws.close();
+    this.connections.clear();
+    this.connectEmitter.dispose();
+    this.onDispose();
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function send(ws: WebSocket, message: ServerMessage): void {
+  ws.send(JSON.stringify(message));
+}
+
+/** Checks the shape of a page message; answers the reason as a string when it is malformed. */
+function parseMessage(text: string | null): ClientMessage | string {
+  if (text === null) return 'binary messages are not accepted';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'message is not JSON';
+  }
+  if (value === null || typeof value !== 'object') return 'message is not an object';
+  const m = value as Record<string, unknown>;
+  if (typeof m.name !== 'string' || !Array.isArray(m.args)) return 'message lacks a name or arguments';
+  if (m.type === 'command') return { type: 'command', name: m.name, args: m.args };
+  if (m.type === 'request') {
+    if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return 'request lacks an id';
+    return { type: 'request', id: m.id, name: m.name, args: m.args };
+  }
+  return 'unknown message type';
+}
