@@ -14,7 +14,7 @@ const backEnd = ['src/main/main.ts'];
 /** Page scripts (browser), each bundled to dist/pages/{name}.js. */
 const pages = {
   renderer: 'src/renderer/index.ts',
-  stats: 'src/stats/stats.ts',
+  stats: 'src/bridge/pages/stats-page.ts',
 };
 
 /** Static files copied into dist/pages. */

@@ -1,0 +1,134 @@
+// Start-up and shutdown of the back end: the command line, the bridge, the main window and the
+// ordered release of everything at the end.
+import { homedir } from 'node:os';
+import type { HandlersFor } from '../bridge/contract-kit.js';
+import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
+import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
+import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
+import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { ShutdownRegistry } from './shutdown/shutdown.js';
+import { ProcessRegistry } from './stats/process-registry.js';
+import { createPidusageSampler, getProcessStats, type ProcessSampler } from './stats/process-stats.js';
+import { StatsWindow } from './stats/stats-window.js';
+import { mainWindowHandlers } from './windows/main-window.js';
+import { messageBoxHandlers } from './windows/message-boxes.js';
+
+/** Everything start-up takes from outside, so tests can run the back end on temp folders. */
+export interface AppOptions {
+  platform: Platform;
+  os: OsName;
+  argv: readonly string[];
+  execPath: string;
+  isStandalone: boolean;
+  /** Current directory at start; the command line may choose another working directory. */
+  cwd: string;
+  homeDir?: string;
+  /** Folder of the built pages. */
+  staticRoot: string;
+  sampler?: ProcessSampler;
+  /** Ends the process once shutdown has run. */
+  exit: (code: number) => void;
+}
+
+/** The running back end. */
+export interface App {
+  readonly commandLine: CommandLine;
+  readonly workingDirectory: string;
+  readonly bridge: BridgeServer;
+  readonly main: BridgeEndpoint<MainContract>;
+  readonly shutdown: ShutdownRegistry;
+  readonly processes: ProcessRegistry;
+  mainWindow(): PlatformWindow | undefined;
+  /** Runs the shutdown (also when the main window closes); running it twice is harmless. */
+  cleanupAndExit(): Promise<void>;
+}
+
+/** Brings the system up in its fixed order. */
+export async function startApp(options: AppOptions): Promise<App> {
+  const { platform, os } = options;
+  const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
+  const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
+  const workingDirectory = commandLine.workingDirectory ?? options.cwd;
+  const homeDir = options.homeDir ?? homedir();
+
+  const shutdown = new ShutdownRegistry();
+  const processes = new ProcessRegistry();
+  const sampler = options.sampler ?? createPidusageSampler(os);
+  shutdown.register('sampler', sampler);
+
+  let mainWindow: PlatformWindow | undefined;
+  const currentMainWindow = () => (mainWindow && !mainWindow.isClosed ? mainWindow : undefined);
+
+  const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
+  const paths = new PagePaths(os, homeDir);
+
+  const statsEndpoint = bridge.mount('stats', statsContract, {
+    getProcessStats: () =>
+      getProcessStats({
+        os,
+        sampler,
+        registry: processes,
+        backendPid: platform.backendPid(),
+        rendererPid: async () => currentMainWindow()?.rendererPid(),
+      }),
+  });
+  const statsWindow = new StatsWindow(
+    platform,
+    () => statsEndpoint.pageUrl('stats.html'),
+    () => statsEndpoint.emit('onFocusTerminal'),
+  );
+  shutdown.register('statsWindow', statsWindow);
+
+  const statsHandlers: HandlersFor<MainContract, 'openProcessStats'> = {
+    openProcessStats: () => statsWindow.open(),
+  };
+  const main = bridge.mount('main', mainContract, {
+    ...pathHandlers(os, paths, () => workingDirectory),
+    ...mainWindowHandlers(platform, currentMainWindow),
+    ...messageBoxHandlers(platform, currentMainWindow),
+    ...statsHandlers,
+  });
+  // The settings file is read again at every load of the main page.
+  main.onConnect(() => paths.reloadSettings());
+
+  let shutdownRuns = 0;
+  const cleanupAndExit = async () => {
+    shutdownRuns++;
+    shutdown.releaseAll();
+    if (os === 'darwin') return;
+    if (shutdownRuns === 1) {
+      await platform.quit().catch(() => {});
+      bridge.dispose();
+      platform.dispose();
+    }
+    options.exit(0);
+  };
+  platform.onExit(() => void cleanupAndExit());
+
+  await platform.ready();
+  // Favorites database, username save mode and the clean-up of saved usernames come here, in that order.
+  mainWindow = await platform.createWindow({
+    url: main.pageUrl(''),
+    width: 1500,
+    height: 850,
+    title: 'vantrel',
+    background: '#1e1e1e',
+  });
+  const created = mainWindow;
+  created.onFocus(() => main.emit('onFocusTerminal'));
+  created.onClosed(() => {
+    if (mainWindow === created) mainWindow = undefined;
+    void cleanupAndExit();
+  });
+  return {
+    commandLine,
+    workingDirectory,
+    bridge,
+    main,
+    shutdown,
+    processes,
+    mainWindow: currentMainWindow,
+    cleanupAndExit,
+  };
+}
