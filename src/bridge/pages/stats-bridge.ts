@@ -1,11 +1,5 @@
 // The statistics window's own small bridge, exposed as `window.api` before the page's script runs.
-import { createBridgeClient, type BridgeClient } from '../client.js';
-import { statsContract, type StatsContract } from '../contract.js';
+import { createBridgeClient } from '../client.js';
+import { statsContract } from '../contract.js';
 
-declare global {
-  interface Window {
-    api: BridgeClient<StatsContract>;
-  }
-}
-
-window.api = createBridgeClient(statsContract, { endpoint: 'stats' });
+Object.assign(window, { api: createBridgeClient(statsContract, { endpoint: 'stats' }) });
