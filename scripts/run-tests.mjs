@@ -2,7 +2,7 @@
 // Window-state tests need a display with a window manager: when none is set, a private
 // Xvfb with openbox is started for the run and stopped afterwards.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -19,6 +19,7 @@ function findTests(dir, found = []) {
 }
 
 const files = ['src', 'test']
+  .filter((d) => existsSync(join(root, d)))
   .flatMap((d) => findTests(join(root, d)))
   .filter((f) => filter.length === 0 || filter.some((pattern) => f.includes(pattern)))
   .sort();
