@@ -32,7 +32,7 @@ export function makeBoundary(nowMs: number): string {
  */
 export function checkHeaderValues(
   input: Pick<MimeMessageInput, 'to' | 'cc' | 'bcc' | 'subject'> & {
-    attachmentNames: string[];
+    attachmentNames: readonly string[];
   },
 ): void {
   const fields: [string, string | null | undefined][] = [
