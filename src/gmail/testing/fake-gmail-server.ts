@@ -47,6 +47,9 @@ export class FakeGmailServer {
   readonly accessTokens = new Set<string>();
   /** Refresh tokens the token endpoint accepts. */
   readonly refreshTokens = new Set<string>();
+  /** The most API requests that were ever being served at the same time. */
+  maxInFlight = 0;
+  private inFlight = 0;
   private readonly codes = new Map<string, { challenge?: string; redirectUri?: string }>();
   private counter = 0;
 
@@ -135,6 +138,8 @@ export class FakeGmailServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+    res.on('close', () => this.inFlight--);
     const raw = await readBody(req);
     const isForm = (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded');
     const body =
