@@ -224,6 +224,12 @@ describe('mail operations', () => {
     });
   });
 
+  test('a server error is answered at once, not retried', async () => {
+    f.fake.failures.set('list', { status: 503, message: 'Backend Error' });
+    assert.deepEqual(await f.handlers.gmailListEmails('', 20, null, ctx), { error: 'Backend Error' });
+    assert.equal(f.fake.requestsTo('/messages').length, 1);
+  });
+
   test('reading a message in the full format', async () => {
     const detail = await f.handlers.gmailGetEmail('m-mixed', ctx);
     assert.deepEqual(detail, {

@@ -1,5 +1,5 @@
 // The back end's Gmail client: configuration, sign-in, the stored token and the mail operations.
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gmail, type gmail_v1 } from '@googleapis/gmail';
 import { OAuth2Client, type Credentials, type OAuth2ClientOptions } from 'google-auth-library';
@@ -87,7 +87,7 @@ export class GmailService implements Disposable {
   /** True when the credentials file exists (looked up afresh each time). */
   async isConfigured(): Promise<boolean> {
     try {
-      await readFile(this.paths.credentialsPath);
+      await access(this.paths.credentialsPath);
       return true;
     } catch {
       return false;
@@ -351,7 +351,8 @@ export class GmailService implements Disposable {
     // The API package bundles its own copy of the auth library; the client is used only through
     // its public request methods, so the newer copy's client serves it as well.
     const auth = client as unknown as gmail_v1.Options['auth'];
-    return gmail({ version: 'v1', auth, ...(rootUrl ? { rootUrl } : {}) });
+    // A failed call is answered at once, never retried.
+    return gmail({ version: 'v1', auth, retry: false, ...(rootUrl ? { rootUrl } : {}) });
   }
 
   private writeToken(tokens: Credentials): Promise<void> {
