@@ -4,8 +4,11 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { OsName } from '../platform/platform.js';
 
+/** The OAuth client registration, provided by the user. */
 export const CREDENTIALS_FILE = 'gmail-oauth-credentials.json';
+/** The token record, written at sign-in and refresh. */
 export const TOKEN_FILE = 'gmail-token.json';
+/** The remembered addresses. */
 export const CONTACTS_FILE = 'gmail-contacts.json';
 
 /** Share roots through which Windows reaches the file systems of WSL distributions, newest first. */
