@@ -3,6 +3,16 @@
 // tables are typed from these tables.
 import { z } from 'zod';
 import { command, event, request, type Contract } from './contract-kit.js';
+import type {
+  GmailAttachmentData,
+  GmailAuthStatus,
+  GmailContact,
+  GmailEmailDetail,
+  GmailErrorResult,
+  GmailListPage,
+  GmailSendResult,
+  GmailSuccessResult,
+} from '../gmail/records.js';
 
 const str = z.string();
 
@@ -63,6 +73,31 @@ export const mainContract = {
   // --- favorites import and export ---
 
   // --- Gmail ---
+  gmailIsConfigured: request().returns<boolean>(),
+  gmailAuthStatus: request().returns<GmailAuthStatus>(),
+  gmailLogin: request().returns<GmailAuthStatus | GmailErrorResult>(),
+  gmailListEmails: request(str.nullish(), z.number().nullish(), str.nullish()).returns<
+    GmailListPage | GmailErrorResult
+  >(),
+  gmailGetEmail: request(str).returns<GmailEmailDetail | GmailErrorResult>(),
+  gmailSendEmail: request(
+    z.object({
+      to: str.nullish(),
+      cc: str.nullish(),
+      bcc: str.nullish(),
+      subject: str.nullish(),
+      body: str.nullish(),
+      bodyHtml: str.nullish(),
+      attachments: z.array(z.object({ path: str, filename: str.nullish() })).nullish(),
+      replyTo: str.nullish(),
+    }),
+  ).returns<GmailSendResult | GmailErrorResult>(),
+  gmailGetAttachment: request(str, str).returns<GmailAttachmentData | GmailErrorResult>(),
+  gmailMarkRead: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailMarkUnread: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailTrash: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailGetContacts: request().returns<GmailContact[]>(),
+  gmailAddContact: request(str, str.nullish()).returns<GmailSuccessResult>(),
 } satisfies Contract;
 
 /** Operations of the process statistics window. */

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
+
+const base = {
+  from: 'me@example.com',
+  to: 'ann@example.org',
+  subject: 'Hello',
+  body: 'Line 1\nLine 2',
+  attachments: [],
+};
+const B = '----=_Part_test';
+
+describe('message text', () => {
+  test('plain body without attachments: no MIME-Version, no line end after the body', () => {
+    assert.equal(
+      buildMimeMessage(base, B),
+      'From: me@example.com\r\nTo: ann@example.org\r\nSubject: Hello\r\n' +
+        'Content-Type: text/plain; charset="UTF-8"\r\n\r\nLine 1\nLine 2',
+    );
+  });
+
+  test('HTML body without attachments, with Cc and Bcc', () => {
+    assert.equal(
+      buildMimeMessage({ ...base, cc: 'c@x.org', bcc: 'b@x.org', bodyHtml: '<p>Hi</p>' }, B),
+      'From: me@example.com\r\nTo: ann@example.org\r\nCc: c@x.org\r\nBcc: b@x.org\r\nSubject: Hello\r\n' +
+        'MIME-Version: 1.0\r\nContent-Type: text/html; charset="UTF-8"\r\n\r\n<p>Hi</p>',
+    );
+  });
+
+  test('plain body with two attachments: three parts and a closing boundary', () => {
+    const text = buildMimeMessage(
+      {
+        ...base,
+        subject: 'Grüße',
+        attachments: [
+          { filename: 'a.txt', content: Buffer.from('alpha') },
+          { filename: 'b.bin', content: Buffer.from([0xfb, 0xff, 0x00]) },
+        ],
+      },
+      B,
+    );
+    assert.equal(
+      text,
+      'From: me@example.com\r\nTo: ann@example.org\r\nSubject: Grüße\r\n' +
+        `MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="${B}"\r\n\r\n` +
+        `--${B}\r\nContent-Type: text/plain; charset="UTF-8"\r\n\r\nLine 1\nLine 2\r\n` +
+        `--${B}\r\nContent-Type: application/octet-stream; name="a.txt"\r\n` +
+        'Content-Disposition: attachment; filename="a.txt"\r\nContent-Transfer-Encoding: base64\r\n\r\nYWxwaGE=\r\n' +
+        `--${B}\r\nContent-Type: application/octet-stream; name="b.bin"\r\n` +
+        'Content-Disposition: attachment; filename="b.bin"\r\nContent-Transfer-Encoding: base64\r\n\r\n+/8A\r\n' +
+        `--${B}--\r\n`,
+    );
+  });
+
+  test('HTML body with an attachment; empty Cc and Bcc are left out', () => {
+    const text = buildMimeMessage(
+      {
+        ...base,
+        cc: '',
+        bcc: '',
+        bodyHtml: '<b>x</b>',
+        attachments: [{ filename: 'r.pdf', content: Buffer.from('%PDF') }],
+      },
+      B,
+    );
+    assert.equal(
+      text,
+      'From: me@example.com\r\nTo: ann@example.org\r\nSubject: Hello\r\n' +
+        `MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="${B}"\r\n\r\n` +
+        `--${B}\r\nContent-Type: text/html; charset="UTF-8"\r\n\r\n<b>x</b>\r\n` +
+        `--${B}\r\nContent-Type: application/octet-stream; name="r.pdf"\r\n` +
+        'Content-Disposition: attachment; filename="r.pdf"\r\nContent-Transfer-Encoding: base64\r\n\r\nJVBERg==\r\n' +
+        `--${B}--\r\n`,
+    );
+  });
+
+  test('a large attachment stays one base64 line', () => {
+    const content = Buffer.alloc(10_000, 7);
+    const text = buildMimeMessage({ ...base, attachments: [{ filename: 'big', content }] }, B);
+    assert.ok(text.includes(`\r\n\r\n${content.toString('base64')}\r\n--${B}--\r\n`));
+  });
+});
+
+test('boundary: the time in base 36 after the fixed prefix', () => {
+  assert.equal(makeBoundary(1_700_000_000_000), '----=_Part_loyw3v28');
+  assert.equal(makeBoundary(35), '----=_Part_z');
+});
+
+test('raw: UTF-8 bytes in URL-safe base64 without padding, and back', () => {
+  const text = 'Subject: ü?>\r\n\r\nÿ';
+  const raw = encodeRaw(text);
+  assert.match(raw, /^[A-Za-z0-9_-]+$/);
+  assert.equal(Buffer.from(raw, 'base64url').toString('utf8'), text);
+  for (const data of [
+    Buffer.from('<p>ÿþ?>~</p>').toString('base64'),
+    Buffer.from('<p>ÿþ?>~</p>').toString('base64url'),
+  ]) {
+    assert.equal(decodeBase64Data(data).toString('utf8'), '<p>ÿþ?>~</p>');
+  }
+});
+
+describe('header values with line breaks are refused', () => {
+  const ok = { to: 'a@b.c', cc: 'c@d.e', bcc: '', subject: 'fine', attachmentNames: ['x.pdf'] };
+  for (const [field, change, message] of [
+    ['to', { to: 'a@b.c\r\nBcc: evil@x.org' }, 'To must not contain line breaks'],
+    ['cc', { cc: 'c@d.e\nX: y' }, 'Cc must not contain line breaks'],
+    ['bcc', { bcc: 'b@x\r' }, 'Bcc must not contain line breaks'],
+    ['subject', { subject: 'Hi\r\n\r\n--boundary' }, 'Subject must not contain line breaks'],
+    [
+      'attachment name',
+      { attachmentNames: ['a.pdf"\r\nContent-Type: text/html'] },
+      'Attachment file names must not contain line breaks',
+    ],
+  ] as const) {
+    test(field, () => {
+      assert.throws(() => checkHeaderValues({ ...ok, ...change }), { message });
+    });
+  }
+  test('values without line breaks pass', () => {
+    assert.doesNotThrow(() => checkHeaderValues({ ...ok, subject: 'Tabs\tand “quotes”' }));
+  });
+});

@@ -1,0 +1,91 @@
+// The message text sent to Gmail: headers and body parts, byte for byte, and its `raw` encoding.
+
+/** One attachment as it goes into the message. */
+export interface MimeAttachment {
+  filename: string;
+  content: Buffer;
+}
+
+/** Everything a message text is built from. */
+export interface MimeMessageInput {
+  from: string;
+  to: string;
+  cc?: string | null;
+  bcc?: string | null;
+  subject: string;
+  body: string;
+  /** Sent instead of `body` when not empty. */
+  bodyHtml?: string | null;
+  attachments: MimeAttachment[];
+}
+
+const CRLF = '\r\n';
+
+/** The multipart boundary for a message built at `nowMs`. */
+export function makeBoundary(nowMs: number): string {
+  return `----=_Part_${nowMs.toString(36)}`;
+}
+
+/**
+ * Refuses header values that hold a line break: inserted unencoded, a CR or LF would let the
+ * sender add header lines or body parts of its own.
+ */
+export function checkHeaderValues(
+  input: Pick<MimeMessageInput, 'to' | 'cc' | 'bcc' | 'subject'> & {
+    attachmentNames: readonly string[];
+  },
+): void {
+  const fields: [string, string | null | undefined][] = [
+    ['To', input.to],
+    ['Cc', input.cc],
+    ['Bcc', input.bcc],
+    ['Subject', input.subject],
+  ];
+  for (const [name, value] of fields) {
+    if (value && /[\r\n]/.test(value)) throw new Error(`${name} must not contain line breaks`);
+  }
+  for (const filename of input.attachmentNames) {
+    if (/[\r\n]/.test(filename)) throw new Error('Attachment file names must not contain line breaks');
+  }
+}
+
+/** Builds the message text; every line ends with CR LF and values go in exactly as given. */
+export function buildMimeMessage(input: MimeMessageInput, boundary: string): string {
+  const lines = [`From: ${input.from}`, `To: ${input.to}`];
+  if (input.cc) lines.push(`Cc: ${input.cc}`);
+  if (input.bcc) lines.push(`Bcc: ${input.bcc}`);
+  lines.push(`Subject: ${input.subject}`);
+  const html = input.bodyHtml ? input.bodyHtml : undefined;
+  const bodyType = html !== undefined ? 'text/html' : 'text/plain';
+  const body = html ?? input.body;
+
+  if (input.attachments.length > 0) {
+    lines.push('MIME-Version: 1.0', `Content-Type: multipart/mixed; boundary="${boundary}"`, '');
+    lines.push(`--${boundary}`, `Content-Type: ${bodyType}; charset="UTF-8"`, '', body);
+    for (const attachment of input.attachments) {
+      lines.push(
+        `--${boundary}`,
+        `Content-Type: application/octet-stream; name="${attachment.filename}"`,
+        `Content-Disposition: attachment; filename="${attachment.filename}"`,
+        'Content-Transfer-Encoding: base64',
+        '',
+        attachment.content.toString('base64'),
+      );
+    }
+    lines.push(`--${boundary}--`);
+    return lines.join(CRLF) + CRLF;
+  }
+  if (html !== undefined) lines.push('MIME-Version: 1.0');
+  lines.push(`Content-Type: ${bodyType}; charset="UTF-8"`, '');
+  return lines.join(CRLF) + CRLF + body;
+}
+
+/** The message text as Gmail's `raw`: UTF-8 bytes in URL-safe base64 without padding. */
+export function encodeRaw(message: string): string {
+  return Buffer.from(message, 'utf8').toString('base64url');
+}
+
+/** Decodes body or attachment data sent by the API, in URL-safe or standard base64. */
+export function decodeBase64Data(data: string): Buffer {
+  return Buffer.from(data.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+}
