@@ -7,6 +7,8 @@ import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { GmailService } from '../gmail/gmail-service.js';
+import { gmailHandlers } from '../gmail/gmail-handlers.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, getProcessStats, type ProcessSampler } from './stats/process-stats.js';
@@ -24,6 +26,8 @@ export interface AppOptions {
   /** Current directory at start; the command line may choose another working directory. */
   cwd: string;
   homeDir?: string;
+  /** The process environment (configuration folders are looked up in it). */
+  env: Readonly<Record<string, string | undefined>>;
   /** Folder of the built pages. */
   staticRoot: string;
   sampler?: ProcessSampler;
@@ -83,11 +87,15 @@ export async function startApp(options: AppOptions): Promise<App> {
   const statsHandlers: HandlersFor<MainContract, 'openProcessStats'> = {
     openProcessStats: () => statsWindow.open(),
   };
+  const gmail = new GmailService({ env: options.env, os, platform });
+  shutdown.register('services', gmail);
+
   const main = bridge.mount('main', mainContract, {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
     ...statsHandlers,
+    ...gmailHandlers(gmail),
   });
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
