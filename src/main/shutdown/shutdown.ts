@@ -12,6 +12,8 @@ export const SHUTDOWN_STEPS = [
   'overlayWindow',
   'instances',
   'shell',
+  // Everything else that holds a resource (listeners, database handles), after the processes are gone.
+  'services',
 ] as const;
 export type ShutdownStep = (typeof SHUTDOWN_STEPS)[number];
 
