@@ -25,7 +25,8 @@ beforeEach(async () => {
 });
 
 const calls = () => page.evaluate(() => window.__calls.splice(0));
-const openMenu = () => page.evaluate(() => window.document.querySelector('.menu.open')?.getAttribute('data-menu'));
+const openMenu = () =>
+  page.evaluate(() => window.document.querySelector('.menu.open')?.getAttribute('data-menu'));
 const menuLabel = (label: string) => page.locator('.menu-label', { hasText: new RegExp(`^${label}$`) });
 
 async function chooseEntry(menu: string, entry: string) {
@@ -38,7 +39,10 @@ describe('title bar', () => {
     assert.equal(await page.title(), 'vantrel');
     assert.equal(await page.locator('.title-text').textContent(), 'Vantrel');
     await page.evaluate(() => window.__frame.setTitle('Vantrel - <b>Ossel-2</b> ***** Local Branch: main*'));
-    assert.equal(await page.locator('.title-text').textContent(), 'Vantrel - <b>Ossel-2</b> ***** Local Branch: main*');
+    assert.equal(
+      await page.locator('.title-text').textContent(),
+      'Vantrel - <b>Ossel-2</b> ***** Local Branch: main*',
+    );
     assert.equal(await page.locator('.title-text b').count(), 0);
     assert.equal(await page.title(), 'Vantrel - <b>Ossel-2</b> ***** Local Branch: main*');
   });
@@ -50,7 +54,9 @@ describe('title bar', () => {
     assert.deepEqual(await calls(), ['windowMinimize', 'windowMaximize', 'windowClose']);
     const regions = await page.evaluate(() => ({
       bar: getComputedStyle(document.querySelector('.title-bar')!).getPropertyValue('-webkit-app-region'),
-      buttons: getComputedStyle(document.querySelector('.window-buttons')!).getPropertyValue('-webkit-app-region'),
+      buttons: getComputedStyle(document.querySelector('.window-buttons')!).getPropertyValue(
+        '-webkit-app-region',
+      ),
     }));
     assert.deepEqual(regions, { bar: 'drag', buttons: 'no-drag' });
   });
@@ -180,7 +186,9 @@ describe('page-wide keys', () => {
     await page.evaluate(() => {
       const field = document.getElementById('field')!;
       (window as unknown as { __seen: string[] }).__seen = [];
-      field.addEventListener('keydown', (ev) => (window as unknown as { __seen: string[] }).__seen.push(ev.key));
+      field.addEventListener('keydown', (ev) =>
+        (window as unknown as { __seen: string[] }).__seen.push(ev.key),
+      );
       field.focus();
     });
     await page.keyboard.press('Control+Shift+KeyP');
@@ -237,5 +245,18 @@ describe('page-wide keys', () => {
     }
     assert.deepEqual(await calls(), []);
     assert.equal(await page.locator('.shortcuts-overlay').isVisible(), false);
+  });
+});
+
+describe('dispose', () => {
+  test('takes the frame off the page and stops its keys and timers', async () => {
+    await page.evaluate(() => {
+      window.__frame.showToast('bye');
+      window.__frame.dispose();
+    });
+    assert.equal(await page.locator('#app').innerHTML(), '');
+    await page.locator('body').press('Control+Shift+KeyP');
+    await page.keyboard.press('Control+Shift+Slash');
+    assert.deepEqual(await calls(), []);
   });
 });

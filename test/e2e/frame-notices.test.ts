@@ -25,7 +25,10 @@ const notice = () =>
     return `${state}: ${el.textContent}`;
   });
 const showToast = (message: string, duration?: number) =>
-  page.evaluate(([m, d]) => window.__frame.showToast(m as string, d as number | undefined), [message, duration]);
+  page.evaluate(
+    ([m, d]) => window.__frame.showToast(m as string, d as number | undefined),
+    [message, duration],
+  );
 
 describe('notices', () => {
   test('a notice stays 3000 ms by default, fades for 300 ms, then hides', async () => {
@@ -125,7 +128,8 @@ describe('activity bar and tooltips', () => {
         emailBottom: buttons[1]!.getBoundingClientRect().bottom,
         gitTop: buttons[2]!.getBoundingClientRect().top,
         sameColumn: new Set(buttons.map((b) => Math.round(b.getBoundingClientRect().left))).size,
-        monogramLoaded: (document.querySelector('.activity-monogram img') as HTMLImageElement).naturalWidth > 0,
+        monogramLoaded:
+          (document.querySelector('.activity-monogram img') as HTMLImageElement).naturalWidth > 0,
         workspaceLeft: window.__frame.workspace.getBoundingClientRect().left,
       };
     });
@@ -173,18 +177,28 @@ describe('activity bar and tooltips', () => {
   test('a changed tooltip text shows at once; a long text stays on one line; a removed button takes its tooltip along', async () => {
     page = await openPage(harness, 'index.html');
     await page.evaluate(() => {
-      const git = window.__frame.activityBar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
+      const git = window.__frame.activityBar.addButton('git', {
+        icon: 'assets/git.svg',
+        tooltip: 'Git Branch',
+      });
       (window as unknown as { __git: typeof git }).__git = git;
     });
     await page.locator('[data-tooltip="Git Branch"]').hover();
-    const oneLine = await page.evaluate(() => document.querySelector('.tooltip')!.getBoundingClientRect().height);
+    const oneLine = await page.evaluate(
+      () => document.querySelector('.tooltip')!.getBoundingClientRect().height,
+    );
     await page.evaluate(() =>
       (window as unknown as { __git: { setTooltip(t: string): void } }).__git.setTooltip(
         'Git Current Branch: feature/a-rather-long-branch-name-for-testing-wrapping (modified)',
       ),
     );
-    assert.equal(await tooltip(), 'Git Current Branch: feature/a-rather-long-branch-name-for-testing-wrapping (modified)');
-    const longHeight = await page.evaluate(() => document.querySelector('.tooltip')!.getBoundingClientRect().height);
+    assert.equal(
+      await tooltip(),
+      'Git Current Branch: feature/a-rather-long-branch-name-for-testing-wrapping (modified)',
+    );
+    const longHeight = await page.evaluate(
+      () => document.querySelector('.tooltip')!.getBoundingClientRect().height,
+    );
     assert.equal(longHeight, oneLine);
     await page.evaluate(() => (window as unknown as { __git: { dispose(): void } }).__git.dispose());
     assert.equal(await tooltip(), null);
@@ -198,7 +212,11 @@ describe('activity bar and tooltips', () => {
       field.id = 'field';
       window.__frame.workspace.append(field);
       let clicks = 0;
-      window.__frame.activityBar.addButton('search', { glyph: '⌕', tooltip: 'Search (Ctrl+F)', onClick: () => clicks++ });
+      window.__frame.activityBar.addButton('search', {
+        glyph: '⌕',
+        tooltip: 'Search (Ctrl+F)',
+        onClick: () => clicks++,
+      });
       window.__frame.activityBar.monogramButton.addEventListener('click', () => clicks++);
       (window as unknown as { __clicks: () => number }).__clicks = () => clicks;
       field.focus();

@@ -29,7 +29,9 @@ beforeEach(async () => {
 
 const shown = () => page.locator('.shortcuts-overlay').isVisible();
 const keysSeen = () =>
-  page.evaluate(() => (window as unknown as { __keys: string[] }).__keys.filter((k) => !['Control', 'Shift'].includes(k)));
+  page.evaluate(() =>
+    (window as unknown as { __keys: string[] }).__keys.filter((k) => !['Control', 'Shift'].includes(k)),
+  );
 
 describe('keyboard shortcuts overlay', () => {
   test('Ctrl+? toggles it; Escape closes it; Escape with it closed is left alone', async () => {
@@ -41,7 +43,11 @@ describe('keyboard shortcuts overlay', () => {
     assert.deepEqual(await keysSeen(), [], 'Ctrl+? is the page’s');
 
     await page.keyboard.press('Escape');
-    assert.deepEqual(await keysSeen(), ['Escape'], 'Escape with the overlay closed reaches the focused element');
+    assert.deepEqual(
+      await keysSeen(),
+      ['Escape'],
+      'Escape with the overlay closed reaches the focused element',
+    );
     assert.equal(await shown(), false);
 
     await page.keyboard.press('Control+Shift+Slash');
@@ -147,6 +153,11 @@ describe('keyboard shortcuts overlay', () => {
     }
     assert.equal(content.footer, 'Press Ctrl+? or Esc to close');
     assert.deepEqual(content.footerKeys, ['Ctrl+?', 'Esc']);
-    assert.deepEqual(content.order, ['shortcuts-header', 'shortcuts-grid', 'regex-reference', 'shortcuts-footer']);
+    assert.deepEqual(content.order, [
+      'shortcuts-header',
+      'shortcuts-grid',
+      'regex-reference',
+      'shortcuts-footer',
+    ]);
   });
 });

@@ -43,13 +43,18 @@ type Pending = { resolve(v: unknown): void; reject(e: Error): void };
 const answer = (result: ProcessStatsResult) =>
   page.evaluate((r) => (window as unknown as { __pending: Pending[] }).__pending.shift()!.resolve(r), result);
 const fail = (message: string) =>
-  page.evaluate((m) => (window as unknown as { __pending: Pending[] }).__pending.shift()!.reject(new Error(m)), message);
+  page.evaluate(
+    (m) => (window as unknown as { __pending: Pending[] }).__pending.shift()!.reject(new Error(m)),
+    message,
+  );
 const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
 
 /** The table as text: body rows, footer, status line. */
 const table = () =>
   page.evaluate(() => ({
-    body: [...document.querySelectorAll('#stats-body tr')].map((tr) => [...tr.children].map((td) => td.textContent)),
+    body: [...document.querySelectorAll('#stats-body tr')].map((tr) =>
+      [...tr.children].map((td) => td.textContent),
+    ),
     footer: [...document.querySelectorAll('#stats-total td')].map((td) => td.textContent),
     status: document.getElementById('stats-status')!.textContent,
   }));
@@ -69,7 +74,12 @@ describe('statistics page', () => {
     page = await openStats();
     assert.equal(await page.title(), 'Vantrel Process Stats');
     assert.equal(await page.locator('h1').textContent(), 'Vantrel Process Stats');
-    assert.deepEqual(await page.locator('thead th').allTextContents(), ['Process', 'PID', 'CPU %', 'Memory (MB)']);
+    assert.deepEqual(await page.locator('thead th').allTextContents(), [
+      'Process',
+      'PID',
+      'CPU %',
+      'Memory (MB)',
+    ]);
     assert.deepEqual(await table(), {
       body: [['Loading...']],
       footer: ['Total', '-', '-', '-'],
@@ -96,10 +106,14 @@ describe('statistics page', () => {
     assert.deepEqual(shown.footer, ['Total', '4 processes', '1.3', '269.8']);
     const now = await page.evaluate(() => new Date().toLocaleTimeString());
     assert.equal(shown.status, `Last updated: ${now}`);
-    const marks = await page.evaluate(() => [...document.querySelectorAll('#stats-body td:first-child')].map((td) => td.className));
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('#stats-body td:first-child')].map((td) => td.className),
+    );
     assert.deepEqual(marks, ['proc-main', 'proc-renderer', 'proc-claude', 'proc-gitbash']);
     const numbersRight = await page.evaluate(() =>
-      [...document.querySelectorAll('#stats-body tr:first-child td')].map((td) => getComputedStyle(td).textAlign),
+      [...document.querySelectorAll('#stats-body tr:first-child td')].map(
+        (td) => getComputedStyle(td).textAlign,
+      ),
     );
     assert.deepEqual(numbersRight.slice(1), ['right', 'right', 'right']);
   });
@@ -147,7 +161,11 @@ describe('statistics page', () => {
     assert.deepEqual([shown.footer, shown.status], [good.footer, good.status]);
 
     await page.clock.runFor(5000);
-    await answer({ ...sample, processes: sample.processes.slice(0, 2), totals: { count: 2, cpu: 1.26, memory: 200.54 } });
+    await answer({
+      ...sample,
+      processes: sample.processes.slice(0, 2),
+      totals: { count: 2, cpu: 1.26, memory: 200.54 },
+    });
     assert.deepEqual((await table()).footer, ['Total', '2 processes', '1.3', '200.5']);
     assert.equal(await asked(), 5);
   });
