@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { installStoppedClock, openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
 
 let harness: PageHarness;
 let page: Page;
@@ -32,7 +32,7 @@ const showToast = (message: string, duration?: number) =>
 
 describe('notices', () => {
   test('a notice stays 3000 ms by default, fades for 300 ms, then hides', async () => {
-    page = await openPage(harness, 'index.html', (p) => p.clock.install());
+    page = await openPage(harness, 'index.html', installStoppedClock);
     assert.match(await notice(), /^hidden/);
     await showToast('✓ Saved');
     await page.clock.runFor(2900);
@@ -44,7 +44,7 @@ describe('notices', () => {
   });
 
   test('two notices 200 ms apart: the second replaces the first and gets its full time', async () => {
-    page = await openPage(harness, 'index.html', (p) => p.clock.install());
+    page = await openPage(harness, 'index.html', installStoppedClock);
     await showToast('first');
     await page.clock.runFor(200);
     await showToast('second');
@@ -58,7 +58,7 @@ describe('notices', () => {
   });
 
   test('a notice shown while the previous one fades out stays for its full time', async () => {
-    page = await openPage(harness, 'index.html', (p) => p.clock.install());
+    page = await openPage(harness, 'index.html', installStoppedClock);
     await showToast('old', 1000);
     await page.clock.runFor(1100);
     assert.equal(await notice(), 'fading: old');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ProcessStatsResult } from '../../src/bridge/contract.js';
-import { openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { installStoppedClock, openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
 
 let harness: PageHarness;
 let page: Page;
@@ -34,7 +34,7 @@ const STUB = `
 
 async function openStats(): Promise<Page> {
   return openPage(harness, 'stats.html', async (p) => {
-    await p.clock.install();
+    await installStoppedClock(p);
     await p.addInitScript(STUB);
   });
 }

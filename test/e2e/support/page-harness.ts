@@ -42,6 +42,16 @@ export async function openPage(
   return page;
 }
 
+/**
+ * Installs the fake clock on a page before it loads, stopped: page time then moves only when the
+ * test runs it forward (`page.clock.runFor`), however slowly the machine runs.
+ */
+export async function installStoppedClock(page: Page): Promise<void> {
+  const start = new Date('2025-03-14T10:00:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
 /** A running harness: the pages' address, the browser, and the requests served. */
 export interface PageHarness {
   url: (page: string) => string;
