@@ -1,0 +1,14 @@
+// Entry of the main page: the bridge first, then the frame and the panels.
+import { createBridgeClient } from '../bridge/client.js';
+import { mainContract } from '../bridge/contract.js';
+import { mountFrame } from './frame/index.js';
+
+const api = createBridgeClient(mainContract, { endpoint: 'main' });
+Object.assign(window, { api });
+
+const frame = mountFrame({ api, root: document.getElementById('app')! });
+Object.assign(window, {
+  showToast: frame.showToast,
+  handleMenuAction: frame.handleMenuAction,
+  closeAllMenus: frame.closeAllMenus,
+});
