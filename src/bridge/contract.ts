@@ -72,7 +72,12 @@ export const mainContract = {
   dbGetFavorites: request(optionalFolderId).returns<FavoriteRecord[]>(),
   dbGetFavoriteById: request(rowId).returns<FavoriteRecord | null>(),
   dbGetFavoriteByUrl: request(str).returns<FavoriteRecord | null>(),
-  dbAddFavorite: request(str, str.nullable().optional(), str.nullable().optional(), optionalFolderId).returns<FavoriteRecord>(),
+  dbAddFavorite: request(
+    str,
+    str.nullable().optional(),
+    str.nullable().optional(),
+    optionalFolderId,
+  ).returns<FavoriteRecord>(),
   dbUpdateFavorite: request(
     rowId,
     z.looseObject({ title: str.nullable().optional(), folder_id: optionalFolderId }),
@@ -93,7 +98,12 @@ export const mainContract = {
   // --- username autofill ---
   autofillGetMode: request().returns<UsernameSaveMode>(),
   autofillSetMode: request(z.unknown()).returns<boolean>(),
-  autofillSaveUsername: request(str, str, str.nullable().optional(), str.nullable().optional()).returns<SaveUsernameResult>(),
+  autofillSaveUsername: request(
+    str,
+    str,
+    str.nullable().optional(),
+    str.nullable().optional(),
+  ).returns<SaveUsernameResult>(),
   autofillGetUsernames: request(str).returns<GetUsernamesResult>(),
   autofillMarkUsed: request(rowId).returns<AutofillResult>(),
   autofillDeleteUsername: request(rowId).returns<DeleteUsernameResult>(),

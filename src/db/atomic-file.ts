@@ -41,7 +41,11 @@ function renameWithRetry(from: string, to: string, options: AtomicWriteOptions):
       return;
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code ?? '';
-      if (platform !== 'win32' || !TRANSIENT_RENAME_CODES.has(code) || attempt >= RENAME_RETRY_DELAYS_MS.length)
+      if (
+        platform !== 'win32' ||
+        !TRANSIENT_RENAME_CODES.has(code) ||
+        attempt >= RENAME_RETRY_DELAYS_MS.length
+      )
         throw err;
       sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
     }

@@ -46,8 +46,9 @@ test('a first start creates the folder and browser.db with the schema; a restart
     assert.deepEqual(db.getFolders(), []);
 
     const onDisk = await readFileDb(file);
-    const names = onDisk.exec("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")[0]
-      .values;
+    const names = onDisk.exec(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )[0].values;
     assert.deepEqual(names, [
       ['table', 'favorites'],
       ['table', 'folders'],
@@ -128,13 +129,19 @@ test('positions: one above the highest of the group, gaps stay, a moved favorite
     const child = db.addFolder('child', folder.id);
     assert.equal(child.position, 0, 'first child of a parent');
 
-    const inFolder = [0, 1, 2, 3, 4, 5].map((i) => db.addFavorite(`https://f${i}.example/`, null, null, folder.id));
+    const inFolder = [0, 1, 2, 3, 4, 5].map((i) =>
+      db.addFavorite(`https://f${i}.example/`, null, null, folder.id),
+    );
     assert.deepEqual(
       inFolder.map((f) => f.position),
       [0, 1, 2, 3, 4, 5],
     );
     for (const f of inFolder.slice(2, 5)) db.removeFavorite(f.id);
-    assert.equal(db.addFavorite('https://six.example/', null, null, folder.id).position, 6, 'after 0, 1 and 5');
+    assert.equal(
+      db.addFavorite('https://six.example/', null, null, folder.id).position,
+      6,
+      'after 0, 1 and 5',
+    );
     assert.equal(db.addFavorite('https://top2.example/', null).position, 1, 'the top level is its own group');
 
     // Moved into the folder, the top-level favorite keeps 0 and sorts before f1 by number, after f0 by id.
@@ -142,7 +149,13 @@ test('positions: one above the highest of the group, gaps stay, a moved favorite
     assert.equal(moved.position, 0);
     assert.deepEqual(
       db.getFavorites(folder.id).map((f) => f.url),
-      ['https://top.example/', 'https://f0.example/', 'https://f1.example/', 'https://f5.example/', 'https://six.example/'],
+      [
+        'https://top.example/',
+        'https://f0.example/',
+        'https://f1.example/',
+        'https://f5.example/',
+        'https://six.example/',
+      ],
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -217,7 +230,10 @@ test('updates apply only their own fields; no applicable field writes nothing', 
     const folder = db.addFolder('F');
     const fav = db.addFavorite('https://a.example/', 'old', 'icon');
     let before = writes.count;
-    assert.deepEqual(db.updateFavorite(fav.id, { url: 'https://evil.example/', favicon: 'x', position: 9 }), fav);
+    assert.deepEqual(
+      db.updateFavorite(fav.id, { url: 'https://evil.example/', favicon: 'x', position: 9 }),
+      fav,
+    );
     assert.equal(writes.count, before, 'nothing written');
 
     before = writes.count;
@@ -253,10 +269,16 @@ test('constraint violations fail with the database message and change nothing', 
   const { db, dir, writes } = await openDb();
   try {
     const before = writes.count;
-    assert.throws(() => db.addFavorite('https://a.example/', null, null, 777), /FOREIGN KEY constraint failed/);
+    assert.throws(
+      () => db.addFavorite('https://a.example/', null, null, 777),
+      /FOREIGN KEY constraint failed/,
+    );
     assert.throws(() => db.addFolder('x', 777), /FOREIGN KEY constraint failed/);
     assert.throws(() => db.addFolder(null as unknown as string), /NOT NULL constraint failed: folders.name/);
-    assert.throws(() => db.addFavorite(null as unknown as string, null), /NOT NULL constraint failed: favorites.url/);
+    assert.throws(
+      () => db.addFavorite(null as unknown as string, null),
+      /NOT NULL constraint failed: favorites.url/,
+    );
     const fav = db.addFavorite('https://a.example/', null);
     assert.throws(() => db.updateFavorite(fav.id, { folder_id: 777 }), /FOREIGN KEY constraint failed/);
     assert.equal(writes.count, before + 1, 'only the successful add was written');
@@ -372,7 +394,10 @@ test('a browser.db that cannot be opened is moved aside, logged, and a fresh dat
   const garbage = Buffer.from('this is not an SQLite database, just some bytes '.repeat(200));
   const cases: Array<[string, (file: string) => void]> = [
     ['garbage bytes', (file) => writeFileSync(file, garbage)],
-    ['a truncated database', (file) => writeFileSync(file, Buffer.concat([Buffer.from('SQLite format 3\0'), garbage]))],
+    [
+      'a truncated database',
+      (file) => writeFileSync(file, Buffer.concat([Buffer.from('SQLite format 3\0'), garbage])),
+    ],
     ['a folder in its place', (file) => mkdirSync(join(file, 'inside'), { recursive: true })],
   ];
   for (const [label, damage] of cases) {
@@ -384,10 +409,15 @@ test('a browser.db that cannot be opened is moved aside, logged, and a fresh dat
       const aside = readdirSync(dir).filter((n) => n.startsWith('browser.db.corrupt-'));
       assert.deepEqual(aside, ['browser.db.corrupt-2026-01-05T09-30-00-000Z'], label);
       assert.equal(logs.length, 1, label);
-      assert.match(logs[0], /^Favorites database could not be opened, moved aside as .*browser\.db\.corrupt-/, label);
+      assert.match(
+        logs[0],
+        /^Favorites database could not be opened, moved aside as .*browser\.db\.corrupt-/,
+        label,
+      );
       db.addFavorite('https://fresh.example/', null);
       assert.equal((await openDb(dir)).db.getFavorites().length, 1, `${label}: the fresh database is saved`);
-      if (label === 'garbage bytes') assert.deepEqual(readFileSync(join(dir, aside[0])), garbage, 'kept intact');
+      if (label === 'garbage bytes')
+        assert.deepEqual(readFileSync(join(dir, aside[0])), garbage, 'kept intact');
 
       // A second damaged start within the same millisecond never overwrites the first copy.
       writeFileSync(file, garbage);
@@ -406,7 +436,11 @@ test('temp files of writers that died are removed at start-up; those of live pro
     writeFileSync(join(dir, `browser.db.${process.ppid}.tmp`), 'another live copy is writing');
     writeFileSync(join(dir, 'browser.db.notes.txt'), 'unrelated');
     await openDb(dir);
-    assert.deepEqual(readdirSync(dir).sort(), ['browser.db', `browser.db.${process.ppid}.tmp`, 'browser.db.notes.txt']);
+    assert.deepEqual(readdirSync(dir).sort(), [
+      'browser.db',
+      `browser.db.${process.ppid}.tmp`,
+      'browser.db.notes.txt',
+    ]);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

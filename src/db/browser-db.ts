@@ -177,7 +177,10 @@ export class BrowserDatabase {
         this.log(`Favorites database could not be opened, moved aside as ${dest}:`, errorMessage(openError));
       } catch (moveError) {
         this.saveBlocked = `${file} could not be opened and could not be moved aside (${errorMessage(moveError)})`;
-        this.log('Favorites database could not be opened; changes will not be saved:', errorMessage(openError));
+        this.log(
+          'Favorites database could not be opened; changes will not be saved:',
+          errorMessage(openError),
+        );
       }
     }
     if (!db) {
@@ -210,7 +213,9 @@ export class BrowserDatabase {
   /** Absent: every favorite; null: the top-level ones; a number: those of that folder. */
   getFavorites(folderId?: number | null): FavoriteRecord[] {
     if (folderId === undefined) return this.all<FavoriteRecord>(`SELECT * FROM favorites ${FAVORITE_ORDER}`);
-    return this.all<FavoriteRecord>(`SELECT * FROM favorites WHERE folder_id IS ? ${FAVORITE_ORDER}`, [folderId]);
+    return this.all<FavoriteRecord>(`SELECT * FROM favorites WHERE folder_id IS ? ${FAVORITE_ORDER}`, [
+      folderId,
+    ]);
   }
 
   /** The favorite with this id, or null. */
@@ -307,7 +312,9 @@ export class BrowserDatabase {
     if (typeof parent === 'number' && this.getFolderById(id) && this.isSelfOrBelow(parent, id)) {
       throw new Error('A folder cannot be moved into itself or one of its subfolders');
     }
-    return this.update('folders', ['name', 'parent_id', 'position'], id, fields, () => this.getFolderById(id));
+    return this.update('folders', ['name', 'parent_id', 'position'], id, fields, () =>
+      this.getFolderById(id),
+    );
   }
 
   /**

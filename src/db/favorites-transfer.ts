@@ -43,7 +43,9 @@ export function exportFavorites(db: BrowserDatabase, now: Date = new Date()): Fa
   return {
     version: 1,
     exported_at: now.toISOString(),
-    folders: db.getFolders().map((f) => ({ id: f.id, name: f.name, parent_id: f.parent_id, position: f.position })),
+    folders: db
+      .getFolders()
+      .map((f) => ({ id: f.id, name: f.name, parent_id: f.parent_id, position: f.position })),
     favorites: db.getFavorites().map((f) => ({
       url: f.url,
       title: f.title,
@@ -97,7 +99,11 @@ function requiredText(entry: Entry, key: string, where: string): string {
  * Each entry is written as it is added, so a bad entry part-way keeps what came before it. The
  * replace mode runs as one change: when it fails, the clearing is undone as well.
  */
-export function importFavorites(db: BrowserDatabase, data: unknown, mode: ImportMode = 'merge'): ImportCounts {
+export function importFavorites(
+  db: BrowserDatabase,
+  data: unknown,
+  mode: ImportMode = 'merge',
+): ImportCounts {
   if (!isObject(data) || data.version !== 1) throw new Error(INVALID_IMPORT_FORMAT);
   const folders = listMember(data, 'folders');
   const favorites = listMember(data, 'favorites');
@@ -114,7 +120,10 @@ export function importFavorites(db: BrowserDatabase, data: unknown, mode: Import
         id: optionalNumber(f.entry, 'id', f.where) ?? 0,
         parentId: optionalNumber(f.entry, 'parent_id', f.where),
       }))
-      .sort((a, b) => Number(a.parentId !== null) - Number(b.parentId !== null) || a.id - b.id || a.index - b.index);
+      .sort(
+        (a, b) =>
+          Number(a.parentId !== null) - Number(b.parentId !== null) || a.id - b.id || a.index - b.index,
+      );
 
     const newIds = new Map<number, number>();
     let addedFolders = 0;

@@ -93,7 +93,10 @@ if (childDir) {
         urls.forEach((url, i) => assert.equal(url, `https://site${i}.example/`, `round ${round}: a prefix`));
         const returned = Math.max(start, lastSaved + 1);
         assert.ok(urls.length >= returned, `round ${round}: every save that returned is in the file`);
-        assert.ok(urls.length <= returned + 1, `round ${round}: at most the one change in flight beyond that`);
+        assert.ok(
+          urls.length <= returned + 1,
+          `round ${round}: at most the one change in flight beyond that`,
+        );
         assert.ok(urls.length >= confirmed, `round ${round}: nothing confirmed earlier was lost`);
         confirmed = urls.length;
       }
@@ -121,10 +124,13 @@ if (childDir) {
       const restore = makeFolderUnwritable(dir);
       let restored = false;
       try {
-        assert.throws(() => db.addFavorite('https://pending.example/', 'pending'), (err: NodeJS.ErrnoException) => {
-          assert.ok(err.code, `a file-system error: ${err.message}`);
-          return true;
-        });
+        assert.throws(
+          () => db.addFavorite('https://pending.example/', 'pending'),
+          (err: NodeJS.ErrnoException) => {
+            assert.ok(err.code, `a file-system error: ${err.message}`);
+            return true;
+          },
+        );
         assert.deepEqual(
           db.getFavorites().map((f) => f.title),
           ['kept', 'pending'],
@@ -132,7 +138,11 @@ if (childDir) {
         );
         restore();
         restored = true;
-        assert.deepEqual(await urlsInFile(file), ['https://kept.example/'], 'the file holds the last good state');
+        assert.deepEqual(
+          await urlsInFile(file),
+          ['https://kept.example/'],
+          'the file holds the last good state',
+        );
         assert.deepEqual(readdirSync(dir), ['browser.db'], 'no temp file left behind');
       } finally {
         if (!restored) restore();
@@ -171,7 +181,10 @@ if (childDir) {
         () => writeFileAtomicSync(target, 'never', { platform: 'win32', rename: flaky(100, 'EBUSY') }),
         /EBUSY/,
       );
-      assert.throws(() => writeFileAtomicSync(target, 'never', { platform: 'linux', rename: flaky(1, 'EPERM') }), /EPERM/);
+      assert.throws(
+        () => writeFileAtomicSync(target, 'never', { platform: 'linux', rename: flaky(1, 'EPERM') }),
+        /EPERM/,
+      );
       assert.throws(
         () => writeFileAtomicSync(target, 'never', { platform: 'win32', rename: flaky(1, 'ENOENT') }),
         /ENOENT/,

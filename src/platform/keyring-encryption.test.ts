@@ -56,31 +56,37 @@ if (step) {
 } else {
   const missing = secretServiceMissing();
 
-  test('a real Secret Service keeps one key per user: sealing round-trips, survives a restart, fails for another user', { skip: missing }, async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vantrel-keyring-'));
-    try {
-      const alice = join(root, 'alice');
-      const first = parse(await runWithSecretService(alice, SELF, { KEYRING_CHILD_STEP: 'seal' }));
-      assert.equal(first.available, true);
-      assert.equal(first.roundTrip, 'ünïcødé ☃ user@example.com');
-      assert.equal(first.sameTwice, false, 'every sealing uses a fresh nonce');
-      assert.equal(first.empty, '');
-      assert.equal((first.tampered as { ok: boolean }).ok, false, 'a flipped bit is refused');
-      const sealed = first.sealed as string;
-      assert.match(sealed, /^[A-Za-z0-9+/]+={0,2}$/, 'standard base64');
+  test(
+    'a real Secret Service keeps one key per user: sealing round-trips, survives a restart, fails for another user',
+    { skip: missing },
+    async () => {
+      const root = await mkdtemp(join(tmpdir(), 'vantrel-keyring-'));
+      try {
+        const alice = join(root, 'alice');
+        const first = parse(await runWithSecretService(alice, SELF, { KEYRING_CHILD_STEP: 'seal' }));
+        assert.equal(first.available, true);
+        assert.equal(first.roundTrip, 'ünïcødé ☃ user@example.com');
+        assert.equal(first.sameTwice, false, 'every sealing uses a fresh nonce');
+        assert.equal(first.empty, '');
+        assert.equal((first.tampered as { ok: boolean }).ok, false, 'a flipped bit is refused');
+        const sealed = first.sealed as string;
+        assert.match(sealed, /^[A-Za-z0-9+/]+={0,2}$/, 'standard base64');
 
-      const restarted = parse(await runWithSecretService(alice, SELF, { KEYRING_CHILD_STEP: 'open', SEALED: sealed }));
-      assert.deepEqual(restarted.opened, { ok: true, value: 'ünïcødé ☃ user@example.com' });
+        const restarted = parse(
+          await runWithSecretService(alice, SELF, { KEYRING_CHILD_STEP: 'open', SEALED: sealed }),
+        );
+        assert.deepEqual(restarted.opened, { ok: true, value: 'ünïcødé ☃ user@example.com' });
 
-      const bob = parse(
-        await runWithSecretService(join(root, 'bob'), SELF, { KEYRING_CHILD_STEP: 'open', SEALED: sealed }),
-      );
-      assert.equal(bob.available, true);
-      assert.equal((bob.opened as { ok: boolean }).ok, false, "another user's key does not open it");
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
-  });
+        const bob = parse(
+          await runWithSecretService(join(root, 'bob'), SELF, { KEYRING_CHILD_STEP: 'open', SEALED: sealed }),
+        );
+        assert.equal(bob.available, true);
+        assert.equal((bob.opened as { ok: boolean }).ok, false, "another user's key does not open it");
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('without a reachable credential store nothing is sealed or opened, and there is no fallback key', async () => {
     const root = await mkdtemp(join(tmpdir(), 'vantrel-keyring-'));

@@ -18,7 +18,8 @@ export const MODE_KEY = 'usernameSaveMode';
 export type AutofillResult = { success: true } | { success: false; error: string };
 
 /** Answer of `autofillDeleteUsername`: `success` tells whether an entry was deleted. */
-export type DeleteUsernameResult = { success: boolean; error?: undefined } | { success: false; error: string };
+export type DeleteUsernameResult =
+  { success: boolean; error?: undefined } | { success: false; error: string };
 
 /** Answer of `autofillSaveUsername`. */
 export type SaveUsernameResult = { success: true; id: number } | { success: false; error: string };
@@ -45,13 +46,11 @@ export interface DecryptedUsernameEntry {
 
 /** Answer of `autofillGetUsernames`. */
 export type GetUsernamesResult =
-  | { success: true; usernames: DecryptedUsername[] }
-  | { success: false; error: string; usernames: [] };
+  { success: true; usernames: DecryptedUsername[] } | { success: false; error: string; usernames: [] };
 
 /** Answer of `autofillGetAll`. */
 export type GetAllUsernamesResult =
-  | { success: true; usernames: DecryptedUsernameEntry[] }
-  | { success: false; error: string; usernames: [] };
+  { success: true; usernames: DecryptedUsernameEntry[] } | { success: false; error: string; usernames: [] };
 
 /** What the autofill service works with. */
 export interface AutofillDeps {

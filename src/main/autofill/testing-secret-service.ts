@@ -62,7 +62,8 @@ export function runWithSecretService(
   env: Record<string, string> = {},
   password = 'test-login-password',
 ): Promise<ChildOutcome> {
-  const inner = 'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"';
+  const inner =
+    'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"';
   return run(
     'dbus-run-session',
     ['--', 'sh', '-c', inner, 'sh', process.execPath, '--import', 'tsx', script],
