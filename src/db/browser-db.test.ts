@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserDatabase, type BrowserDatabaseOptions } from './browser-db.js';
@@ -426,6 +427,31 @@ test('a browser.db that cannot be opened is moved aside, logged, and a fresh dat
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('an unreadable browser.db that cannot be moved aside is never overwritten', async (t) => {
+  const dir = await tempFolder();
+  const file = join(dir, 'browser.db');
+  mkdirSync(join(file, 'precious'), { recursive: true });
+  // Root may rename anything; the immutable attribute stops even root from moving the entry.
+  if (spawnSync('chattr', ['+i', dir]).status !== 0) {
+    await rm(dir, { recursive: true, force: true });
+    t.skip('chattr +i is not permitted here');
+    return;
+  }
+  try {
+    const { db, logs } = await openDb(dir);
+    assert.match(logs[0], /^Favorites database could not be opened; changes will not be saved: /);
+    assert.throws(
+      () => db.addFavorite('https://a.example/', null),
+      /Favorites database not saved: .*could not be moved aside/,
+    );
+    assert.equal(db.getFavorites().length, 1, 'the database still works in memory');
+  } finally {
+    spawnSync('chattr', ['-i', dir]);
+    assert.deepEqual(readdirSync(file), ['precious']);
+    await rm(dir, { recursive: true, force: true });
   }
 });
 
