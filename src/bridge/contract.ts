@@ -3,6 +3,16 @@
 // tables are typed from these tables.
 import { z } from 'zod';
 import { command, event, request, type Contract } from './contract-kit.js';
+import type { FavoriteRecord, FolderRecord } from '../db/browser-db.js';
+import type {
+  AutofillResult,
+  DeleteUsernameResult,
+  GetAllUsernamesResult,
+  GetUsernamesResult,
+  SaveUsernameResult,
+  UsernameSaveMode,
+} from '../main/autofill/autofill-service.js';
+import type { FavoritesExportResult, FavoritesImportResult } from '../main/favorites-io/favorites-io.js';
 import type {
   GmailAttachmentData,
   GmailAuthStatus,
@@ -15,6 +25,8 @@ import type {
 } from '../gmail/records.js';
 
 const str = z.string();
+const rowId = z.number().int();
+const optionalFolderId = rowId.nullable().optional();
 
 /** Record of a process for the statistics window. */
 export interface ProcessEntry {
@@ -67,10 +79,49 @@ export const mainContract = {
   // --- session history ---
 
   // --- favorites database ---
+  dbGetFavorites: request(optionalFolderId).returns<FavoriteRecord[]>(),
+  dbGetFavoriteById: request(rowId).returns<FavoriteRecord | null>(),
+  dbGetFavoriteByUrl: request(str).returns<FavoriteRecord | null>(),
+  dbAddFavorite: request(
+    str,
+    str.nullable().optional(),
+    str.nullable().optional(),
+    optionalFolderId,
+  ).returns<FavoriteRecord>(),
+  dbUpdateFavorite: request(
+    rowId,
+    z.looseObject({ title: str.nullable().optional(), folder_id: optionalFolderId }),
+  ).returns<FavoriteRecord | null>(),
+  dbRemoveFavorite: request(rowId).returns<boolean>(),
+  dbGetOpenTabs: request().returns<FavoriteRecord[]>(),
+  dbSetTabOpen: request(rowId, z.boolean()),
+  dbCloseAllTabs: request(),
+  dbGetFolders: request(optionalFolderId).returns<FolderRecord[]>(),
+  dbGetFolderById: request(rowId).returns<FolderRecord | null>(),
+  dbAddFolder: request(str, optionalFolderId).returns<FolderRecord>(),
+  dbUpdateFolder: request(
+    rowId,
+    z.looseObject({ name: str.optional(), parent_id: optionalFolderId, position: rowId.optional() }),
+  ).returns<FolderRecord | null>(),
+  dbRemoveFolder: request(rowId, z.boolean().optional()).returns<boolean>(),
 
   // --- username autofill ---
+  autofillGetMode: request().returns<UsernameSaveMode>(),
+  autofillSetMode: request(z.unknown()).returns<boolean>(),
+  autofillSaveUsername: request(
+    str,
+    str,
+    str.nullable().optional(),
+    str.nullable().optional(),
+  ).returns<SaveUsernameResult>(),
+  autofillGetUsernames: request(str).returns<GetUsernamesResult>(),
+  autofillMarkUsed: request(rowId).returns<AutofillResult>(),
+  autofillDeleteUsername: request(rowId).returns<DeleteUsernameResult>(),
+  autofillGetAll: request().returns<GetAllUsernamesResult>(),
 
   // --- favorites import and export ---
+  favoritesExport: request().returns<FavoritesExportResult>(),
+  favoritesImport: request(z.enum(['merge', 'replace']).optional()).returns<FavoritesImportResult>(),
 
   // --- Gmail ---
   gmailIsConfigured: request().returns<boolean>(),

@@ -7,8 +7,12 @@ import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { BrowserDatabase } from '../db/browser-db.js';
+import { favoritesDbHandlers } from '../db/db-handlers.js';
 import { GmailService } from '../gmail/gmail-service.js';
 import { gmailHandlers } from '../gmail/gmail-handlers.js';
+import { AutofillService, autofillHandlers } from './autofill/autofill-service.js';
+import { favoritesIoHandlers } from './favorites-io/favorites-io.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, getProcessStats, type ProcessSampler } from './stats/process-stats.js';
@@ -90,12 +94,19 @@ export async function startApp(options: AppOptions): Promise<App> {
   const gmail = new GmailService({ env: options.env, os, platform });
   shutdown.register('services', gmail);
 
+  const appDataDir = platform.appDataDir();
+  const db = new BrowserDatabase();
+  const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
+
   const main = bridge.mount('main', mainContract, {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
     ...statsHandlers,
     ...gmailHandlers(gmail),
+    ...favoritesDbHandlers(db),
+    ...autofillHandlers(autofill),
+    ...favoritesIoHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
   });
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
@@ -115,7 +126,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   platform.onExit(() => void cleanupAndExit());
 
   await platform.ready();
-  // Favorites database, username save mode and the clean-up of saved usernames come here, in that order.
+  try {
+    await db.initDatabase(appDataDir);
+  } catch (err) {
+    console.error('Failed to open favorites database:', err instanceof Error ? err.message : err);
+  }
+  autofill.loadUsernameSaveMode();
+  await autofill.cleanupOrphanedUsernames();
   mainWindow = await platform.createWindow({
     url: main.pageUrl(''),
     width: 1500,

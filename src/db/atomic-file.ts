@@ -1,0 +1,141 @@
+// Whole-file replacement that never leaves a half-written file behind: the new content goes to a
+// temp file in the same folder, is flushed to disk, and is renamed over the target in one step.
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+/** Error codes with which Windows refuses a rename while another process briefly holds the file. */
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const RENAME_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320];
+
+/** How the atomic write behaves on this machine; tests override the platform to exercise Windows paths. */
+export interface AtomicWriteOptions {
+  platform?: NodeJS.Platform;
+  /** The rename step; replaced in tests to simulate a file held open by another process. */
+  rename?: (from: string, to: string) => void;
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** The temp file name this process uses for `target`; one per process, so a crashed run leaves at most one. */
+export function tempPathFor(target: string, pid = process.pid): string {
+  return join(dirname(target), `${basename(target)}.${pid}.tmp`);
+}
+
+function renameWithRetry(from: string, to: string, options: AtomicWriteOptions): void {
+  const rename = options.rename ?? renameSync;
+  const platform = options.platform ?? process.platform;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      if (
+        platform !== 'win32' ||
+        !TRANSIENT_RENAME_CODES.has(code) ||
+        attempt >= RENAME_RETRY_DELAYS_MS.length
+      )
+        throw err;
+      sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
+
+function fsyncFolder(folder: string, platform: NodeJS.Platform): void {
+  // Makes the rename itself durable; Windows cannot open a folder for flushing.
+  if (platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to flush a folder; the file content is already on disk.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** Replaces `target` with `data` atomically: temp file in the same folder, fsync, rename. Synchronous. */
+export function writeFileAtomicSync(
+  target: string,
+  data: Uint8Array | string,
+  options: AtomicWriteOptions = {},
+): void {
+  const temp = tempPathFor(target);
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'w', 0o644);
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameWithRetry(temp, target, options);
+  } catch (err) {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already failing; the original error is the one to report
+      }
+    }
+    try {
+      unlinkSync(temp);
+    } catch {
+      // the temp file may never have been created
+    }
+    throw err;
+  }
+  fsyncFolder(dirname(target), options.platform ?? process.platform);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes temp files of `target` left by processes that died mid-write; those of live processes stay. */
+export function removeStaleTempFiles(target: string): void {
+  const prefix = `${basename(target)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const pid = Number(name.slice(prefix.length, -'.tmp'.length));
+    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
+    try {
+      unlinkSync(join(dirname(target), name));
+    } catch {
+      // another start-up may have removed it first
+    }
+  }
+}
+
+/** Renames `path` to `{path}.{label}-{timestamp}` (never over an existing file) and gives the new path. */
+export function moveAsideSync(path: string, label: string, now = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  let dest = `${path}.${label}-${stamp}`;
+  for (let n = 1; existsSync(dest); n++) dest = `${path}.${label}-${stamp}-${n}`;
+  renameSync(path, dest);
+  return dest;
+}

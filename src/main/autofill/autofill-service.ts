@@ -1,0 +1,289 @@
+// The back-end half of username autofill: the save mode in `Preferences`, and saved usernames that
+// are sealed with the user's credentials before they enter the favorites database.
+import type { HandlersFor } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
+import type { BrowserDatabase } from '../../db/browser-db.js';
+import type { StringEncryption } from '../../platform/platform.js';
+import { removeStaleTempFiles } from '../../db/atomic-file.js';
+import { preferencesPath, readPreferences, writePreference } from './preferences.js';
+
+/** Whether usernames are detected, filled and saved, and whether saving asks first. */
+export type UsernameSaveMode = 'off' | 'ask' | 'auto';
+
+const MODES: readonly UsernameSaveMode[] = ['off', 'ask', 'auto'];
+
+/** The preferences key of the save mode. */
+export const MODE_KEY = 'usernameSaveMode';
+
+/** Answer of the requests that only succeed or fail. */
+export type AutofillResult = { success: true } | { success: false; error: string };
+
+/** Answer of `autofillDeleteUsername`: `success` tells whether an entry was deleted. */
+export type DeleteUsernameResult =
+  { success: boolean; error?: undefined } | { success: false; error: string };
+
+/** Answer of `autofillSaveUsername`. */
+export type SaveUsernameResult = { success: true; id: number } | { success: false; error: string };
+
+/** A saved username of one domain, opened. */
+export interface DecryptedUsername {
+  id: number;
+  username: string;
+  displayLabel: string | null;
+  fieldName: string | null;
+  useCount: number;
+}
+
+/** A saved username of any domain, opened, as the settings list shows it. */
+export interface DecryptedUsernameEntry {
+  id: number;
+  domain: string;
+  username: string;
+  displayLabel: string | null;
+  useCount: number;
+  lastUsed: string | null;
+  createdAt: string;
+}
+
+/** Answer of `autofillGetUsernames`. */
+export type GetUsernamesResult =
+  { success: true; usernames: DecryptedUsername[] } | { success: false; error: string; usernames: [] };
+
+/** Answer of `autofillGetAll`. */
+export type GetAllUsernamesResult =
+  { success: true; usernames: DecryptedUsernameEntry[] } | { success: false; error: string; usernames: [] };
+
+/** What the autofill service works with. */
+export interface AutofillDeps {
+  db: BrowserDatabase;
+  encryption: StringEncryption;
+  /** The per-user application-data folder holding `Preferences`. */
+  appDataDir: string;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+export const ERROR_SAVING_DISABLED = 'Username saving is disabled';
+export const ERROR_NO_ENCRYPTION = 'Encryption not available on this system';
+export const ERROR_ALREADY_SAVED = 'Username already saved for this domain';
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isMode(value: unknown): value is UsernameSaveMode {
+  return typeof value === 'string' && (MODES as readonly string[]).includes(value);
+}
+
+/** The save mode and the saved usernames; requests are served one at a time. */
+export class AutofillService {
+  private mode: UsernameSaveMode = 'off';
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly db: BrowserDatabase;
+  private readonly encryption: StringEncryption;
+  private readonly prefsPath: string;
+  private readonly log: Pick<Console, 'log' | 'error'>;
+
+  constructor(deps: AutofillDeps) {
+    this.db = deps.db;
+    this.encryption = deps.encryption;
+    this.prefsPath = preferencesPath(deps.appDataDir);
+    this.log = deps.log ?? console;
+  }
+
+  /** Start-up: takes the stored mode; a missing, unreadable or unknown value leaves "off". */
+  loadUsernameSaveMode(): void {
+    removeStaleTempFiles(this.prefsPath);
+    try {
+      const stored = readPreferences(this.prefsPath)[MODE_KEY];
+      if (stored === undefined || stored === null || stored === '') return;
+      if (!isMode(stored)) throw new Error(`unknown mode ${JSON.stringify(stored)}`);
+      this.mode = stored;
+    } catch (err) {
+      this.log.error('Failed to load username save mode:', messageOf(err));
+    }
+  }
+
+  /** Start-up: deletes saved usernames that can no longer be opened (sealed on another machine or account). */
+  cleanupOrphanedUsernames(): Promise<void> {
+    return this.serial(async () => {
+      try {
+        if (!(await this.encryption.isAvailable())) return;
+        let deleted = 0;
+        for (const entry of this.db.getAllSavedUsernameIds()) {
+          try {
+            await this.open(entry.username_encrypted);
+            continue;
+          } catch (err) {
+            // A store that went away is no proof that the entry is foreign: keep everything.
+            if (!(await this.encryption.isAvailable())) throw err;
+          }
+          this.db.deleteSavedUsername(entry.id);
+          this.log.log(`Deleted orphaned username entry ${entry.id}`);
+          deleted++;
+        }
+        if (deleted > 0) this.log.log(`Cleaned up ${deleted} orphaned username entries`);
+      } catch (err) {
+        this.log.error('Failed to cleanup orphaned usernames:', messageOf(err));
+      }
+    });
+  }
+
+  /** The current mode. */
+  getMode(): UsernameSaveMode {
+    return this.mode;
+  }
+
+  /** Stores a new mode in `Preferences`; the mode changes only once the file is written. */
+  setMode(mode: unknown): Promise<boolean> {
+    return this.serial(async () => {
+      if (!isMode(mode)) return false;
+      try {
+        writePreference(this.prefsPath, MODE_KEY, mode);
+      } catch (err) {
+        this.log.error('Failed to save username save mode:', messageOf(err));
+        return false;
+      }
+      this.mode = mode;
+      return true;
+    });
+  }
+
+  /** Seals and stores a username for a domain. */
+  saveUsername(
+    domain: string,
+    username: string,
+    fieldName?: string | null,
+    displayLabel?: string | null,
+  ): Promise<SaveUsernameResult> {
+    return this.serial(async (): Promise<SaveUsernameResult> => {
+      if (this.mode === 'off') return { success: false, error: ERROR_SAVING_DISABLED };
+      try {
+        if (!(await this.encryption.isAvailable())) return { success: false, error: ERROR_NO_ENCRYPTION };
+        // Sealing is randomised, so the stored pair alone cannot tell a repeat: compare opened names.
+        for (const entry of this.db.getSavedUsernames(domain)) {
+          const existing = await this.open(entry.username_encrypted).catch(() => undefined);
+          if (existing === username) return { success: false, error: ERROR_ALREADY_SAVED };
+        }
+        const sealed = (await this.encryption.encryptString(username)).toString('base64');
+        const added = this.db.addSavedUsername(domain, sealed, fieldName ?? null, displayLabel || username);
+        if (!added) return { success: false, error: ERROR_ALREADY_SAVED };
+        return { success: true, id: added.id };
+      } catch (err) {
+        this.log.error('Failed to save username:', messageOf(err));
+        return { success: false, error: messageOf(err) };
+      }
+    });
+  }
+
+  /** The opened usernames of a domain, most used first, then most recently used. */
+  getUsernames(domain: string): Promise<GetUsernamesResult> {
+    return this.serial(async (): Promise<GetUsernamesResult> => {
+      try {
+        const usernames: DecryptedUsername[] = [];
+        for (const entry of this.db.getSavedUsernames(domain)) {
+          let username: string;
+          try {
+            username = await this.open(entry.username_encrypted);
+          } catch {
+            this.log.log(`Skipping undecryptable username entry ${entry.id}`);
+            continue;
+          }
+          usernames.push({
+            id: entry.id,
+            username,
+            displayLabel: entry.display_label,
+            fieldName: entry.field_name,
+            useCount: entry.use_count,
+          });
+        }
+        return { success: true, usernames };
+      } catch (err) {
+        this.log.error('Failed to get usernames:', messageOf(err));
+        return { success: false, error: messageOf(err), usernames: [] };
+      }
+    });
+  }
+
+  /** Records one fill of an entry. */
+  markUsed(id: number): Promise<AutofillResult> {
+    return this.serial(async (): Promise<AutofillResult> => {
+      try {
+        this.db.markUsernameUsed(id);
+        return { success: true };
+      } catch (err) {
+        return { success: false, error: messageOf(err) };
+      }
+    });
+  }
+
+  /** Deletes an entry; `success` tells whether one was deleted. */
+  deleteUsername(id: number): Promise<DeleteUsernameResult> {
+    return this.serial(async (): Promise<DeleteUsernameResult> => {
+      try {
+        return { success: this.db.removeSavedUsername(id) };
+      } catch (err) {
+        return { success: false, error: messageOf(err) };
+      }
+    });
+  }
+
+  /** Every opened entry, by domain, then most used first; entries that cannot be opened are left out. */
+  getAll(): Promise<GetAllUsernamesResult> {
+    return this.serial(async (): Promise<GetAllUsernamesResult> => {
+      try {
+        const usernames: DecryptedUsernameEntry[] = [];
+        for (const entry of this.db.getAllSavedUsernames()) {
+          const username = await this.open(entry.username_encrypted).catch(() => undefined);
+          if (username === undefined) continue;
+          usernames.push({
+            id: entry.id,
+            domain: entry.domain,
+            username,
+            displayLabel: entry.display_label,
+            useCount: entry.use_count,
+            lastUsed: entry.last_used,
+            createdAt: entry.created_at,
+          });
+        }
+        return { success: true, usernames };
+      } catch (err) {
+        return { success: false, error: messageOf(err), usernames: [] };
+      }
+    });
+  }
+
+  private open(base64: string): Promise<string> {
+    return this.encryption.decryptString(Buffer.from(base64, 'base64'));
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The `autofill…` bridge handlers over one service. */
+export function autofillHandlers(
+  service: AutofillService,
+): HandlersFor<
+  MainContract,
+  | 'autofillGetMode'
+  | 'autofillSetMode'
+  | 'autofillSaveUsername'
+  | 'autofillGetUsernames'
+  | 'autofillMarkUsed'
+  | 'autofillDeleteUsername'
+  | 'autofillGetAll'
+> {
+  return {
+    autofillGetMode: () => service.getMode(),
+    autofillSetMode: (mode) => service.setMode(mode),
+    autofillSaveUsername: (domain, username, fieldName, displayLabel) =>
+      service.saveUsername(domain, username, fieldName, displayLabel),
+    autofillGetUsernames: (domain) => service.getUsernames(domain),
+    autofillMarkUsed: (id) => service.markUsed(id),
+    autofillDeleteUsername: (id) => service.deleteUsername(id),
+    autofillGetAll: () => service.getAll(),
+  };
+}
