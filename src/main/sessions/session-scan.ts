@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { SearchScope, SessionRecord } from './session-types.js';
 import { dialogueTextOf } from './session-reader.js';
 import { buildSnippet, countOccurrences, foldCase } from './text-match.js';
+import { countRaw, hasTextEscapes, rawMatchable, snippetFromBytes, type PreparedTerm } from './raw-match.js';
 
 const contentMarker = Buffer.from('"type":"user"');
 const smallFileLimit = 50000;
@@ -86,22 +87,26 @@ export function scanProjects(root: string, cutoffMs: number): ScanOutcome {
 /** What one searched file gave: null when it was skipped or had no occurrence. */
 export type FileMatch = { hits: number; snippet: string } | null;
 
-/** Searches one session file for a folded term in the chosen scope. */
-export function searchFile(path: string, term: string, scope: SearchScope): FileMatch {
-  let content: string;
-  if (scope === 'file') {
-    try {
-      content = readFileSync(path, 'utf8');
-    } catch {
-      return null;
-    }
-  } else {
-    try {
-      content = dialogueTextOf(readFileSync(path, 'utf8'));
-    } catch {
-      content = '';
-    }
+/** Searches one session file for a prepared term in the chosen scope. */
+export function searchFile(path: string, prepared: PreparedTerm, scope: SearchScope): FileMatch {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    return null;
   }
+  const { term, pattern } = prepared;
+  if (pattern && rawMatchable(bytes)) {
+    if (scope === 'file') {
+      const { hits, first } = countRaw(bytes, pattern);
+      return hits === 0 ? null : { hits, snippet: snippetFromBytes(bytes, first, term.length) };
+    }
+    // Dialogue text is made of JSON strings: without escapes that could spell the term, a file
+    // whose raw bytes lack the term can't hold it in its dialogue either.
+    if (prepared.jsonLiteral && !hasTextEscapes(bytes) && countRaw(bytes, pattern).hits === 0) return null;
+  }
+  const decoded = bytes.toString('utf8');
+  const content = scope === 'file' ? decoded : dialogueTextOf(decoded);
   const { hits, first } = countOccurrences(foldCase(content), term);
   return hits === 0 ? null : { hits, snippet: buildSnippet(content, first, term.length) };
 }

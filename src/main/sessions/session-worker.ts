@@ -3,13 +3,17 @@ import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
 import { hasConversationContent, scanProjects, searchFile } from './session-scan.js';
+import { prepareTerm } from './raw-match.js';
 import { conversationOf, extractDialogueText, extractSessionContext } from './session-reader.js';
 
 type Runners = { [K in keyof WorkerJobs]: (args: WorkerJobs[K]['args']) => WorkerJobs[K]['result'] };
 
 const runners: Runners = {
   scan: ({ root, cutoffMs }) => scanProjects(root, cutoffMs),
-  search: ({ paths, term, scope }) => paths.map((path) => searchFile(path, term, scope)),
+  search: ({ paths, term, scope }) => {
+    const prepared = prepareTerm(term);
+    return paths.map((path) => searchFile(path, prepared, scope));
+  },
   dialogue: ({ path }) => extractDialogueText(path),
   conversation: ({ path }) => conversationOf(readFileSync(path, 'utf8')),
   contexts: ({ paths }) => paths.map((path) => extractSessionContext(path)),

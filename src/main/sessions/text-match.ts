@@ -52,14 +52,29 @@ export function countOccurrences(folded: string, term: string): { hits: number; 
   return { hits, first };
 }
 
-/** The text shown around the first occurrence: 50 units before, 100 after, at most 200 in all. */
-export function buildSnippet(content: string, first: number, termLength: number): string {
+/** Whether a text given to `buildSnippet` begins and ends where the whole content does. */
+export interface SnippetBounds {
+  atStart: boolean;
+  atEnd: boolean;
+}
+
+/**
+ * The text shown around the first occurrence: 50 units before, 100 after, at most 200 in all.
+ * `content` may be a window of the whole content, cut at character boundaries, holding at least
+ * 50 units before the occurrence unless it is `atStart` and 100 after it unless it is `atEnd`.
+ */
+export function buildSnippet(
+  content: string,
+  first: number,
+  termLength: number,
+  bounds: SnippetBounds = { atStart: true, atEnd: true },
+): string {
   let start = Math.max(0, first - 50);
   let end = Math.min(content.length, first + termLength + 100);
   if (splitsPair(content, start)) start++;
   if (splitsPair(content, end)) end--;
   let text = content.slice(start, end).replace(/\\n/g, ' ').replace(/\\"/g, '"').replace(/\s+/g, ' ').trim();
-  if (start > 0) text = '...' + text;
-  if (end < content.length) text = text + '...';
+  if (!bounds.atStart || start > 0) text = '...' + text;
+  if (!bounds.atEnd || end < content.length) text = text + '...';
   return cutText(text, 200);
 }

@@ -21,6 +21,16 @@ export function defaultPoolSize(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
+/** Starts a worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
+function startWorker(script: URL): Worker {
+  if (!script.pathname.endsWith('.ts')) return new Worker(script);
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const bootstrap =
+    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
+    `return import(${JSON.stringify(script.href)}); });`;
+  return new Worker(bootstrap, { eval: true });
+}
+
 interface Pending {
   request: JobRequest;
   resolve: (value: unknown) => void;
@@ -78,7 +88,7 @@ export class SessionWorkerPool implements Disposable {
   }
 
   private start(): Slot {
-    const worker = new Worker(this.script);
+    const worker = startWorker(this.script);
     const slot: Slot = { worker };
     worker.on('message', (response: JobResponse) => {
       const pending = slot.busy;
