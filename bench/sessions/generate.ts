@@ -70,7 +70,13 @@ function base(sessionId: string, cwd: string, i: number) {
 }
 
 /** One session file's lines, about `target` bytes long. */
-function sessionLines(rnd: () => number, sessionId: string, cwd: string, target: number, plant: boolean): string {
+function sessionLines(
+  rnd: () => number,
+  sessionId: string,
+  cwd: string,
+  target: number,
+  plant: boolean,
+): string {
   const lines: string[] = [];
   let size = 0;
   let i = 0;
@@ -82,10 +88,18 @@ function sessionLines(rnd: () => number, sessionId: string, cwd: string, target:
   };
   push({ type: 'summary', summary: sentence(rnd, 6, false), leafUuid: 'u-0' });
   if (rnd() < 0.1)
-    push({ ...base(sessionId, cwd, i), type: 'user', message: { role: 'user', content: '<command-name>/clear</command-name>' } });
+    push({
+      ...base(sessionId, cwd, i),
+      type: 'user',
+      message: { role: 'user', content: '<command-name>/clear</command-name>' },
+    });
   while (size < target) {
     const b = () => base(sessionId, cwd, i);
-    push({ ...b(), type: 'user', message: { role: 'user', content: sentence(rnd, 10 + Math.floor(rnd() * 60), plant) } });
+    push({
+      ...b(),
+      type: 'user',
+      message: { role: 'user', content: sentence(rnd, 10 + Math.floor(rnd() * 60), plant) },
+    });
     push({
       ...b(),
       type: 'assistant',
@@ -98,7 +112,12 @@ function sessionLines(rnd: () => number, sessionId: string, cwd: string, target:
         content: [
           { type: 'thinking', thinking: sentence(rnd, 40, false), signature: 'sig' },
           { type: 'text', text: sentence(rnd, 20 + Math.floor(rnd() * 120), plant) },
-          { type: 'tool_use', id: `toolu_${i}`, name: 'Read', input: { file_path: `${cwd}/src/${words[i % words.length]}.ts` } },
+          {
+            type: 'tool_use',
+            id: `toolu_${i}`,
+            name: 'Read',
+            input: { file_path: `${cwd}/src/${words[i % words.length]}.ts` },
+          },
         ],
         stop_reason: 'tool_use',
         usage: { input_tokens: 100, output_tokens: 200 },
@@ -108,10 +127,14 @@ function sessionLines(rnd: () => number, sessionId: string, cwd: string, target:
     push({
       ...b(),
       type: 'user',
-      message: { role: 'user', content: [{ tool_use_id: `toolu_${i - 1}`, type: 'tool_result', content: output }] },
+      message: {
+        role: 'user',
+        content: [{ tool_use_id: `toolu_${i - 1}`, type: 'tool_result', content: output }],
+      },
       toolUseResult: { type: 'text', file: { filePath: `${cwd}/src/x.ts`, content: output } },
     });
-    if (rnd() < 0.1) push({ type: 'file-history-snapshot', messageId: `m-${i}`, snapshot: { trackedFileBackups: {} } });
+    if (rnd() < 0.1)
+      push({ type: 'file-history-snapshot', messageId: `m-${i}`, snapshot: { trackedFileBackups: {} } });
     if (rnd() < 0.05) push({ ...b(), type: 'system', content: 'Conversation compacted', level: 'info' });
   }
   return lines.join('\n') + '\n';
@@ -132,12 +155,16 @@ export function ensureHistory(home: string, shape: HistoryShape): string[] {
   // Sizes: most sessions small, a long tail of large ones (lognormal-like), scaled to the total.
   const weights = Array.from({ length: shape.sessions }, () => Math.exp(rnd() * 4.5));
   const scale = shape.totalBytes / weights.reduce((a, b) => a + b, 0);
-  for (let p = 0; p < shape.projects; p++) mkdirSync(join(root, `-home-dev-project-${p}`), { recursive: true });
+  for (let p = 0; p < shape.projects; p++)
+    mkdirSync(join(root, `-home-dev-project-${p}`), { recursive: true });
   for (let s = 0; s < shape.sessions; s++) {
     const project = `-home-dev-project-${s % shape.projects}`;
     const id = randomUUID();
     const path = join(root, project, `${id}.jsonl`);
-    writeFileSync(path, sessionLines(rnd, id, `/home/dev/project-${s % shape.projects}`, weights[s] * scale, rnd() < 0.3));
+    writeFileSync(
+      path,
+      sessionLines(rnd, id, `/home/dev/project-${s % shape.projects}`, weights[s] * scale, rnd() < 0.3),
+    );
     const when = new Date(now - rnd() * 300 * 86400000);
     utimesSync(path, when, when);
     files.push(path);

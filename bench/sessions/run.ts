@@ -21,8 +21,10 @@ const shape = {
 };
 const home = join(import.meta.dirname, '..', '.data', 'sessions');
 
-console.log(`Generating or reusing ${shape.sessions} sessions, ${shape.projects} projects, ${megabytes} MB...`);
-let t = performance.now();
+console.log(
+  `Generating or reusing ${shape.sessions} sessions, ${shape.projects} projects, ${megabytes} MB...`,
+);
+const t = performance.now();
 const files = ensureHistory(home, shape);
 console.log(`  ready in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
@@ -63,10 +65,14 @@ const read = await time(3, () => {
   return units;
 });
 const rg = await time(3, () => {
-  const out = spawnSync('rg', ['--count-matches', '--ignore-case', '--fixed-strings', '--no-filename', plantedTerm, ...files], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const out = spawnSync(
+    'rg',
+    ['--count-matches', '--ignore-case', '--fixed-strings', '--no-filename', plantedTerm, ...files],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   return out.stdout
     .split('\n')
     .filter(Boolean)
@@ -81,7 +87,9 @@ console.log('');
 console.log(`sequential read, bytes (base)  ${fmt(readBytes.ms)}`);
 console.log(`sequential read, text (base)   ${fmt(read.ms)}`);
 console.log(`ripgrep --count-matches (base) ${fmt(rg.ms)}   ${rg.value} hits`);
-console.log(`getAllSessions                 ${fmt(list.ms)}   ${list.value.length} sessions   ${ratio(list.ms, read.ms)} of sequential text read`);
+console.log(
+  `getAllSessions                 ${fmt(list.ms)}   ${list.value.length} sessions   ${ratio(list.ms, read.ms)} of sequential text read`,
+);
 console.log(
   `search, scope "file"           ${fmt(fileScope.ms)}   ${fileScope.value.total} sessions, ${fileHits} hits   ` +
     `${ratio(fileScope.ms, rg.ms)} of ripgrep (goal ≤ 2×), ${ratio(fileScope.ms, read.ms)} of sequential text read`,
@@ -128,6 +136,8 @@ console.log('');
 console.log(`longest output gap, idle 1 s (baseline)           ${fmt(idleGap)}`);
 console.log(`longest output gap, dialogue search               ${fmt(searchGap)}   (goal ≤ 50 ms)`);
 console.log(`longest output gap, getAllSessions                ${fmt(listGap)}`);
-console.log(`longest output gap, same search on the event loop ${fmt(blockingGap)}   (what the workers avoid)`);
+console.log(
+  `longest output gap, same search on the event loop ${fmt(blockingGap)}   (what the workers avoid)`,
+);
 
 service.dispose();

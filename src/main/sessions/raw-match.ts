@@ -14,11 +14,12 @@ export interface PreparedTerm {
 
 /** Prepares a lower-cased term for raw matching. */
 export function prepareTerm(term: string): PreparedTerm {
-  const ascii = /^[\x00-\x7f]*$/.test(term);
+  const codes = [...term].map((ch) => ch.charCodeAt(0));
+  const ascii = codes.every((c) => c < 0x80);
   return {
     term,
     pattern: ascii ? new RegExp(term.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), 'gi') : null,
-    jsonLiteral: ascii && !/[\x00-\x1f"\\/]/.test(term),
+    jsonLiteral: ascii && !codes.some((c) => c < 0x20 || c === 0x22 || c === 0x5c || c === 0x2f),
   };
 }
 
