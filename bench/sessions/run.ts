@@ -1,7 +1,8 @@
 // Benchmark of the session history back end on a generated history, with baselines from the same run:
 // ripgrep counting the term over the same files, a plain sequential read, and the longest gap between
 // terminal output events while a search runs (against the same search done on the event loop).
-// Size: SESSION_BENCH_MB (default 1024), SESSION_BENCH_SESSIONS (2000), SESSION_BENCH_PROJECTS (20).
+// Size: SESSION_BENCH_MB (default 1024), SESSION_BENCH_SESSIONS (2000), SESSION_BENCH_PROJECTS (20);
+// SESSION_BENCH_WORKERS sets the worker pool size (default: the service's own).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,6 +34,7 @@ const service = new SessionService({
   cwd: '/home/dev/project-0',
   platform: 'linux',
   launcher: { launchResumed: () => 0 },
+  workers: process.env.SESSION_BENCH_WORKERS ? Number(process.env.SESSION_BENCH_WORKERS) : undefined,
 });
 
 /** Median wall time of `runs` runs after one warm-up. */
@@ -51,6 +53,39 @@ async function time<T>(runs: number, fn: () => Promise<T> | T): Promise<{ ms: nu
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/** Longest gap between output events of a chatty terminal while `work` runs. */
+async function longestOutputGap(work: () => Promise<unknown> | unknown): Promise<number> {
+  const term = pty.spawn(process.execPath, ['-e', 'setInterval(() => process.stdout.write("x"), 2)'], {
+    name: 'xterm-color',
+    cols: 80,
+    rows: 24,
+  });
+  let last = 0;
+  let longest = 0;
+  let measuring = false;
+  term.onData(() => {
+    const now = performance.now();
+    if (measuring && last) longest = Math.max(longest, now - last);
+    last = now;
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  measuring = true;
+  last = performance.now();
+  await work();
+  await new Promise((r) => setTimeout(r, 20));
+  measuring = false;
+  term.kill();
+  return longest;
+}
+
+await service.searchSessionsContent(plantedTerm, 365, 'dialogue'); // starts and warms the workers
+const idleGap = await longestOutputGap(() => new Promise((r) => setTimeout(r, 1000)));
+const searchGap = await longestOutputGap(() => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
+const listGap = await longestOutputGap(() => service.getAllSessions());
+const blockingGap = await longestOutputGap(() => {
+  const term = prepareTerm(foldCase(plantedTerm));
+  for (const f of files) searchFile(f, term, 'dialogue');
+});
 const totalBytes = files.reduce((sum, f) => sum + readFileSync(f).length, 0);
 console.log(`History: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MB; term "${plantedTerm}"`);
 
@@ -81,6 +116,7 @@ const rg = await time(3, () => {
 const list = await time(3, () => service.getAllSessions());
 const fileScope = await time(3, () => service.searchSessionsContent(plantedTerm, 365, 'file'));
 const dialogue = await time(3, () => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
+const common = await time(3, () => service.searchSessionsContent('render', 365, 'dialogue'));
 const fileHits = fileScope.value.results.reduce((sum, r) => sum + r.hits, 0);
 
 console.log('');
@@ -98,40 +134,12 @@ console.log(
   `search, scope "dialogue"       ${fmt(dialogue.ms)}   ${dialogue.value.total} sessions   ` +
     `${ratio(dialogue.ms, rg.ms)} of ripgrep (goal ≤ 4×), ${ratio(dialogue.ms, read.ms)} of sequential text read`,
 );
+console.log(
+  `search, "dialogue", term in every file ${fmt(common.ms)}   ${common.value.total} sessions   ` +
+    `${ratio(common.ms, rg.ms)} of ripgrep`,
+);
 if (fileHits !== rg.value) console.log(`  note: hit counts differ from ripgrep (${fileHits} vs ${rg.value})`);
 
-/** Longest gap between output events of a chatty terminal while `work` runs. */
-async function longestOutputGap(work: () => Promise<unknown> | unknown): Promise<number> {
-  const term = pty.spawn(process.execPath, ['-e', 'setInterval(() => process.stdout.write("x"), 2)'], {
-    name: 'xterm-color',
-    cols: 80,
-    rows: 24,
-  });
-  let last = 0;
-  let longest = 0;
-  let measuring = false;
-  term.onData(() => {
-    const now = performance.now();
-    if (measuring && last) longest = Math.max(longest, now - last);
-    last = now;
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  measuring = true;
-  last = performance.now();
-  await work();
-  await new Promise((r) => setTimeout(r, 20));
-  measuring = false;
-  term.kill();
-  return longest;
-}
-
-const idleGap = await longestOutputGap(() => new Promise((r) => setTimeout(r, 1000)));
-const searchGap = await longestOutputGap(() => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
-const listGap = await longestOutputGap(() => service.getAllSessions());
-const blockingGap = await longestOutputGap(() => {
-  const term = prepareTerm(foldCase(plantedTerm));
-  for (const f of files) searchFile(f, term, 'dialogue');
-});
 console.log('');
 console.log(`longest output gap, idle 1 s (baseline)           ${fmt(idleGap)}`);
 console.log(`longest output gap, dialogue search               ${fmt(searchGap)}   (goal ≤ 50 ms)`);

@@ -151,22 +151,21 @@ export class SessionService implements Disposable {
   async getAllSessions(): Promise<SessionListEntry[]> {
     const [records, titles] = await Promise.all([this.scanSessionFiles(365), this.loadSessionTitles()]);
     const current = this.currentProjectDir;
+    const times = records.map((record) => Date.parse(record.modified));
     let currentId: string | undefined;
     let currentTime = -Infinity;
-    for (const record of records) {
-      const time = Date.parse(record.modified);
-      if (record.projectDir === current && time > currentTime) {
+    records.forEach((record, i) => {
+      if (record.projectDir === current && times[i] > currentTime) {
         currentId = record.sessionId;
-        currentTime = time;
+        currentTime = times[i];
       }
-    }
-    return records
-      .map((record) => ({
-        ...record,
-        title: titleOf(titles, record.sessionId),
-        isCurrentSession: record.sessionId === currentId,
-      }))
-      .sort((a, b) => Date.parse(b.modified) - Date.parse(a.modified));
+    });
+    const order = records.map((_, i) => i).sort((a, b) => times[b] - times[a]);
+    return order.map((i) => ({
+      ...records[i],
+      title: titleOf(titles, records[i].sessionId),
+      isCurrentSession: records[i].sessionId === currentId,
+    }));
   }
 
   /** The raw text of a session file with its path. */

@@ -16,9 +16,9 @@ export function locateSessionWorker(base: string | URL = import.meta.url): URL {
   throw new Error('Session worker script not found');
 }
 
-/** Default pool size: the processors less one for the event loop, at least one, at most eight. */
+/** Default pool size: the processors less one for the event loop, at least one, at most sixteen. */
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(16, availableParallelism() - 1));
 }
 
 /** Starts a worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
