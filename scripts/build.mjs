@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 
 /** Back-end entry points (Node). */
-const backEnd = ['src/main/main.ts'];
+const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
 
 /** Page scripts (browser), each bundled to dist/pages/{name}.js. */
 const pages = {

@@ -23,6 +23,17 @@ import type {
   GmailSendResult,
   GmailSuccessResult,
 } from '../gmail/records.js';
+import type {
+  DeleteSessionResult,
+  ResumeSessionResult,
+  SaveSessionTitleResult,
+  SearchSessionsResult,
+  SessionConversationResult,
+  SessionFileResult,
+  SessionListEntry,
+  TitlingProgress,
+  TitlingResult,
+} from '../main/sessions/session-types.js';
 
 const str = z.string();
 const rowId = z.number().int();
@@ -77,6 +88,25 @@ export const mainContract = {
   // --- git ---
 
   // --- session history ---
+  getAllSessions: request().returns<SessionListEntry[]>(),
+  getSessionFile: request(str).returns<SessionFileResult>(),
+  resumeSession: request(
+    str,
+    z.number().int().min(0).max(10000).nullish(),
+    z.number().int().min(0).max(10000).nullish(),
+    str.nullish(),
+  ).returns<ResumeSessionResult>(),
+  deleteSession: request(str).returns<DeleteSessionResult>(),
+  saveSessionTitle: request(str, str).returns<SaveSessionTitleResult>(),
+  searchSessionsContent: request(
+    str.nullish(),
+    z.number().nullish(),
+    str.nullish(),
+    z.array(str).nullish(),
+  ).returns<SearchSessionsResult>(),
+  getSessionConversation: request(str).returns<SessionConversationResult>(),
+  titleUntitledSessions: request(z.number()).returns<TitlingResult>(),
+  onTitlingProgress: event<[TitlingProgress]>(),
 
   // --- favorites database ---
   dbGetFavorites: request(optionalFolderId).returns<FavoriteRecord[]>(),

@@ -13,6 +13,8 @@ import { GmailService } from '../gmail/gmail-service.js';
 import { gmailHandlers } from '../gmail/gmail-handlers.js';
 import { AutofillService, autofillHandlers } from './autofill/autofill-service.js';
 import { favoritesIoHandlers } from './favorites-io/favorites-io.js';
+import { SessionService } from './sessions/session-service.js';
+import { sessionHandlers } from './sessions/session-handlers.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, getProcessStats, type ProcessSampler } from './stats/process-stats.js';
@@ -98,12 +100,25 @@ export async function startApp(options: AppOptions): Promise<App> {
   const db = new BrowserDatabase();
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
 
+  const sessions = new SessionService({
+    home: homeDir,
+    cwd: workingDirectory,
+    platform: os,
+    launcher: {
+      launchResumed: () => {
+        throw new Error('Claude Code instances cannot be started in this build yet');
+      },
+    },
+  });
+  shutdown.register('services', sessions);
+
   const main = bridge.mount('main', mainContract, {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
     ...statsHandlers,
     ...gmailHandlers(gmail),
+    ...sessionHandlers(sessions),
     ...favoritesDbHandlers(db),
     ...autofillHandlers(autofill),
     ...favoritesIoHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),

@@ -1,0 +1,42 @@
+// Names and command lines of the session store: project folder names, session ids, shell words.
+
+/** The platforms whose path and shell forms differ. */
+export type PlatformName = 'win32' | 'darwin' | 'linux';
+
+/** The project folder name Claude Code uses for an absolute path. */
+export function encodeProjectPath(path: string, platform: PlatformName): string {
+  return platform === 'win32' ? path.replace(/[:\\]/g, '-') : path.replace(/\//g, '-');
+}
+
+/** True when a session id names a plain file in a project folder (no separators, no "..", no NUL). */
+export function isPlainSessionId(sessionId: unknown): sessionId is string {
+  return (
+    typeof sessionId === 'string' &&
+    !sessionId.includes('/') &&
+    !sessionId.includes('\\') &&
+    !sessionId.includes('..') &&
+    !sessionId.includes('\0')
+  );
+}
+
+/** The project folder named by a session file path: the segment before the first one ending in ".jsonl". */
+export function projectDirOfSessionPath(fullPath: string): string | null {
+  const segments = fullPath.replace(/\\/g, '/').split('/');
+  const i = segments.findIndex((s) => s.endsWith('.jsonl'));
+  return i > 0 ? segments[i - 1] : null;
+}
+
+/** Quotes a value as one literal word for a POSIX shell. */
+export function quoteShellWord(value: string): string {
+  return `'${value.replace(/'/g, `'\\''`)}'`;
+}
+
+/** Program and arguments that run a command line through a login shell (inside WSL on Windows). */
+export function loginShellInvocation(
+  platform: PlatformName,
+  commandLine: string,
+): { file: string; args: string[] } {
+  return platform === 'win32'
+    ? { file: 'wsl.exe', args: ['bash', '-l', '-c', commandLine] }
+    : { file: 'bash', args: ['-l', '-c', commandLine] };
+}

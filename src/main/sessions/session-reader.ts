@@ -1,0 +1,163 @@
+// Readers of Claude Code session files (JSON Lines): dialogue text, conversation, titling context.
+// Synchronous on purpose: they run inside the session workers, off the back end's event loop.
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import type { ConversationMessage } from './session-types.js';
+import { cutText } from './text-match.js';
+
+interface ContentPart {
+  type?: unknown;
+  text?: unknown;
+}
+
+/** A user or assistant record with non-empty content. */
+interface DialogueRecord {
+  type: 'user' | 'assistant';
+  content: unknown;
+}
+
+function parseLine(line: string): unknown {
+  if (line.trim() === '') return undefined;
+  try {
+    return JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+}
+
+function hasContent(content: unknown): boolean {
+  if (content === undefined || content === null || content === '') return false;
+  return !(Array.isArray(content) && content.length === 0);
+}
+
+function dialogueRecord(value: unknown): DialogueRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as { type?: unknown; message?: unknown };
+  if (record.type !== 'user' && record.type !== 'assistant') return undefined;
+  if (typeof record.message !== 'object' || record.message === null) return undefined;
+  const content = (record.message as { content?: unknown }).content;
+  return hasContent(content) ? { type: record.type, content } : undefined;
+}
+
+/** The dialogue records of a session text, in file order. */
+function* dialogueRecords(text: string): Generator<DialogueRecord> {
+  for (const line of text.split('\n')) {
+    const record = dialogueRecord(parseLine(line));
+    if (record) yield record;
+  }
+}
+
+/** Texts of the non-empty "text" parts of a content array. */
+function textParts(content: unknown[]): string[] {
+  const texts: string[] = [];
+  for (const part of content as ContentPart[]) {
+    if (part && part.type === 'text' && typeof part.text === 'string' && part.text !== '')
+      texts.push(part.text);
+  }
+  return texts;
+}
+
+function userText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  return Array.isArray(content) ? textParts(content).join('') : '';
+}
+
+/** The dialogue text of a session's contents: user and assistant texts separated by blank lines. */
+export function dialogueTextOf(text: string): string {
+  const pieces: string[] = [];
+  for (const { type, content } of dialogueRecords(text)) {
+    if (type === 'user') {
+      const t = userText(content);
+      if (t !== '') pieces.push(t);
+    } else if (Array.isArray(content)) {
+      pieces.push(...textParts(content));
+    } else if (typeof content === 'string') {
+      pieces.push(content);
+    }
+  }
+  return pieces.join('\n\n');
+}
+
+/** The messages of a session's contents, one per user record and per assistant record with text. */
+export function conversationOf(text: string): ConversationMessage[] {
+  const messages: ConversationMessage[] = [];
+  for (const { type, content } of dialogueRecords(text)) {
+    const t =
+      type === 'user'
+        ? userText(content)
+        : Array.isArray(content)
+          ? textParts(content).join('')
+          : typeof content === 'string'
+            ? content
+            : '';
+    if (t !== '') messages.push({ role: type, content: t });
+  }
+  return messages;
+}
+
+/** The dialogue text of a session file; empty when the file can't be read. */
+export function extractDialogueText(path: string): string {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+  return dialogueTextOf(text);
+}
+
+const contextLines = 50;
+
+/** The titling context of a session's opening lines, or null when they hold no usable user text. */
+export function contextOf(head: string): string | null {
+  const texts: string[] = [];
+  for (const line of head.split('\n').slice(0, contextLines)) {
+    if (line === '') continue;
+    const value = parseLine(line);
+    if (typeof value !== 'object' || value === null) continue;
+    const record = value as { type?: unknown; message?: { content?: unknown } };
+    if (record.type !== 'user' || typeof record.message !== 'object' || record.message === null) continue;
+    const content = record.message.content;
+    if (!hasContent(content)) continue;
+    const t = typeof content === 'string' ? content : JSON.stringify(content);
+    if (t === undefined || t.includes('<local-command') || t.includes('<command-name>')) continue;
+    texts.push(cutText(t, 150));
+    if (texts.length === 2) break;
+  }
+  const context = cutText(texts.join(' | '), 250);
+  return context === '' ? null : context;
+}
+
+/** The bytes of a file up to (not including) its 50th line feed, or the whole file when it has fewer. */
+function readOpeningLines(path: string): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const chunks: Buffer[] = [];
+    let feeds = 0;
+    for (;;) {
+      const buffer = Buffer.allocUnsafe(65536);
+      const chunk = buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, null));
+      if (chunk.length === 0) break;
+      for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) {
+        if (++feeds === contextLines) {
+          chunks.push(chunk.subarray(0, at));
+          return Buffer.concat(chunks);
+        }
+      }
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The titling context of a session file, or null when it has none or can't be read. */
+export function extractSessionContext(path: string): string | null {
+  let head: string;
+  try {
+    head = readOpeningLines(path).toString('utf8');
+  } catch {
+    return null;
+  }
+  return contextOf(head);
+}

@@ -1,0 +1,32 @@
+// Worker thread entry: reads and matches session files so that the back end's event loop stays free.
+import { readFileSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import type { JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
+import { hasConversationContent, scanProjects, searchFile } from './session-scan.js';
+import { prepareTerm } from './raw-match.js';
+import { conversationOf, extractDialogueText, extractSessionContext } from './session-reader.js';
+
+type Runners = { [K in keyof WorkerJobs]: (args: WorkerJobs[K]['args']) => WorkerJobs[K]['result'] };
+
+const runners: Runners = {
+  scan: ({ root, cutoffMs }) => scanProjects(root, cutoffMs),
+  search: ({ paths, term, scope }) => {
+    const prepared = prepareTerm(term);
+    return paths.map((path) => searchFile(path, prepared, scope));
+  },
+  dialogue: ({ path }) => extractDialogueText(path),
+  conversation: ({ path }) => conversationOf(readFileSync(path, 'utf8')),
+  contexts: ({ paths }) => paths.map((path) => extractSessionContext(path)),
+  hasContent: ({ path }) => hasConversationContent(path),
+};
+
+parentPort?.on('message', (request: JobRequest) => {
+  let response: JobResponse;
+  try {
+    const run = runners[request.kind] as (args: unknown) => unknown;
+    response = { id: request.id, ok: true, value: run(request.args) };
+  } catch (err) {
+    response = { id: request.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort!.postMessage(response);
+});

@@ -1,0 +1,115 @@
+// A small pool of worker threads for the session family's file reading and matching.
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Disposable } from '../../base/lifecycle.js';
+import type { JobKind, JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
+
+/** Where the worker script lives: beside this module in the sources, under sessions/ beside the bundle. */
+export function locateSessionWorker(base: string | URL = import.meta.url): URL {
+  const candidates = ['./session-worker.js', './sessions/session-worker.js', './session-worker.ts'];
+  for (const candidate of candidates) {
+    const url = new URL(candidate, base);
+    if (existsSync(fileURLToPath(url))) return url;
+  }
+  throw new Error('Session worker script not found');
+}
+
+/** Default pool size: the processors less one for the event loop, at least one, at most sixteen. */
+export function defaultPoolSize(): number {
+  return Math.max(1, Math.min(16, availableParallelism() - 1));
+}
+
+/** Starts a worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
+function startWorker(script: URL): Worker {
+  if (!script.pathname.endsWith('.ts')) return new Worker(script);
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const bootstrap =
+    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
+    `return import(${JSON.stringify(script.href)}); });`;
+  return new Worker(bootstrap, { eval: true });
+}
+
+interface Pending {
+  request: JobRequest;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy?: Pending;
+}
+
+/** Runs session jobs on up to `size` worker threads, started on first use and kept until disposed. */
+export class SessionWorkerPool implements Disposable {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private disposed = false;
+
+  constructor(
+    readonly size: number = defaultPoolSize(),
+    private readonly script: URL = locateSessionWorker(),
+  ) {}
+
+  /** Runs one job on the next free worker. */
+  run<K extends JobKind>(kind: K, args: WorkerJobs[K]['args']): Promise<WorkerJobs[K]['result']> {
+    if (this.disposed) return Promise.reject(new Error('Session workers were shut down'));
+    return new Promise((resolve, reject) => {
+      const request = { id: this.nextId++, kind, args } as JobRequest;
+      this.queue.push({ request, resolve: resolve as (value: unknown) => void, reject });
+      this.pump();
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const error = new Error('Session workers were shut down');
+    for (const pending of this.queue.splice(0)) pending.reject(error);
+    for (const slot of this.slots.splice(0)) {
+      slot.busy?.reject(error);
+      void slot.worker.terminate();
+    }
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const slot =
+        this.slots.find((s) => !s.busy) ?? (this.slots.length < this.size ? this.start() : undefined);
+      if (!slot) return;
+      const pending = this.queue.shift()!;
+      slot.busy = pending;
+      slot.worker.ref();
+      slot.worker.postMessage(pending.request);
+    }
+  }
+
+  private start(): Slot {
+    const worker = startWorker(this.script);
+    const slot: Slot = { worker };
+    worker.on('message', (response: JobResponse) => {
+      const pending = slot.busy;
+      if (!pending || pending.request.id !== response.id) return;
+      slot.busy = undefined;
+      worker.unref();
+      if (response.ok) pending.resolve(response.value);
+      else pending.reject(new Error(response.error));
+      this.pump();
+    });
+    const lose = (error: Error) => {
+      const i = this.slots.indexOf(slot);
+      if (i < 0) return;
+      this.slots.splice(i, 1);
+      slot.busy?.reject(error);
+      slot.busy = undefined;
+      this.pump();
+    };
+    worker.on('error', lose);
+    worker.on('exit', (code) => lose(new Error(`Session worker stopped with code ${code}`)));
+    this.slots.push(slot);
+    return slot;
+  }
+}

@@ -1,0 +1,21 @@
+// Messages between the session service and its workers.
+import type { ConversationMessage, SearchScope } from './session-types.js';
+import type { FileMatch, ScanOutcome } from './session-scan.js';
+
+/** The jobs a session worker does, each with what it answers. */
+export interface WorkerJobs {
+  scan: { args: { root: string; cutoffMs: number }; result: ScanOutcome };
+  search: { args: { paths: string[]; term: string; scope: SearchScope }; result: FileMatch[] };
+  dialogue: { args: { path: string }; result: string };
+  conversation: { args: { path: string }; result: ConversationMessage[] };
+  contexts: { args: { paths: string[] }; result: (string | null)[] };
+  hasContent: { args: { path: string }; result: boolean };
+}
+
+export type JobKind = keyof WorkerJobs;
+
+/** A job as posted to a worker. */
+export type JobRequest = { [K in JobKind]: { id: number; kind: K; args: WorkerJobs[K]['args'] } }[JobKind];
+
+/** A worker's answer to one job. */
+export type JobResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
