@@ -37,6 +37,8 @@ export interface AppOptions {
   /** Folder of the built pages. */
   staticRoot: string;
   sampler?: ProcessSampler;
+  /** Makes a directory chosen on the command line the process's own working directory. */
+  chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
   exit: (code: number) => void;
 }
@@ -60,6 +62,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
   const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
   const workingDirectory = commandLine.workingDirectory ?? options.cwd;
+  if (commandLine.workingDirectory) options.chdir?.(commandLine.workingDirectory);
   const homeDir = options.homeDir ?? homedir();
 
   const shutdown = new ShutdownRegistry();

@@ -1,2 +1,30 @@
-// Back-end entry (start-up and shutdown are being built).
-console.log('vantrel');
+// The back end's entry: the real process, the real browser, the real home.
+import { fileURLToPath } from 'node:url';
+import { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
+import { KeyringEncryption } from '../platform/keyring-encryption.js';
+import type { OsName } from '../platform/platform.js';
+import { startApp } from './app.js';
+
+process.noDeprecation = true;
+
+const os: OsName = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+const platform = new ChromiumPlatform({ encryption: new KeyringEncryption(), os });
+
+try {
+  await startApp({
+    platform,
+    os,
+    argv: process.argv,
+    execPath: process.execPath,
+    isStandalone: false,
+    cwd: process.cwd(),
+    env: process.env,
+    staticRoot: fileURLToPath(new URL('../pages/', import.meta.url)),
+    chdir: (dir) => process.chdir(dir),
+    exit: (code) => process.exit(code),
+  });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  platform.dispose();
+  process.exit(1);
+}
