@@ -108,6 +108,11 @@ export class ChromiumPlatform implements Platform {
     return this.port;
   }
 
+  /** Process id of the browser, while it runs. */
+  get browserPid(): number | undefined {
+    return this.exited ? undefined : this.child?.pid;
+  }
+
   /** The main window, while it is open. */
   get mainWindow(): PlatformWindow | undefined {
     return this.main && !this.main.isClosed ? this.main : undefined;
