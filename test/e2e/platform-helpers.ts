@@ -30,11 +30,13 @@ export interface Rig {
   platform: ChromiumPlatform;
   home: string;
   origin: string;
+  /** Playwright's view of the browser, once `connect` has run (it emulates focus for every page). */
   pw: Browser;
+  connect(): Promise<Browser>;
   close(): Promise<void>;
 }
 
-export async function startRig(options: { headless: boolean }): Promise<Rig> {
+export async function startRig(options: { headless: boolean; playwright?: boolean }): Promise<Rig> {
   const { origin, server } = await startPageServer();
   const home = await mkdtemp(join(tmpdir(), 'vantrel-platform-'));
   const platform = new ChromiumPlatform({
@@ -52,20 +54,25 @@ export async function startRig(options: { headless: boolean }): Promise<Rig> {
     height: 850,
     background: '#1e1e1e',
   });
-  const pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
-  return {
+  const rig: Rig = {
     platform,
     home,
     origin,
-    pw,
+    pw: undefined as unknown as Browser,
+    async connect() {
+      rig.pw ??= await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
+      return rig.pw;
+    },
     async close() {
-      await pw.close().catch(() => {});
+      await rig.pw?.close().catch(() => {});
       await platform.quit();
       platform.dispose();
       await new Promise((r) => server.close(r));
       await rm(home, { recursive: true, force: true });
     },
   };
+  if (options.playwright !== false) await rig.connect();
+  return rig;
 }
 
 /** Waits for a page of the browser that satisfies `test`. */
