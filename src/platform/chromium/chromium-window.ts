@@ -1,0 +1,216 @@
+// One browser window of ours, driven through its page's DevTools session.
+import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
+import type { PlatformWindow, WindowState } from '../platform.js';
+import type { CdpConnection, CdpSession } from './cdp.js';
+import { WINDOW_BINDING, WINDOW_SCRIPT, zoomFactor, zoomScript } from './page-scripts.js';
+import { RendererPidFinder } from './renderer-pid.js';
+
+/** Colour as the DevTools protocol takes it, from `#rrggbb`. */
+export function parseColor(hex: string): { r: number; g: number; b: number; a: number } | undefined {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return undefined;
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+/** A window of the system (the main window or a small one). */
+export class ChromiumWindow implements PlatformWindow, Disposable {
+  private readonly store = new DisposableStore();
+  private readonly focusEmitter = this.store.add(new Emitter<void>());
+  private readonly closedEmitter = this.store.add(new Emitter<void>());
+  private closed = false;
+  private zoomLevel = 0;
+  private zoomScriptId: string | undefined;
+  private windowIdPromise: Promise<number> | undefined;
+  private readonly pid: RendererPidFinder;
+  readonly onFocus = this.focusEmitter.event;
+  readonly onClosed = this.closedEmitter.event;
+
+  constructor(
+    private readonly connection: CdpConnection,
+    readonly session: CdpSession,
+    readonly isMain: boolean,
+  ) {
+    this.pid = new RendererPidFinder(connection, session);
+    this.store.add(
+      session.on('Runtime.bindingCalled', (e) => {
+        if (e.name !== WINDOW_BINDING) return;
+        if (e.payload === '{"type":"focus"}') this.focusEmitter.fire();
+      }),
+    );
+    this.store.add(
+      session.on('Page.frameNavigated', (e) => {
+        if (!e.frame.parentId) this.pid.forget();
+      }),
+    );
+  }
+
+  get id(): string {
+    return this.session.targetId;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Prepares the page's session: focus reports, background colour; `resume` lets a paused new page run. */
+  async attach(options: { background?: string; resume: boolean }): Promise<void> {
+    const s = this.session;
+    const color = options.background ? parseColor(options.background) : undefined;
+    // Sent together: a paused page answers some of these only once it runs, and the session
+    // handles them in order, so everything is in place before the page's first script.
+    await Promise.all([
+      s.send('Runtime.addBinding', { name: WINDOW_BINDING }),
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_SCRIPT }),
+      color ? s.send('Emulation.setDefaultBackgroundColorOverride', { color }) : undefined,
+      options.resume
+        ? s.send('Runtime.runIfWaitingForDebugger')
+        : s.send('Runtime.evaluate', { expression: WINDOW_SCRIPT }).catch(() => {}),
+    ]);
+  }
+
+  private windowId(): Promise<number> {
+    this.windowIdPromise ??= this.connection
+      .send('Browser.getWindowForTarget', { targetId: this.id })
+      .then((r) => r.windowId);
+    return this.windowIdPromise;
+  }
+
+  /** Sets the outer size of the window (in normal state). */
+  async setSize(width: number, height: number): Promise<void> {
+    if (this.closed) return;
+    const windowId = await this.windowId();
+    const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal') {
+      await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  /** Outer bounds of the window on the screen. */
+  async getBounds(): Promise<{
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    state: WindowState;
+  }> {
+    const { bounds } = await this.connection.send('Browser.getWindowBounds', {
+      windowId: await this.windowId(),
+    });
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      state: bounds.windowState ?? 'normal',
+    };
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    if (this.closed) return;
+    const windowId = await this.windowId();
+    const current = (await this.connection.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    if (current === state) return;
+    // The browser moves between two special states only through the normal one.
+    if (current && current !== 'normal' && state !== 'normal') {
+      await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  async getState(): Promise<WindowState> {
+    if (this.closed) return 'normal';
+    return (await this.getBounds()).state;
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (this.closed) return false;
+    return (await this.getState()) === 'maximized';
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  /** CSS zoom on the document root, kept for every later document of this window (reloads). */
+  async setZoomLevel(level: number): Promise<void> {
+    if (this.closed || !Number.isFinite(level)) return;
+    this.zoomLevel = level;
+    const source = zoomScript(zoomFactor(level));
+    const previous = this.zoomScriptId;
+    this.zoomScriptId = undefined;
+    const [added] = await Promise.all([
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      previous
+        ? this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+        : undefined,
+      this.session.send('Runtime.evaluate', { expression: source }),
+    ]);
+    this.zoomScriptId = added.identifier;
+  }
+
+  async toggleDevTools(): Promise<void> {
+    if (this.closed) return;
+    const open = await this.devToolsTargetId();
+    if (open) await this.connection.send('Target.closeTarget', { targetId: open });
+    else await this.connection.send('Target.openDevTools', { targetId: this.id });
+  }
+
+  /** The target id of this page's open developer tools window, if any. */
+  async devToolsTargetId(): Promise<string | undefined> {
+    const { targetInfos } = await this.connection.send('Target.getTargets');
+    const frontEnd = targetInfos.find(
+      (t) => t.type === 'page' && t.url.startsWith('devtools://') && t.url.includes(this.id),
+    );
+    if (frontEnd) return frontEnd.targetId;
+    try {
+      return (await this.connection.send('Target.getDevToolsTarget', { targetId: this.id })).targetId;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async focus(): Promise<void> {
+    if (this.closed) return;
+    if ((await this.getState()) === 'minimized') await this.setState('normal');
+    await this.session.send('Page.bringToFront');
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    if (this.closed) return;
+    await this.session.send('Page.reload', { ignoreCache });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.connection.send('Target.closeTarget', { targetId: this.id }).catch(() => {});
+  }
+
+  rendererPid(): Promise<number | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
+    return this.pid.find();
+  }
+
+  /** Runs an expression in the page and returns its value. */
+  async evaluate<T>(expression: string, userGesture = false): Promise<T> {
+    const r = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, userGesture });
+    if (r.exceptionDetails) {
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    }
+    return r.result.value as T;
+  }
+
+  /** Called by the platform when the target is gone. */
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closedEmitter.fire();
+    this.dispose();
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}

@@ -1,0 +1,82 @@
+// Starting the browser in app mode with the DevTools pipe, its own profile and quiet flags.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+/** How the browser is started. */
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  /** Address of the first window (opened in app mode). */
+  appUrl: string;
+  headless?: boolean;
+  /** Tests only: also open a DevTools port on 127.0.0.1 (written to DevToolsActivePort). */
+  devtoolsPort?: boolean;
+  /** True when running as root, where the browser's sandbox cannot start. */
+  asRoot?: boolean;
+}
+
+/** Flags that keep the browser quiet on a closed network and out of the user's way. */
+export const QUIET_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-pings',
+  '--password-store=basic',
+  '--log-level=3',
+];
+
+/** The browser's command-line arguments. Never `--enable-automation`, never a port unless a test asks. */
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    ...QUIET_FLAGS,
+    // Native parts (scroll bars, form controls, the pre-paint background) in the dark theme.
+    '--force-dark-mode',
+  ];
+  if (options.asRoot) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless=new');
+  if (options.devtoolsPort) args.push('--remote-debugging-port=0');
+  args.push(`--app=${options.appUrl}`);
+  return args;
+}
+
+/** A started browser with its DevTools connection. */
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+}
+
+/** Starts the browser; fd 3 carries our commands to it, fd 4 its answers and events. */
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const child = spawn(options.executable, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'inherit', 'pipe', 'pipe'],
+    windowsHide: false,
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { process: child, connection };
+}
+
+/** Tests only: the DevTools port the browser wrote into its profile folder. */
+export async function readDevToolsPort(profileDir: string, timeoutMs = 10_000): Promise<number> {
+  const file = join(profileDir, 'DevToolsActivePort');
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const port = Number((await readFile(file, 'utf8')).split('\n')[0]);
+      if (port > 0) return port;
+    } catch {
+      // not written yet
+    }
+    if (Date.now() > until) throw new Error('The browser did not report its DevTools port');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,24 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openExternalCommand } from './open-external.js';
+
+test('opening an address: one argument per platform, only web and mail addresses', () => {
+  const hostile = 'https://example.com/?a=1&b=2|calc"x';
+  assert.deepEqual(openExternalCommand('linux', hostile), {
+    file: 'xdg-open',
+    args: ['https://example.com/?a=1&b=2|calc%22x'],
+  });
+  assert.deepEqual(openExternalCommand('darwin', 'mailto:a@b.c'), { file: 'open', args: ['mailto:a@b.c'] });
+  const win = openExternalCommand('win32', hostile);
+  assert.equal(win.file, 'rundll32');
+  assert.deepEqual(win.args, ['url.dll,FileProtocolHandler', 'https://example.com/?a=1&b=2|calc%22x']);
+  for (const bad of [
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'C:\\Windows\\notepad.exe',
+    'not a url',
+    '--help',
+  ]) {
+    assert.throws(() => openExternalCommand('linux', bad), Error, bad);
+  }
+});

@@ -1,0 +1,119 @@
+// The Chromium platform on a real display with a window manager (Xvfb with openbox under
+// `npm test`): window states, focus events per window, developer tools and a clean quit.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
+import { eventually, processesMentioning, startRig, type Rig } from './platform-helpers.js';
+
+describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'needs a display' }, () => {
+  let rig: Rig;
+  let main: ChromiumWindow;
+
+  before(async () => {
+    rig = await startRig({ headless: false, playwright: false });
+    main = rig.platform.mainWindow as ChromiumWindow;
+  });
+  after(async () => {
+    await rig?.close();
+  });
+
+  test('maximise, restore, minimise and full screen read back', async () => {
+    const b = await main.getBounds();
+    assert.deepEqual([b.width, b.height], [1500, 850]);
+    for (const state of [
+      'maximized',
+      'normal',
+      'minimized',
+      'normal',
+      'fullscreen',
+      'maximized',
+      'normal',
+    ] as const) {
+      await main.setState(state);
+      await eventually(async () => (await main.getState()) === state);
+      assert.equal(await main.isMaximized(), state === 'maximized', state);
+    }
+    await eventually(async () => {
+      const restored = await main.getBounds();
+      return restored.width === 1500 && restored.height === 850;
+    });
+  });
+
+  test('focus events go to the window that gained the focus', async () => {
+    const events: string[] = [];
+    main.onFocus(() => events.push('main'));
+    const small = (await rig.platform.createWindow({
+      url: `${rig.origin}/small`,
+      width: 500,
+      height: 400,
+      fixedSize: true,
+    })) as ChromiumWindow;
+    small.onFocus(() => events.push('small'));
+    assert.deepEqual(await small.evaluate('[innerWidth, innerHeight]'), [500, 400]);
+    for (const [w, name] of [
+      [main, 'main'],
+      [small, 'small'],
+      [main, 'main'],
+    ] as const) {
+      await w.focus();
+      await eventually(() => events.at(-1) === name);
+    }
+    const last = events.length;
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(events.length, last, 'one event per focus change');
+    await small.close();
+  });
+
+  test('a message box keeps the main page from taking input until it is answered', async () => {
+    await rig.connect();
+    const clicks = () => main.evaluate<number>('window.__clicks ?? 0');
+    await main.evaluate(
+      "document.addEventListener('mousedown', () => (window.__clicks = (window.__clicks ?? 0) + 1))",
+    );
+    const answer = rig.platform.showMessageBox(main, {
+      type: 'warning',
+      title: 'Unable to Save File',
+      message: 'Unable to save "notes.txt"',
+      detail: 'EACCES\n\nClose without saving?',
+      buttons: ['No', 'Yes'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    const mainPage = (await rig.pw.contexts()[0].pages()).find((p) => p.url().includes('/main'))!;
+    await eventually(async () => (await rig.pw.contexts()[0].pages()).some((p) => p.url() === 'about:blank'));
+    await new Promise((r) => setTimeout(r, 300));
+    await mainPage.mouse.click(50, 50);
+    assert.equal(await clicks(), 0);
+    const dialog = (await rig.pw.contexts()[0].pages()).find((p) => p.url() === 'about:blank')!;
+    await dialog.keyboard.press('Escape').catch(() => {});
+    assert.equal(await answer, 0);
+    await eventually(async () => {
+      await mainPage.mouse.click(50, 50);
+      return (await clicks()) > 0;
+    });
+  });
+
+  test('developer tools open and close', async () => {
+    assert.equal(await main.devToolsTargetId(), undefined);
+    await main.toggleDevTools();
+    await eventually(async () => (await main.devToolsTargetId()) !== undefined, 10_000);
+    await main.toggleDevTools();
+    await eventually(async () => (await main.devToolsTargetId()) === undefined, 10_000);
+  });
+
+  test('quit closes the browser and leaves no browser process', async () => {
+    const profile = join(rig.home, 'app-data', 'browser-profile');
+    assert.ok((await processesMentioning(profile)).length > 0);
+    const exits: string[] = [];
+    rig.platform.onExit((r) => exits.push(r));
+    let mainClosed = 0;
+    main.onClosed(() => mainClosed++);
+    await rig.pw?.close();
+    await rig.platform.quit();
+    assert.equal(rig.platform.browserPid, undefined);
+    assert.equal(mainClosed, 1);
+    assert.deepEqual(exits, [], 'quitting on purpose is no unexpected exit');
+    await eventually(async () => (await processesMentioning(profile)).length === 0, 10_000);
+  });
+});
