@@ -129,16 +129,16 @@ export async function startApp(options: AppOptions): Promise<App> {
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
-  let shutdownRuns = 0;
+  let quitting: Promise<void> | undefined;
   const cleanupAndExit = async () => {
-    shutdownRuns++;
     shutdown.releaseAll();
     if (os === 'darwin') return;
-    if (shutdownRuns === 1) {
+    quitting ??= (async () => {
       await platform.quit().catch(() => {});
       bridge.dispose();
       platform.dispose();
-    }
+    })();
+    await quitting;
     options.exit(0);
   };
   platform.onExit(() => void cleanupAndExit());
