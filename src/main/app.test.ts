@@ -1,0 +1,218 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
+import type { Contract } from '../bridge/contract-kit.js';
+import { mainContract, statsContract } from '../bridge/contract.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
+import { startApp, type App } from './app.js';
+import type { ProcessSampler } from './stats/process-stats.js';
+
+interface Rig {
+  app: App;
+  platform: FakePlatform;
+  home: string;
+  project: string;
+  exits: number[];
+  connect<C extends Contract>(contract: C, window: FakeWindow): BridgeClient<C>;
+}
+
+async function startRig(): Promise<Rig> {
+  const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
+  const project = join(home, 'proj');
+  mkdirSync(project);
+  const platform = new FakePlatform({ os: 'linux', appDataDir: join(home, 'app-data'), backendPid: process.pid });
+  const exits: number[] = [];
+  const sampler: ProcessSampler = {
+    sample: async (pids) => Object.fromEntries(pids.map((pid) => [pid, { cpu: 10, memory: 1024 * 1024 }])),
+    dispose() {},
+  };
+  const app = await startApp({
+    platform,
+    os: 'linux',
+    argv: ['/usr/bin/node', '/app/dist/main/main.js', 'proj', '--model', 'a b'],
+    execPath: '/usr/bin/node',
+    isStandalone: false,
+    cwd: home,
+    homeDir: home,
+    env: { HOME: home },
+    staticRoot: join(home, 'pages'),
+    sampler,
+    exit: (code) => exits.push(code),
+  });
+  return {
+    app,
+    platform,
+    home,
+    project,
+    exits,
+    connect(contract, window) {
+      const url = new URL(window.options.url);
+      return createBridgeClient(contract, {
+        endpoint: url.pathname.startsWith('/stats') ? 'stats' : 'main',
+        origin: url.origin,
+        token: new URLSearchParams(url.hash.slice(1)).get('token') ?? '',
+        WebSocketImpl: class extends WebSocket {
+          constructor(address: string) {
+            super(address, { origin: url.origin });
+          }
+        } as unknown as typeof globalThis.WebSocket,
+      });
+    },
+  };
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(check(), what);
+};
+
+test('start-up fixes the working directory from the command line and opens the main window', async () => {
+  const rig = await startRig();
+  try {
+    assert.equal(rig.app.workingDirectory, rig.project);
+    assert.deepEqual(rig.app.commandLine.claudeArgs, ['--model', 'a b']);
+    const main = rig.platform.mainWindow!;
+    assert.equal(main.options.width, 1500);
+    assert.equal(main.options.height, 850);
+    assert.equal(main.options.background, '#1e1e1e');
+    assert.match(main.options.url, /^http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}$/);
+
+    const api = rig.connect(mainContract, main);
+    assert.equal(await api.getCwd(), rig.project);
+    assert.equal(await api.resolvePath('..'), rig.home);
+    assert.equal(await api.getParentDir(rig.project), rig.home);
+    assert.equal(await api.isValidDirectory(rig.project), true);
+    assert.equal(await api.isValidDirectory(join(rig.home, 'nope')), false);
+    api.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
+
+test('window commands reach the main window; zoom moves in half levels; focus goes to its own page', async () => {
+  const rig = await startRig();
+  try {
+    const main = rig.platform.mainWindow!;
+    const api = rig.connect(mainContract, main);
+    api.zoomIn();
+    api.zoomIn();
+    api.resetZoom();
+    api.zoomOut();
+    api.windowMaximize();
+    // Commands are not awaited by the page: wait for the state to land before asking for it.
+    await until(() => main.states.length === 1, 'maximised');
+    assert.equal(await api.windowIsMaximized(), true);
+    api.windowMaximize();
+    await until(() => main.states.length === 2, 'restored');
+    api.toggleFullscreen();
+    await until(() => main.states.length === 3, 'full screen');
+    api.toggleDevTools();
+    api.windowMinimize();
+    assert.equal(await api.windowIsMaximized(), false);
+    assert.deepEqual(main.zoomLevels, [0.5, 1, 0, -0.5]);
+    assert.deepEqual(main.states, ['maximized', 'normal', 'fullscreen', 'minimized']);
+    assert.equal(main.devToolsToggles, 1);
+
+    api.openProcessStats();
+    await until(() => rig.platform.windows.length === 2, 'the statistics window opens');
+    api.openProcessStats();
+    await api.getCwd();
+    await until(() => rig.platform.windows[1].focusCalls === 1, 'a second request brings it to the front');
+    assert.equal(rig.platform.windows.length, 2, 'no second statistics window');
+    const statsWindow = rig.platform.windows[1];
+    assert.deepEqual([statsWindow.options.width, statsWindow.options.height], [500, 400]);
+
+    const stats = rig.connect(statsContract, statsWindow);
+    const sample = await stats.getProcessStats();
+    assert.deepEqual(
+      sample.processes.map((p) => p.name),
+      ['Main Process'],
+      'the fake main window has no renderer pid',
+    );
+
+    const mainFocus: number[] = [];
+    const statsFocus: number[] = [];
+    api.onFocusTerminal(() => mainFocus.push(1));
+    stats.onFocusTerminal(() => statsFocus.push(1));
+    statsWindow.simulateFocus();
+    await stats.getProcessStats();
+    main.simulateFocus();
+    await api.getCwd();
+    assert.deepEqual([mainFocus.length, statsFocus.length], [1, 1], 'each window gets only its own focus event');
+    api.closeBridge();
+    stats.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
+
+test('message boxes answer Yes only for "Yes"; dismissal is No', async () => {
+  const rig = await startRig();
+  try {
+    const api = rig.connect(mainContract, rig.platform.mainWindow!);
+    rig.platform.answerMessageBoxes(1, (o) => o.cancelId, 0);
+    assert.equal(await api.showConfirmDialog('Delete', 'Delete x?', 'Gone for good', 'warning'), true);
+    assert.equal(await api.showSaveFailedDialog('notes.txt', 'EACCES'), false);
+    await api.showFileErrorDialog('Cannot open', 'Cannot open x', 'ENOENT');
+    api.showAbout();
+    await until(() => rig.platform.messageBoxes.length === 4, 'the About box shows');
+    const [confirm, saveFailed, fileError, about] = rig.platform.messageBoxes.map((b) => b.options);
+    assert.deepEqual(
+      [confirm.type, confirm.buttons, confirm.defaultId, confirm.cancelId],
+      ['warning', ['No', 'Yes'], 0, 0],
+    );
+    assert.deepEqual(
+      [saveFailed.type, saveFailed.title, saveFailed.message, saveFailed.detail, saveFailed.buttons],
+      ['warning', 'Unable to Save File', 'Unable to save "notes.txt"', 'EACCES\n\nClose without saving?', ['No', 'Yes']],
+    );
+    assert.deepEqual([fileError.type, fileError.buttons], ['error', ['OK']]);
+    assert.deepEqual([about.title, about.message, about.buttons], ['About Vantrel', 'Vantrel', ['OK']]);
+    assert.match(about.detail ?? '', /MIT License/);
+    assert.ok(rig.platform.messageBoxes.every((b) => b.parent === rig.platform.mainWindow));
+    api.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
+
+test('closing the main window runs the shutdown once: statistics window closed, toolkit quit, exit 0', async () => {
+  const rig = await startRig();
+  const api = rig.connect(mainContract, rig.platform.mainWindow!);
+  api.openProcessStats();
+  await until(() => rig.platform.windows.length === 2, 'the statistics window opens');
+  const statsWindow = rig.platform.windows[1];
+  rig.platform.mainWindow!.simulateClosed();
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  assert.deepEqual(rig.exits, [0]);
+  assert.equal(statsWindow.isClosed, true);
+  assert.equal(rig.platform.quitCalls, 1);
+  assert.equal(rig.app.mainWindow(), undefined);
+  // A second run (the last window of the system closing) finds everything stopped and only asks to quit again.
+  await rig.app.cleanupAndExit();
+  assert.deepEqual(rig.exits, [0, 0]);
+  assert.equal(rig.platform.quitCalls, 1);
+});
+
+test('the settings file is read again at every page load', async () => {
+  const rig = await startRig();
+  try {
+    writeFileSync(join(rig.home, '.vantrel.json'), '{ broken');
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const api = rig.connect(mainContract, rig.platform.mainWindow!);
+      await api.getCwd();
+      api.closeBridge();
+    } finally {
+      console.error = original;
+    }
+    assert.equal(errors[0]?.[0], 'Failed to load config:');
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
