@@ -1,0 +1,160 @@
+// The real app in headless Chromium: start-up with a working directory, the frame, the bridge,
+// the statistics window, message boxes, zoom and shutdown.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
+import { FakeEncryption } from '../../src/platform/fake/fake-platform.js';
+import { startApp, type App } from '../../src/main/app.js';
+import { eventually, findDialog, findPage, processesMentioning } from './platform-helpers.js';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const home = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+const project = join(home, 'my project');
+mkdirSync(project);
+
+let platform: ChromiumPlatform;
+let app: App;
+let pw: Browser;
+let page: Page;
+const exits: number[] = [];
+
+before(async () => {
+  platform = new ChromiumPlatform({
+    encryption: new FakeEncryption(),
+    homeDir: home,
+    appDataDir: join(home, 'app-data'),
+    env: { PATH: process.env.PATH },
+    headless: true,
+    devtoolsPort: true,
+  });
+  app = await startApp({
+    platform,
+    os: 'linux',
+    argv: [process.execPath, join(repo, 'dist/main/main.js'), project, '--model', 'x y'],
+    execPath: process.execPath,
+    isStandalone: false,
+    cwd: home,
+    homeDir: home,
+    env: { HOME: home },
+    staticRoot: join(repo, 'dist/pages'),
+    exit: (code) => exits.push(code),
+  });
+  pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
+  page = await findPage(
+    pw,
+    async (p) => p.url().startsWith(app.bridge.origin) && p.url().includes('#token='),
+  );
+  await page.waitForSelector('.title-bar');
+  await page.waitForFunction(() => 'api' in window);
+});
+
+after(async () => {
+  await pw?.close().catch(() => {});
+  if (exits.length === 0) await app?.cleanupAndExit();
+  rmSync(home, { recursive: true, force: true });
+});
+
+type PageWindow = Window & {
+  api: import('../../src/bridge/contract-kit.js').PageApi<
+    import('../../src/bridge/contract.js').MainContract
+  >;
+};
+
+test('the main page shows the frame and reaches the back end over the bridge', async () => {
+  assert.equal(await page.title(), 'vantrel');
+  assert.equal(await page.textContent('.title-text'), 'Vantrel');
+  assert.deepEqual(await page.$$eval('.menu-label', (ls) => ls.map((l) => l.textContent)), [
+    'File',
+    'Edit',
+    'View',
+    'Window',
+    'Help',
+  ]);
+  assert.deepEqual(
+    await page.evaluate(() => [innerWidth, innerHeight, getComputedStyle(document.body).backgroundColor]),
+    [1500, 850, 'rgb(30, 30, 30)'],
+  );
+  const cwd = await page.evaluate(() => (window as unknown as PageWindow).api.getCwd());
+  assert.equal(cwd, project, 'the directory argument became the working directory');
+  assert.deepEqual(app.commandLine.claudeArgs, ['--model', 'x y']);
+  assert.equal(await page.evaluate(() => (window as unknown as PageWindow).api.resolvePath('..')), home);
+});
+
+test('View → Process Statistics opens one statistics window with the back end and the page', async () => {
+  const openFromMenu = async () => {
+    await page.click('.menu[data-menu="View"] .menu-label');
+    await page.click('.menu[data-menu="View"] .menu-item:text-is("Process Statistics")');
+  };
+  await openFromMenu();
+  const stats = await findPage(pw, async (p) => p.url().includes('/stats.html'));
+  await stats.waitForSelector('text=Main Process');
+  await stats.waitForSelector('text=Renderer');
+  assert.match((await stats.textContent('tfoot')) ?? '', /2 processes/);
+  assert.deepEqual(await stats.evaluate(() => [innerWidth, innerHeight]), [500, 400]);
+  await openFromMenu();
+  await page.waitForTimeout(300);
+  const statsPages = pw
+    .contexts()
+    .flatMap((c) => c.pages())
+    .filter((p) => p.url().includes('/stats.html'));
+  assert.equal(statsPages.length, 1, 'a second choice brings the window to the front instead');
+});
+
+test('Help → About and a confirmation box are our own dialogs with their answers', async () => {
+  await page.click('.menu[data-menu="Help"] .menu-label');
+  await page.click('.menu-item:text-is("About Vantrel")');
+  const about = await findDialog(pw, 'About Vantrel');
+  assert.match((await about.textContent('body')) ?? '', /Vantrel[\s\S]*MIT License/);
+  await about.keyboard.press('Enter').catch(() => {});
+  await eventually(() => about.isClosed());
+
+  const answer = page.evaluate(() =>
+    (window as unknown as PageWindow).api.showConfirmDialog(
+      'Delete Session',
+      'Delete it?',
+      'For good.',
+      'warning',
+    ),
+  );
+  const box = await findDialog(pw, 'Delete Session');
+  await box.keyboard.press('Escape').catch(() => {});
+  assert.equal(await answer, false, 'Escape answers No');
+});
+
+test('zoom moves by half levels as CSS zoom and resets to 100 %', async () => {
+  const zoomAfter = async (op: 'zoomIn' | 'zoomOut' | 'resetZoom') => {
+    await page.evaluate((name) => (window as unknown as PageWindow).api[name](), op);
+    await page.waitForTimeout(150);
+    return page.evaluate(() => Number(getComputedStyle(document.documentElement).zoom));
+  };
+  const close = (a: number, b: number) => Math.abs(a - b) < 0.01;
+  assert.ok(close(await zoomAfter('zoomIn'), 1.2 ** 0.5));
+  assert.ok(close(await zoomAfter('zoomIn'), 1.2));
+  assert.ok(close(await zoomAfter('resetZoom'), 1));
+});
+
+test('File → Exit shuts everything down and the browser is gone', async () => {
+  const browserPid = platform.browserPid!;
+  await page.click('.menu[data-menu="File"] .menu-label');
+  await page.click('.menu-item:text-is("Exit")').catch(() => {});
+  await eventually(() => exits.length > 0, 10_000);
+  assert.equal(exits[0], 0);
+  await eventually(async () => (await processesMentioning(join(home, 'app-data'))).length === 0, 10_000);
+  assert.throws(() => process.kill(browserPid, 0), 'the browser process has ended');
+});
+
+test('without a browser the app says where it looked and exits with status 1', () => {
+  const result = spawnSync(process.execPath, [join(repo, 'dist/main/main.js')], {
+    env: { PATH: '/nonexistent', HOME: home, VANTREL_BROWSER: join(home, 'no-such-browser') },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  assert.equal(result.status, 1);
+  assert.match(result.stderr, /no-such-browser/);
+});
