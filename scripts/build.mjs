@@ -53,6 +53,9 @@ await Promise.all([
     platform: 'browser',
     format: 'esm',
     target: 'chrome110',
+    // The bridge contract's argument schemas are checked by the back end only.
+    alias: { zod: './src/bridge/pages/zod-stand-in.ts' },
+    minify: true,
     sourcemap: 'linked',
     logLevel: 'warning',
   }),

@@ -23,20 +23,17 @@ export function createBridgeClient<C extends Contract>(
   options: BridgeClientOptions,
 ): BridgeClient<C> {
   const origin = options.origin ?? location.origin;
-  const token = options.token ?? new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
   const Impl = options.WebSocketImpl ?? WebSocket;
-  const socket = new Impl(
-    `${origin.replace(/^http/, 'ws')}/bridge/${options.endpoint}?token=${encodeURIComponent(token)}`,
-  );
   const queue: string[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
+  let socket: WebSocket | undefined;
   let nextId = 1;
   let closed = false;
 
   const transmit = (message: ClientMessage) => {
     const text = JSON.stringify(message);
-    if (socket.readyState === Impl.OPEN) socket.send(text);
+    if (socket && socket.readyState === Impl.OPEN) socket.send(text);
     else queue.push(text);
   };
   const failAll = (reason: string) => {
@@ -45,12 +42,21 @@ export function createBridgeClient<C extends Contract>(
     pending.clear();
   };
 
-  socket.addEventListener('open', () => {
-    for (const text of queue.splice(0)) socket.send(text);
-  });
-  socket.addEventListener('close', () => failAll('The bridge connection closed'));
-  socket.addEventListener('message', (ev: MessageEvent) => {
-    const message = JSON.parse(String(ev.data)) as ServerMessage;
+  const connect = (token: string) => {
+    const ws = new Impl(
+      `${origin.replace(/^http/, 'ws')}/bridge/${options.endpoint}?token=${encodeURIComponent(token)}`,
+    );
+    socket = ws;
+    ws.addEventListener('open', () => {
+      for (const text of queue.splice(0)) ws.send(text);
+    });
+    ws.addEventListener('close', () => failAll('The bridge connection closed'));
+    ws.addEventListener('message', (ev: MessageEvent) =>
+      receive(JSON.parse(String(ev.data)) as ServerMessage),
+    );
+  };
+
+  const receive = (message: ServerMessage) => {
     if (message.type === 'event') {
       for (const listener of listeners.get(message.name) ?? []) {
         try {
@@ -70,10 +76,28 @@ export function createBridgeClient<C extends Contract>(
     pending.delete(message.id);
     if (message.type === 'result') call.resolve(message.result === null ? undefined : message.result);
     else call.reject(new Error(message.message));
-  });
+  };
+
+  // The window may be handed its token a moment after the page has loaded: calls wait for it.
+  const tokenInFragment = () => new URLSearchParams(location.hash.slice(1)).get('token');
+  const token = options.token ?? tokenInFragment();
+  if (token) {
+    connect(token);
+  } else {
+    const onHash = () => {
+      const late = tokenInFragment();
+      if (!late) return;
+      removeEventListener('hashchange', onHash);
+      connect(late);
+    };
+    addEventListener('hashchange', onHash);
+  }
 
   const api: Record<string, unknown> = {
-    closeBridge: () => socket.close(),
+    closeBridge: () => {
+      if (socket) socket.close();
+      else failAll('The bridge connection closed');
+    },
   };
   for (const [name, spec] of Object.entries(contract)) {
     if (spec.kind === 'request') {

@@ -71,6 +71,8 @@ export const mainContract = {
   openProcessStats: command(),
   showAbout: command(),
   onFocusTerminal: event<[]>(),
+  /** The main page has painted with its bridge connected (start-up tracing). */
+  pageShown: command(),
 
   // --- paths and settings, served by the bridge itself ---
   getCwd: request().returns<string>(),

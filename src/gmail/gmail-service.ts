@@ -1,8 +1,8 @@
 // The back end's Gmail client: configuration, sign-in, the stored token and the mail operations.
 import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gmail, type gmail_v1 } from '@googleapis/gmail';
-import { OAuth2Client, type Credentials, type OAuth2ClientOptions } from 'google-auth-library';
+import type { gmail_v1 } from '@googleapis/gmail';
+import type { Credentials, OAuth2Client, OAuth2ClientOptions } from 'google-auth-library';
 import type { Disposable } from '../base/lifecycle.js';
 import type { OsName, Platform } from '../platform/platform.js';
 import { findConfigDir, gmailPaths, type GmailPaths } from './config.js';
@@ -18,6 +18,7 @@ import type {
   GmailSendRequest,
   GmailSendResult,
 } from './records.js';
+import { loadGoogleLibraries, type GoogleLibraries } from './google-libraries.js';
 import { DEFAULT_SIGN_IN_PORT, DEFAULT_SIGN_IN_TIMEOUT_MS, SignInFlow } from './sign-in.js';
 
 const USER = 'me';
@@ -66,6 +67,8 @@ export class GmailService implements Disposable {
   private readonly now: () => number;
   private readonly contacts: ContactStore;
   private cachedClient: OAuth2Client | undefined;
+  /** Set by the first request that needs a client; every later use comes after one. */
+  private libs: GoogleLibraries | undefined;
   private pendingClient: Promise<OAuth2Client | undefined> | undefined;
   private signIn: SignInFlow | undefined;
 
@@ -115,6 +118,7 @@ export class GmailService implements Disposable {
   async login(): Promise<GmailAuthStatus> {
     if (this.signIn) throw new Error('A sign-in is already in progress');
     const registration = await this.readRegistration();
+    this.libs = await loadGoogleLibraries();
     const flow = new SignInFlow({
       port: this.signInPort,
       timeoutMs: this.signInTimeoutMs,
@@ -277,6 +281,7 @@ export class GmailService implements Disposable {
 
   private async loadStoredClient(): Promise<OAuth2Client | undefined> {
     const registration = await this.readRegistration();
+    this.libs = await loadGoogleLibraries();
     const client = this.newClient(registration, registration.redirect_uris?.[0]);
     let text: string;
     try {
@@ -343,7 +348,7 @@ export class GmailService implements Disposable {
         ...(tokenUrl ? { oauth2TokenUrl: tokenUrl } : {}),
       };
     }
-    return new OAuth2Client(options);
+    return new this.libs!.OAuth2Client(options);
   }
 
   private api(client: OAuth2Client): gmail_v1.Gmail {
@@ -352,7 +357,7 @@ export class GmailService implements Disposable {
     // its public request methods, so the newer copy's client serves it as well.
     const auth = client as unknown as gmail_v1.Options['auth'];
     // A failed call is answered at once, never retried.
-    return gmail({ version: 'v1', auth, retry: false, ...(rootUrl ? { rootUrl } : {}) });
+    return this.libs!.gmail({ version: 'v1', auth, retry: false, ...(rootUrl ? { rootUrl } : {}) });
   }
 
   private writeToken(tokens: Credentials): Promise<void> {

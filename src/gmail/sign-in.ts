@@ -2,7 +2,7 @@
 // authorization code, which is then exchanged (with PKCE) for a token record.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { CodeChallengeMethod, type Credentials, type OAuth2Client } from 'google-auth-library';
+import type { CodeChallengeMethod, Credentials, OAuth2Client } from 'google-auth-library';
 import type { Disposable } from '../base/lifecycle.js';
 import { AUTHORIZATION_TIMEOUT, errorMessage } from './errors.js';
 
@@ -95,7 +95,7 @@ export class SignInFlow implements Disposable {
       access_type: 'offline',
       scope: GMAIL_SCOPES,
       state,
-      code_challenge_method: CodeChallengeMethod.S256,
+      code_challenge_method: 'S256' as CodeChallengeMethod,
       code_challenge: pkce.codeChallenge,
     });
     await this.options.openExternal(url);

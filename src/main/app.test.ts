@@ -24,7 +24,11 @@ async function startRig(): Promise<Rig> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
   const project = join(home, 'proj');
   mkdirSync(project);
-  const platform = new FakePlatform({ os: 'linux', appDataDir: join(home, 'app-data'), backendPid: process.pid });
+  const platform = new FakePlatform({
+    os: 'linux',
+    appDataDir: join(home, 'app-data'),
+    backendPid: process.pid,
+  });
   const exits: number[] = [];
   const sampler: ProcessSampler = {
     sample: async (pids) => Object.fromEntries(pids.map((pid) => [pid, { cpu: 10, memory: 1024 * 1024 }])),
@@ -142,7 +146,11 @@ test('window commands reach the main window; zoom moves in half levels; focus go
     await stats.getProcessStats();
     main.simulateFocus();
     await api.getCwd();
-    assert.deepEqual([mainFocus.length, statsFocus.length], [1, 1], 'each window gets only its own focus event');
+    assert.deepEqual(
+      [mainFocus.length, statsFocus.length],
+      [1, 1],
+      'each window gets only its own focus event',
+    );
     api.closeBridge();
     stats.closeBridge();
   } finally {
@@ -167,7 +175,13 @@ test('message boxes answer Yes only for "Yes"; dismissal is No', async () => {
     );
     assert.deepEqual(
       [saveFailed.type, saveFailed.title, saveFailed.message, saveFailed.detail, saveFailed.buttons],
-      ['warning', 'Unable to Save File', 'Unable to save "notes.txt"', 'EACCES\n\nClose without saving?', ['No', 'Yes']],
+      [
+        'warning',
+        'Unable to Save File',
+        'Unable to save "notes.txt"',
+        'EACCES\n\nClose without saving?',
+        ['No', 'Yes'],
+      ],
     );
     assert.deepEqual([fileError.type, fileError.buttons], ['error', ['OK']]);
     assert.deepEqual([about.title, about.message, about.buttons], ['About Vantrel', 'Vantrel', ['OK']]);

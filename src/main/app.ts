@@ -59,6 +59,11 @@ export interface App {
 /** Brings the system up in its fixed order. */
 export async function startApp(options: AppOptions): Promise<App> {
   const { platform, os } = options;
+  const trace = (step: string) => {
+    if (options.env.VANTREL_TRACE_STARTUP)
+      console.log(`startup: ${step} after ${Math.round(performance.now())} ms`);
+  };
+  trace('back end loaded');
   const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
   const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
   const workingDirectory = commandLine.workingDirectory ?? options.cwd;
@@ -93,8 +98,11 @@ export async function startApp(options: AppOptions): Promise<App> {
   );
   shutdown.register('statsWindow', statsWindow);
 
-  const statsHandlers: HandlersFor<MainContract, 'openProcessStats'> = {
+  const statsHandlers: HandlersFor<MainContract, 'openProcessStats' | 'pageShown'> = {
     openProcessStats: () => statsWindow.open(),
+    pageShown: () => {
+      trace('main page shown');
+    },
   };
   const gmail = new GmailService({ env: options.env, os, platform });
   shutdown.register('services', gmail);
@@ -144,6 +152,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   platform.onExit(() => void cleanupAndExit());
 
   await platform.ready();
+  trace('toolkit ready');
   try {
     await db.initDatabase(appDataDir);
   } catch (err) {
@@ -151,6 +160,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   }
   autofill.loadUsernameSaveMode();
   await autofill.cleanupOrphanedUsernames();
+  trace('favorites and saved usernames ready');
   mainWindow = await platform.createWindow({
     url: main.pageUrl(''),
     width: 1500,
@@ -158,6 +168,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     title: 'vantrel',
     background: '#1e1e1e',
   });
+  trace('main window created');
   const created = mainWindow;
   created.onFocus(() => main.emit('onFocusTerminal'));
   created.onClosed(() => {

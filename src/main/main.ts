@@ -11,7 +11,7 @@ const os: OsName = process.platform === 'win32' || process.platform === 'darwin'
 const platform = new ChromiumPlatform({ encryption: new KeyringEncryption(), os });
 
 try {
-  await startApp({
+  const app = await startApp({
     platform,
     os,
     argv: process.argv,
@@ -23,6 +23,10 @@ try {
     chdir: (dir) => process.chdir(dir),
     exit: (code) => process.exit(code),
   });
+  // Ctrl+C in the terminal that started us, or a plain kill: shut down as if the window closed.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => void app.cleanupAndExit().then(() => process.exit(0)));
+  }
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   platform.dispose();

@@ -12,3 +12,6 @@ Object.assign(window, {
   handleMenuAction: frame.handleMenuAction,
   closeAllMenus: frame.closeAllMenus,
 });
+
+// Once the frame has painted; the command waits for the bridge to connect.
+requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

@@ -213,49 +213,38 @@ export class ChromiumPlatform implements Platform {
   }
 
   /**
-   * Takes the main page from its launch address to the same address with its fragment. The first
-   * load is let finish, so the change is always a same-document one that a reload completes.
+   * Hands the main page its fragment once its launch address has committed: a same-document
+   * navigation, which the page's bridge client waits for, so the page is not loaded twice.
    */
   private async navigateWithFragment(win: ChromiumWindow, url: string): Promise<void> {
     const session = win.session;
     const until = Date.now() + WINDOW_OPEN_TIMEOUT_MS;
-    const pause = () => new Promise((r) => setTimeout(r, 50));
     const launched = url.slice(0, url.indexOf('#'));
     while (Date.now() < until) {
-      const state = await win
-        .evaluate<string>(`location.href === ${JSON.stringify(launched)} ? document.readyState : 'loading'`)
-        .catch(() => 'loading');
-      if (state === 'complete') break;
-      await pause();
+      const at = await win.evaluate<string>('location.href').catch(() => '');
+      if (at === launched) break;
+      await new Promise((r) => setTimeout(r, 20));
     }
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const loaded = new Promise<boolean>((resolve) => {
-        let navigated = false;
-        const subs = [
-          session.on('Page.frameNavigated', ({ frame }) => {
-            if (!frame.parentId) navigated = frame.url + (frame.urlFragment ?? '') === url;
-          }),
-          session.on('Page.loadEventFired', () => navigated && done(true)),
-        ];
-        const timer = setTimeout(() => done(false), 3000);
-        const done = (ok: boolean) => {
-          clearTimeout(timer);
-          for (const sub of subs) sub.dispose();
-          resolve(ok);
-        };
-      });
-      let within: () => void = () => {};
-      const movedWithin = new Promise<void>((resolve) => (within = resolve));
-      const sub = session.on('Page.navigatedWithinDocument', (e) => e.url === url && within());
+    let within: () => void = () => {};
+    const movedWithin = new Promise<void>((resolve) => (within = resolve));
+    const sub = session.on('Page.navigatedWithinDocument', (e) => e.url === url && within());
+    try {
       const nav = await session.send('Page.navigate', { url });
-      if (!nav.loaderId) {
-        // The reload must see the new address, so it waits for the fragment change to commit.
-        await Promise.race([movedWithin, new Promise((r) => setTimeout(r, 1000))]);
-        await session.send('Page.reload', {});
+      if (nav.loaderId) {
+        // Not committed in time: a full load of the address with its fragment does the same.
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 5000);
+          const loaded = session.on('Page.loadEventFired', () => {
+            clearTimeout(timer);
+            loaded.dispose();
+            resolve();
+          });
+        });
+      } else {
+        await Promise.race([movedWithin, new Promise((r) => setTimeout(r, 3000))]);
       }
+    } finally {
       sub.dispose();
-      if (await loaded) return;
-      if ((await win.evaluate<string>('location.href').catch(() => '')) === url) return;
     }
   }
 
