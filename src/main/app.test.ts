@@ -230,3 +230,11 @@ test('the settings file is read again at every page load', async () => {
     await rig.app.cleanupAndExit();
   }
 });
+
+test('the browser ending on its own runs the shutdown too', async () => {
+  const rig = await startRig();
+  rig.platform.simulateExit();
+  await until(() => rig.exits.length > 0, 'the back end exits');
+  assert.ok(rig.exits.every((code) => code === 0));
+  assert.equal(rig.platform.quitCalls, 1, 'the windows closing and the browser ending quit once');
+});
