@@ -107,13 +107,9 @@ test('window commands reach the main window; zoom moves in half levels; focus go
     api.resetZoom();
     api.zoomOut();
     api.windowMaximize();
-    // Commands are not awaited by the page: wait for the state to land before asking for it.
-    await until(() => main.states.length === 1, 'maximised');
-    assert.equal(await api.windowIsMaximized(), true);
+    assert.equal(await api.windowIsMaximized(), true, 'a state read after a command sees it applied');
     api.windowMaximize();
-    await until(() => main.states.length === 2, 'restored');
     api.toggleFullscreen();
-    await until(() => main.states.length === 3, 'full screen');
     api.toggleDevTools();
     api.windowMinimize();
     assert.equal(await api.windowIsMaximized(), false);

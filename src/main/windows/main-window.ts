@@ -23,18 +23,28 @@ export function mainWindowHandlers(
   platform: Pick<Platform, 'showMessageBox'>,
   mainWindow: () => PlatformWindow | undefined,
 ): HandlersFor<MainContract, WindowOps> {
-  const withWindow = (action: (w: PlatformWindow) => Promise<unknown>) => async () => {
-    const w = mainWindow();
-    if (w && !w.isClosed) await action(w);
+  // Window operations run one after another in the order they arrived, so that a state read
+  // after a command sees it applied.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const result = queue.then(step);
+    queue = result.catch(() => {});
+    return result;
   };
+  const withWindow = (action: (w: PlatformWindow) => Promise<unknown>) => () =>
+    inOrder(async () => {
+      const w = mainWindow();
+      if (w && !w.isClosed) await action(w);
+    });
   return {
     windowMinimize: withWindow((w) => w.setState('minimized')),
     windowMaximize: withWindow(async (w) => w.setState((await w.isMaximized()) ? 'normal' : 'maximized')),
     windowClose: withWindow((w) => w.close()),
-    windowIsMaximized: async () => {
-      const w = mainWindow();
-      return w !== undefined && !w.isClosed && (await w.isMaximized());
-    },
+    windowIsMaximized: () =>
+      inOrder(async () => {
+        const w = mainWindow();
+        return w !== undefined && !w.isClosed && (await w.isMaximized());
+      }),
     toggleDevTools: withWindow((w) => w.toggleDevTools()),
     resetZoom: withWindow((w) => w.setZoomLevel(0)),
     zoomIn: withWindow((w) => w.setZoomLevel(w.getZoomLevel() + 0.5)),
