@@ -12,6 +12,7 @@ import { BridgeServer, type BridgeEndpoint } from './server.js';
 
 const testContract = {
   add: request(z.number(), z.number()).returns<number>(),
+  describe: request(z.string(), z.string().optional(), z.string().optional()).returns<string>(),
   fail: request().returns<string>(),
   poke: command(z.string()),
   onPoked: event<[string]>(),
@@ -28,6 +29,7 @@ before(async () => {
   server = await BridgeServer.start({ staticRoot: root, log: (line) => logged.push(line) });
   const handlers: Handlers<TestContract> = {
     add: (a, b) => a + b,
+    describe: (a, b, c) => JSON.stringify([a, b ?? 'none', c ?? 'none']),
     fail: async () => {
       throw new Error('handler broke');
     },
@@ -126,6 +128,9 @@ test('requests, commands and events travel in order; failures answer errors with
     /bad arguments/,
   );
   assert.equal(await client.add(1, 1), 2, 'the connection still serves after bad calls');
+  // Arguments left out, at the end or in the middle (JSON turns the latter into null).
+  assert.equal(await client.describe('a'), '["a","none","none"]');
+  assert.equal(await client.describe('a', undefined, 'c'), '["a","none","c"]');
   client.closeBridge();
   assert.ok(logged.some((l) => l.startsWith('Bridge message rejected: bad arguments for add')));
 });

@@ -235,13 +235,21 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     };
     const spec = Object.hasOwn(this.contract, message.name) ? this.contract[message.name] : undefined;
     if (!spec || spec.kind !== message.type) return reject(`unknown ${message.type} ${message.name}`);
-    const parsed = spec.args.safeParse(message.args);
+    // JSON has no `undefined`: an argument the page left out in the middle arrives as null.
+    let parsed = spec.args.safeParse(message.args);
+    if (!parsed.success && message.args.includes(null)) {
+      const retry = spec.args.safeParse(message.args.map((a) => (a === null ? undefined : a)));
+      if (retry.success) parsed = retry;
+    }
     if (!parsed.success)
       return reject(`bad arguments for ${message.name}: ${parsed.error.issues[0]?.message}`);
     const handler = (this.handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[message.name];
     let outcome: Promise<unknown>;
     try {
-      outcome = Promise.resolve(handler(...(parsed.data as unknown[]), context));
+      // Arguments left out at the end are passed as undefined, so the context always comes last.
+      const args = [...(parsed.data as unknown[])];
+      args.length = Math.max(args.length, spec.args.def.items.length);
+      outcome = Promise.resolve(handler(...args, context));
     } catch (err) {
       outcome = Promise.reject(err);
     }
