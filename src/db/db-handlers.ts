@@ -21,15 +21,11 @@ export type DbRequestName =
   | 'dbUpdateFolder'
   | 'dbRemoveFolder';
 
-function folderArg(value: unknown): number | null | undefined {
-  return typeof value === 'number' || value === null ? value : undefined;
-}
-
 /** The `db…` request handlers over one database. */
 export function favoritesDbHandlers(db: BrowserDatabase): HandlersFor<MainContract, DbRequestName> {
   return {
-    // Called without an argument, the first parameter is the call context: list everything.
-    dbGetFavorites: (...args) => db.getFavorites(folderArg(args[0])),
+    // Without an argument (undefined) every favorite or folder is listed; null means the top level.
+    dbGetFavorites: (folderId) => db.getFavorites(folderId),
     dbGetFavoriteById: (id) => db.getFavoriteById(id),
     dbGetFavoriteByUrl: (url) => db.getFavoriteByUrl(url),
     dbAddFavorite: (url, title, favicon, folderId) => db.addFavorite(url, title ?? null, favicon, folderId),
@@ -38,7 +34,7 @@ export function favoritesDbHandlers(db: BrowserDatabase): HandlersFor<MainContra
     dbGetOpenTabs: () => db.getOpenTabs(),
     dbSetTabOpen: (id, isOpen) => db.setTabOpen(id, isOpen),
     dbCloseAllTabs: () => db.closeAllTabs(),
-    dbGetFolders: (...args) => db.getFolders(folderArg(args[0])),
+    dbGetFolders: (parentId) => db.getFolders(parentId),
     dbGetFolderById: (id) => db.getFolderById(id),
     dbAddFolder: (name, parentId) => db.addFolder(name, parentId),
     dbUpdateFolder: (id, fields) => db.updateFolder(id, fields),
