@@ -197,13 +197,12 @@ test('listing by folder: absent lists everything, null the top level, an id one 
       [sub.id],
     );
 
-    // The bridge handlers: without an argument the first parameter may be the call context itself.
+    // The bridge handlers: the bridge passes a left-out argument as undefined, the context last.
     const handlers = favoritesDbHandlers(db);
     const ctx = { emitToCaller: () => {} };
     const call = (name: 'dbGetFavorites' | 'dbGetFolders', ...args: unknown[]) =>
       (handlers[name] as (...a: unknown[]) => unknown[])(...args).length;
     for (const name of ['dbGetFavorites', 'dbGetFolders'] as const) {
-      assert.equal(call(name, ctx), 2, `${name}() lists everything`);
       assert.equal(call(name, undefined, ctx), 2, `${name}(undefined) lists everything`);
       assert.equal(call(name, null, ctx), 1, `${name}(null) lists the top level`);
     }
