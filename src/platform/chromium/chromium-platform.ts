@@ -206,6 +206,17 @@ export class ChromiumPlatform implements Platform {
       if (fragment) await this.navigateWithFragment(win, options.url);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
       return win;
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      const noDisplay =
+        this.os === 'linux' && !this.options.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
+      throw new Error(
+        `The browser (${this.executable}) could not open the main window: ${reason}` +
+          (noDisplay
+            ? '\nNo display is set (DISPLAY or WAYLAND_DISPLAY): start Vantrel from a desktop session.'
+            : ''),
+        { cause: err },
+      );
     } finally {
       clearTimeout(timeout);
       mainClaim.cancel();
