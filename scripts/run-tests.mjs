@@ -36,7 +36,9 @@ if (!env.DISPLAY && process.platform === 'linux' && spawnSync('which', ['Xvfb'])
     stdio: 'ignore',
   });
   children.push(xvfb);
-  await new Promise((r) => setTimeout(r, 500));
+  // Ready once its socket exists.
+  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
   env.DISPLAY = display;
   if (spawnSync('which', ['openbox']).status === 0) {
     children.push(spawn('openbox', [], { stdio: 'ignore', env }));
