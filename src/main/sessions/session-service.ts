@@ -66,7 +66,7 @@ export interface SessionServiceOptions {
 
 const invalidId = 'Invalid session id';
 // Each worker gets a few batches on average, so that a worker that is done early takes the next one.
-const batchesPerWorker = 4;
+const batchesPerWorker = 8;
 
 /** Cuts the sessions, in order, into about `count` runs of about equal bytes. */
 function searchBatches(records: readonly SessionRecord[], count: number): SessionRecord[][] {
