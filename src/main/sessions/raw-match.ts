@@ -132,17 +132,10 @@ function lineEndOf(bytes: Buffer, at: number): number {
   return end < 0 ? bytes.length : end;
 }
 
-/** True when the bytes hold a JSON "\u" escape of a character other than a control character. */
-export function isTextEscapeAt(bytes: Buffer, at: number): boolean {
+/** True when the "\u" at `at` is not the escape of a control character (it may stand for text). */
+function isTextEscapeAt(bytes: Buffer, at: number): boolean {
   const hex = bytes.toString('latin1', at + 2, at + 6);
   return !/^[0-9a-fA-F]{4}$/.test(hex) || parseInt(hex, 16) >= 0x20;
-}
-
-/** True when the bytes hold a JSON "\u" escape of a character other than a control character. */
-export function hasTextEscapes(bytes: Buffer): boolean {
-  for (let at = bytes.indexOf('\\u'); at !== -1; at = bytes.indexOf('\\u', at + 2))
-    if (isTextEscapeAt(bytes, at)) return true;
-  return false;
 }
 
 /** Starts of the lines that hold a position found by `next` (called with where to look from). */

@@ -116,21 +116,29 @@ export function scanProjects(root: string, cutoffMs: number): ScanOutcome {
 /** What one searched file gave: null when it was skipped or had no occurrence. */
 export type FileMatch = { hits: number; snippet: string } | null;
 
-const keptBufferBytes = 64 * 1024 * 1024;
-
 /** Reads whole files into one buffer that is kept for the next file: one per worker thread. */
 export class FileReader {
-  private buffer = Buffer.allocUnsafe(1024 * 1024);
+  private readonly startBytes: number;
+  private buffer: Buffer;
+
+  /** `keptBytes`: the largest buffer kept between files; larger files get a buffer of their own. */
+  constructor(private readonly keptBytes = 64 * 1024 * 1024) {
+    this.startBytes = Math.min(1024 * 1024, keptBytes);
+    this.buffer = Buffer.allocUnsafe(this.startBytes);
+  }
 
   /** The file's bytes, valid until the next read. */
   read(path: string): Buffer {
     const fd = openSync(path, 'r');
     try {
       const size = fstatSync(fd).size;
-      if (this.buffer.length > keptBufferBytes && size < keptBufferBytes)
-        this.buffer = Buffer.allocUnsafe(1024 * 1024);
+      if (size >= this.keptBytes) return readFileSync(fd);
+      // A file that grew while it was read may have left a larger buffer.
+      if (this.buffer.length > this.keptBytes) this.buffer = Buffer.allocUnsafe(this.startBytes);
       if (this.buffer.length <= size)
-        this.buffer = Buffer.allocUnsafe(Math.max(size + 1, this.buffer.length * 2));
+        this.buffer = Buffer.allocUnsafe(
+          Math.min(this.keptBytes, Math.max(size + 1, this.buffer.length * 2)),
+        );
       let length = 0;
       for (;;) {
         if (length === this.buffer.length) {

@@ -394,6 +394,11 @@ describe('raw-byte matching gives what matching the decoded text gives', () => {
     const big = Buffer.from((userLine('websocket '.repeat(1000)) + '\n').repeat(400));
     check(path, big, ['websocket'], 'big');
     check(path, Buffer.from(userLine('small websocket') + '\n'), ['websocket'], 'small after big');
+    const small = new FileReader(1024);
+    writeFileSync(path, big);
+    assert.deepEqual(small.read(path), big);
+    writeFileSync(path, 'tiny');
+    assert.equal(small.read(path).toString(), 'tiny');
   });
 
   // A small random source, seeded so that a failure can be replayed.
