@@ -96,23 +96,6 @@ export function joinScans(scans: readonly ScanOutcome[]): ScanOutcome {
   return { records };
 }
 
-/** Every session file modified at or after `cutoffMs` that has conversation content, in listing order. */
-export function scanProjects(root: string, cutoffMs: number): ScanOutcome {
-  let projects: string[];
-  try {
-    projects = listProjects(root);
-  } catch (err) {
-    return { records: [], error: (err as Error).message };
-  }
-  const scans: ScanOutcome[] = [];
-  for (const project of projects) {
-    const scan = scanProject(root, project, cutoffMs);
-    scans.push(scan);
-    if (scan.error !== undefined) break;
-  }
-  return joinScans(scans);
-}
-
 /** What one searched file gave: null when it was skipped or had no occurrence. */
 export type FileMatch = { hits: number; snippet: string } | null;
 
