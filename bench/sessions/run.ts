@@ -113,6 +113,7 @@ const rg = await time(3, () => {
     .filter(Boolean)
     .reduce((sum, n) => sum + Number(n), 0);
 });
+const scan = await time(3, () => service.scanSessionFiles(365));
 const list = await time(3, () => service.getAllSessions());
 const fileScope = await time(3, () => service.searchSessionsContent(plantedTerm, 365, 'file'));
 const dialogue = await time(3, () => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
@@ -123,6 +124,7 @@ console.log('');
 console.log(`sequential read, bytes (base)  ${fmt(readBytes.ms)}`);
 console.log(`sequential read, text (base)   ${fmt(read.ms)}`);
 console.log(`ripgrep --count-matches (base) ${fmt(rg.ms)}   ${rg.value} hits`);
+console.log(`scanSessionFiles (in searches) ${fmt(scan.ms)}   ${scan.value.length} sessions`);
 console.log(
   `getAllSessions                 ${fmt(list.ms)}   ${list.value.length} sessions   ${ratio(list.ms, read.ms)} of sequential text read`,
 );

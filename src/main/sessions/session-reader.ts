@@ -38,9 +38,27 @@ function dialogueRecord(value: unknown): DialogueRecord | undefined {
   return hasContent(content) ? { type: record.type, content } : undefined;
 }
 
-/** The dialogue records of a session text, in file order. */
-function* dialogueRecords(text: string): Generator<DialogueRecord> {
-  for (const line of text.split('\n')) {
+/**
+ * The lines of a session's contents, split at line feeds. Bytes are decoded line by line, which
+ * gives the same lines as decoding the whole and splitting (a line feed byte is always a line feed
+ * and never part of a replaced sequence) and is much faster for long texts that are not all ASCII.
+ */
+function* linesOf(contents: string | Buffer): Generator<string> {
+  if (typeof contents === 'string') {
+    yield* contents.split('\n');
+    return;
+  }
+  for (let start = 0; ;) {
+    const end = contents.indexOf(0x0a, start);
+    yield contents.toString('utf8', start, end < 0 ? contents.length : end);
+    if (end < 0) return;
+    start = end + 1;
+  }
+}
+
+/** The dialogue records of a session's contents, in file order. */
+function* dialogueRecords(contents: string | Buffer): Generator<DialogueRecord> {
+  for (const line of linesOf(contents)) {
     const record = dialogueRecord(parseLine(line));
     if (record) yield record;
   }
@@ -61,26 +79,36 @@ function userText(content: unknown): string {
   return Array.isArray(content) ? textParts(content).join('') : '';
 }
 
-/** The dialogue text of a session's contents: user and assistant texts separated by blank lines. */
-export function dialogueTextOf(text: string): string {
-  const pieces: string[] = [];
-  for (const { type, content } of dialogueRecords(text)) {
-    if (type === 'user') {
-      const t = userText(content);
-      if (t !== '') pieces.push(t);
-    } else if (Array.isArray(content)) {
-      pieces.push(...textParts(content));
-    } else if (typeof content === 'string') {
-      pieces.push(content);
-    }
+function addPieces(pieces: string[], { type, content }: DialogueRecord): void {
+  if (type === 'user') {
+    const t = userText(content);
+    if (t !== '') pieces.push(t);
+  } else if (Array.isArray(content)) {
+    pieces.push(...textParts(content));
+  } else if (typeof content === 'string') {
+    pieces.push(content);
   }
+}
+
+/** The pieces of dialogue text that one line of a session file gives (none for other lines). */
+export function linePieces(line: string): string[] {
+  const pieces: string[] = [];
+  const record = dialogueRecord(parseLine(line));
+  if (record) addPieces(pieces, record);
+  return pieces;
+}
+
+/** The dialogue text of a session's contents: user and assistant texts separated by blank lines. */
+export function dialogueTextOf(contents: string | Buffer): string {
+  const pieces: string[] = [];
+  for (const record of dialogueRecords(contents)) addPieces(pieces, record);
   return pieces.join('\n\n');
 }
 
 /** The messages of a session's contents, one per user record and per assistant record with text. */
-export function conversationOf(text: string): ConversationMessage[] {
+export function conversationOf(contents: string | Buffer): ConversationMessage[] {
   const messages: ConversationMessage[] = [];
-  for (const { type, content } of dialogueRecords(text)) {
+  for (const { type, content } of dialogueRecords(contents)) {
     const t =
       type === 'user'
         ? userText(content)
@@ -96,13 +124,13 @@ export function conversationOf(text: string): ConversationMessage[] {
 
 /** The dialogue text of a session file; empty when the file can't be read. */
 export function extractDialogueText(path: string): string {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(path, 'utf8');
+    bytes = readFileSync(path);
   } catch {
     return '';
   }
-  return dialogueTextOf(text);
+  return dialogueTextOf(bytes);
 }
 
 const contextLines = 50;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { prepareTerm } from './raw-match.js';
 import { dialogueTextOf } from './session-reader.js';
-import { searchFile } from './session-scan.js';
+import { FileReader, searchFile } from './session-scan.js';
 import type { SessionService } from './session-service.js';
 import { TempHome, assistantLine, makeService, sampleSessions, userLine } from './test-support.js';
 import { buildSnippet, countOccurrences, cutText, foldCase } from './text-match.js';
@@ -238,6 +238,169 @@ describe('search', () => {
 });
 
 describe('raw-byte matching gives what matching the decoded text gives', () => {
+  // The plain algorithm: decode the whole file, take the whole file or its dialogue text, fold, count.
+  function plainMatch(bytes: Buffer, keyword: string, scope: 'file' | 'dialogue') {
+    const term = foldCase(keyword);
+    const decoded = bytes.toString('utf8');
+    const content = scope === 'file' ? decoded : dialogueTextOf(decoded);
+    const { hits, first } = countOccurrences(foldCase(content), term);
+    return hits === 0 ? null : { hits, snippet: buildSnippet(content, first, term.length) };
+  }
+
+  const reader = new FileReader();
+  function check(path: string, bytes: Buffer, keywords: readonly string[], label: string): void {
+    writeFileSync(path, bytes);
+    for (const keyword of keywords) {
+      for (const scope of ['file', 'dialogue'] as const) {
+        const expected = plainMatch(bytes, keyword, scope);
+        const prepared = prepareTerm(foldCase(keyword));
+        assert.deepEqual(searchFile(path, prepared, scope), expected, `${label} ${keyword} ${scope}`);
+        assert.deepEqual(searchFile(path, prepared, scope, reader), expected, `${label} ${keyword} ${scope}`);
+      }
+    }
+  }
+
+  const text = (t: string) => ({ type: 'text', text: t });
+  const image = { type: 'image', source: { type: 'base64', data: 'websocket' } };
+
+  test('fast-path cases: joined parts, escapes, keys, other records, line ends, bad bytes', () => {
+    const path = join(home.home, 'c.jsonl');
+    const keywords = ['websocket', 'ket', 'sock', 'web'];
+    const cases: [string, string | Buffer, { hits: number; snippet: string } | null][] = [
+      // The text parts of a user record are joined with nothing between them.
+      ['user parts joined', userLine([text('web'), text('socket')]), { hits: 1, snippet: 'websocket' }],
+      [
+        'three parts',
+        userLine([text('we'), text('bsoc'), image, text('ket')]),
+        { hits: 1, snippet: 'websocket' },
+      ],
+      [
+        'joined at the anchor',
+        userLine([text('websoc'), text('k'), text('et')]),
+        { hits: 1, snippet: 'websocket' },
+      ],
+      // Assistant parts are separate pieces.
+      ['assistant parts', assistantLine([text('web'), text('socket')]), null],
+      // Escaped characters of the term, the anchor among them.
+      [
+        'escaped letters',
+        String.raw`{"type":"user","message":{"content":"we\u0062so\u0063\u006Bet!"}}`,
+        { hits: 1, snippet: 'websocket!' },
+      ],
+      [
+        'escaped Kelvin sign',
+        String.raw`{"type":"user","message":{"content":"websoc\u212aet"}}`,
+        { hits: 1, snippet: 'websoc\u212aet' },
+      ],
+      [
+        'raw Kelvin sign',
+        userLine('websoc\u212aet and WEBSOCKET'),
+        { hits: 2, snippet: 'websoc\u212aet and WEBSOCKET' },
+      ],
+      [
+        'escaped backslash before u',
+        String.raw`{"type":"user","message":{"content":"web\\u0073ocket"}}`,
+        null,
+      ],
+      ['escaped quotes around', userLine('say "websocket" now'), { hits: 1, snippet: 'say "websocket" now' }],
+      // The term in keys, in other fields and in records that are not dialogue.
+      ['term as a key', JSON.stringify({ type: 'user', websocket: 1, message: { content: 'x' } }), null],
+      ['tool input', assistantLine([{ type: 'tool_use', input: { websocket: 'websocket' } }]), null],
+      ['summary', JSON.stringify({ type: 'summary', summary: 'websocket' }), null],
+      ['system record', JSON.stringify({ type: 'system', message: { content: 'websocket' } }), null],
+      ['tool result', userLine([{ type: 'tool_result', content: [text('websocket')] }]), null],
+      [
+        'spaced form',
+        '{"type": "user", "message": {"content": "a WebSocket b"}}',
+        { hits: 1, snippet: 'a WebSocket b' },
+      ],
+      [
+        'CR LF',
+        userLine('one websocket') + '\r\n' + userLine('two') + '\r\n',
+        { hits: 1, snippet: 'one websocket two' },
+      ],
+      [
+        'invalid UTF-8 next to the term',
+        Buffer.concat([
+          Buffer.from('{"type":"user","message":{"content":"\xff'.replace('\xff', '')),
+          Buffer.from([0xe2, 0x84]),
+          Buffer.from('websocket'),
+          Buffer.from([0xc3]),
+          Buffer.from('"}}\n'),
+        ]),
+        { hits: 1, snippet: '\ufffdwebsocket\ufffd' },
+      ],
+    ];
+    for (const [label, contents, dialogue] of cases) {
+      const bytes = Buffer.isBuffer(contents) ? contents : Buffer.from(contents);
+      writeFileSync(path, bytes);
+      assert.deepEqual(searchFile(path, prepareTerm('websocket'), 'dialogue', reader), dialogue, label);
+      check(path, bytes, keywords, label);
+    }
+  });
+
+  test('snippets reach into the pieces of neighbouring lines', () => {
+    const path = join(home.home, 's.jsonl');
+    const filler = (n: number) => 'lorem ipsum '.repeat(n);
+    const noise = [
+      JSON.stringify({ type: 'summary', summary: filler(20) }),
+      userLine([{ type: 'tool_result', content: filler(30) }]),
+      '',
+      'not json at all',
+    ];
+    for (const [before, after] of [
+      [['a'], ['b']],
+      [
+        [filler(1), ...noise, 'x'],
+        [...noise, filler(2)],
+      ],
+      [[filler(10)], [filler(20)]],
+      [noise, noise],
+      [[], []],
+      [['short', ...noise, filler(3)], []],
+    ]) {
+      const lines = [
+        ...before.map((t) => (t.startsWith('{') || !t || t.startsWith('not') ? t : userLine(t))),
+        assistantLine([text('head'), text('the WebSocket here'), text('tail')]),
+        ...after.map((t) => (t.startsWith('{') || !t || t.startsWith('not') ? t : assistantLine(t))),
+      ];
+      check(path, Buffer.from(lines.join('\n')), ['websocket', 'here', 'ipsum'], lines.length.toString());
+      check(path, Buffer.from(lines.join('\n') + '\n'), ['websocket'], 'trailing line feed');
+    }
+  });
+
+  test('snippet edges exactly at 50 units before and 100 after, across lines', () => {
+    const path = join(home.home, 'e.jsonl');
+    const noise = JSON.stringify({ type: 'summary', summary: 'x' });
+    for (const n of [47, 48, 49]) {
+      for (const m of [97, 98, 99]) {
+        // 'a'.repeat(n) and the blank line before the hit piece; the blank line and 'b'.repeat(m) after it.
+        const lines = [
+          noise,
+          userLine('a'.repeat(n)),
+          noise,
+          assistantLine('WebSocket'),
+          noise,
+          userLine('b'.repeat(m)),
+          noise,
+        ];
+        check(path, Buffer.from(lines.join('\n')), ['websocket'], `${n} ${m}`);
+      }
+    }
+  });
+
+  test('the reader keeps one buffer across files of any size', () => {
+    const path = join(home.home, 'big.jsonl');
+    const big = Buffer.from((userLine('websocket '.repeat(1000)) + '\n').repeat(400));
+    check(path, big, ['websocket'], 'big');
+    check(path, Buffer.from(userLine('small websocket') + '\n'), ['websocket'], 'small after big');
+    const small = new FileReader(1024);
+    writeFileSync(path, big);
+    assert.deepEqual(small.read(path), big);
+    writeFileSync(path, 'tiny');
+    assert.equal(small.read(path).toString(), 'tiny');
+  });
+
   // A small random source, seeded so that a failure can be replayed.
   let seed = 7;
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -298,21 +461,67 @@ describe('raw-byte matching gives what matching the decoded text gives', () => {
     const path = join(home.home, 'r.jsonl');
     for (let round = 0; round < 400; round++) {
       const bytes = round % 2 ? randomText() : randomSession();
-      writeFileSync(path, bytes);
-      for (const keyword of ['alpha', 'ALPHA', 'ha', 'k', 'al\u212apha', 'a"b']) {
-        const term = foldCase(keyword);
-        for (const scope of ['file', 'dialogue'] as const) {
-          const decoded = bytes.toString('utf8');
-          const content = scope === 'file' ? decoded : dialogueTextOf(decoded);
-          const { hits, first } = countOccurrences(foldCase(content), term);
-          const expected = hits === 0 ? null : { hits, snippet: buildSnippet(content, first, term.length) };
-          assert.deepEqual(
-            searchFile(path, prepareTerm(term), scope),
-            expected,
-            `${round} ${keyword} ${scope}`,
-          );
-        }
-      }
+      check(path, bytes, ['alpha', 'ALPHA', 'ha', 'k', 'al\u212apha', 'a"b'], `${round}`);
+    }
+  });
+
+  // Records built from pieces of the term, then written with escapes, spaces, CR LF and bad bytes.
+  const fragments = ['web', 'socket', 'WebSocket', 'ket', 'sock', 'w', 'k', 'K', 'e', ' ', 'x', 'é', '😀'];
+  const oddities = ['İ', '\u212a', '"', '\\', '/', '\n', '\r', '日本', 'wEbSoCkEt'];
+  const randomString = () =>
+    Array.from({ length: Math.floor(rnd() * 6) }, () =>
+      rnd() < 0.15 ? pick(oddities) : pick(fragments),
+    ).join('');
+  const randomParts = () =>
+    Array.from({ length: Math.floor(rnd() * 5) }, () =>
+      pick([
+        () => text(randomString()),
+        () => text(''),
+        () => image,
+        () => ({ type: 'tool_result', content: randomString() }),
+        () => ({ type: 'thinking', thinking: randomString() }),
+        () => ({ type: 'tool_use', input: { [randomString()]: randomString() } }),
+      ])(),
+    );
+  const randomRecord = (): unknown =>
+    pick([
+      () => ({ type: 'user', message: { role: 'user', content: randomString() } }),
+      () => ({ type: 'user', message: { role: 'user', content: randomParts() } }),
+      () => ({ type: 'assistant', message: { content: randomParts() } }),
+      () => ({ type: 'assistant', message: { content: randomString() } }),
+      () => ({ type: pick(['summary', 'system', 'User']), message: { content: randomString() } }),
+      () => ({ type: 'user', [randomString()]: randomString(), message: { content: [] } }),
+      () => ({ type: 'user' }),
+    ])();
+
+  function writeRecord(record: unknown): Buffer {
+    let line = JSON.stringify(record);
+    if (rnd() < 0.2) line = line.replace(/":/g, '": ').replace(/,"/g, ', "');
+    // Write some letters as escapes, in either hex case.
+    if (rnd() < 0.3)
+      line = line.replace(/[a-zA-Z\u212a]/g, (ch) => {
+        if (rnd() > 0.2) return ch;
+        const hex = ch.charCodeAt(0).toString(16).padStart(4, '0');
+        return '\\u' + (rnd() < 0.5 ? hex : hex.toUpperCase());
+      });
+    let bytes = Buffer.from(line);
+    if (rnd() < 0.1) {
+      const at = Math.floor(rnd() * bytes.length);
+      bytes = Buffer.concat([bytes.subarray(0, at), pick(rawBytes), bytes.subarray(at)]);
+    }
+    return Buffer.concat([bytes, Buffer.from(rnd() < 0.2 ? '\r\n' : '\n')]);
+  }
+
+  test('random records around the term, both scopes', () => {
+    const path = join(home.home, 'w.jsonl');
+    for (let round = 0; round < 400; round++) {
+      const lines = Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => writeRecord(randomRecord()));
+      check(
+        path,
+        Buffer.concat(lines),
+        ['websocket', 'WEBSOCKET', 'ket', 'sock', 'web', 'e w', 'k', 'kk', 'ee'],
+        `${round}`,
+      );
     }
   });
 });

@@ -28,6 +28,7 @@ import {
 } from './session-paths.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
+import { joinScans, type ScanOutcome } from './session-scan.js';
 import { generateTitlesBatch, type SpawnProcess } from './titling-call.js';
 import { foldCase } from './text-match.js';
 
@@ -64,8 +65,26 @@ export interface SessionServiceOptions {
 }
 
 const invalidId = 'Invalid session id';
-const searchBatchBytes = 4 * 1024 * 1024;
-const searchBatchFiles = 64;
+// Each worker gets a few batches on average, so that a worker that is done early takes the next one.
+const batchesPerWorker = 8;
+
+/** Cuts the sessions, in order, into about `count` runs of about equal bytes. */
+function searchBatches(records: readonly SessionRecord[], count: number): SessionRecord[][] {
+  const total = records.reduce((sum, r) => sum + r.fileSize, 0);
+  const batches: SessionRecord[][] = [];
+  let batch: SessionRecord[] = [];
+  let bytes = 0;
+  for (const record of records) {
+    batch.push(record);
+    bytes += record.fileSize;
+    if (bytes * count >= total * (batches.length + 1)) {
+      batches.push(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
 
 /** The session history service: every operation of the family, reading the disk afresh each time. */
 export class SessionService implements Disposable {
@@ -99,12 +118,21 @@ export class SessionService implements Disposable {
   async scanSessionFiles(days: number): Promise<SessionRecord[]> {
     const cutoff = this.now();
     cutoff.setDate(cutoff.getDate() - days);
-    const { records, error } = await this.pool.run('scan', {
-      root: this.projectsRoot,
-      cutoffMs: cutoff.getTime(),
-    });
-    if (error !== undefined) console.error('Failed to scan Claude projects:', error);
-    return records;
+    const root = this.projectsRoot;
+    const cutoffMs = cutoff.getTime();
+    let outcome: ScanOutcome;
+    try {
+      const projects = await this.pool.run('listProjects', { root });
+      outcome = joinScans(
+        await Promise.all(
+          projects.map((project) => this.pool.run('scanProject', { root, project, cutoffMs })),
+        ),
+      );
+    } catch (err) {
+      outcome = { records: [], error: (err as Error).message };
+    }
+    if (outcome.error !== undefined) console.error('Failed to scan Claude projects:', outcome.error);
+    return outcome.records;
   }
 
   /** The titles index; empty when there is none. */
@@ -286,20 +314,7 @@ export class SessionService implements Disposable {
     const wanted = Array.isArray(sessionIds) && sessionIds.length > 0 ? new Set(sessionIds) : null;
     const kept = wanted ? scanned.filter((r) => wanted.has(r.sessionId)) : scanned;
 
-    const batches: SessionRecord[][] = [];
-    let batch: SessionRecord[] = [];
-    let bytes = 0;
-    for (const record of kept) {
-      batch.push(record);
-      bytes += record.fileSize;
-      if (bytes >= searchBatchBytes || batch.length >= searchBatchFiles) {
-        batches.push(batch);
-        batch = [];
-        bytes = 0;
-      }
-    }
-    if (batch.length > 0) batches.push(batch);
-
+    const batches = searchBatches(kept, this.pool.size * batchesPerWorker);
     const matches = await Promise.all(
       batches.map((b) => this.pool.run('search', { paths: b.map((r) => r.fullPath), term, scope: mode })),
     );

@@ -2,20 +2,23 @@
 import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
-import { hasConversationContent, scanProjects, searchFile } from './session-scan.js';
+import { FileReader, hasConversationContent, listProjects, scanProject, searchFile } from './session-scan.js';
 import { prepareTerm } from './raw-match.js';
 import { conversationOf, extractDialogueText, extractSessionContext } from './session-reader.js';
 
 type Runners = { [K in keyof WorkerJobs]: (args: WorkerJobs[K]['args']) => WorkerJobs[K]['result'] };
 
+const reader = new FileReader();
+
 const runners: Runners = {
-  scan: ({ root, cutoffMs }) => scanProjects(root, cutoffMs),
+  listProjects: ({ root }) => listProjects(root),
+  scanProject: ({ root, project, cutoffMs }) => scanProject(root, project, cutoffMs),
   search: ({ paths, term, scope }) => {
     const prepared = prepareTerm(term);
-    return paths.map((path) => searchFile(path, prepared, scope));
+    return paths.map((path) => searchFile(path, prepared, scope, reader));
   },
   dialogue: ({ path }) => extractDialogueText(path),
-  conversation: ({ path }) => conversationOf(readFileSync(path, 'utf8')),
+  conversation: ({ path }) => conversationOf(readFileSync(path)),
   contexts: ({ paths }) => paths.map((path) => extractSessionContext(path)),
   hasContent: ({ path }) => hasConversationContent(path),
 };

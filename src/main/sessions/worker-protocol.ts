@@ -4,7 +4,8 @@ import type { FileMatch, ScanOutcome } from './session-scan.js';
 
 /** The jobs a session worker does, each with what it answers. */
 export interface WorkerJobs {
-  scan: { args: { root: string; cutoffMs: number }; result: ScanOutcome };
+  listProjects: { args: { root: string }; result: string[] };
+  scanProject: { args: { root: string; project: string; cutoffMs: number }; result: ScanOutcome };
   search: { args: { paths: string[]; term: string; scope: SearchScope }; result: FileMatch[] };
   dialogue: { args: { path: string }; result: string };
   conversation: { args: { path: string }; result: ConversationMessage[] };
