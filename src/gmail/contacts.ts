@@ -1,7 +1,7 @@
 // The small address book used for address completion, kept in the contacts file.
 import { readFile } from 'node:fs/promises';
 import { errorMessage } from './errors.js';
-import { writePrivateFileAtomic } from './private-file.js';
+import { writeFileAtomic } from '../base/atomic-file.js';
 
 /** One remembered address. */
 export interface GmailContact {
@@ -57,7 +57,7 @@ export class ContactStore {
       contacts.push({ email: address, name: name || '' });
     }
     try {
-      await writePrivateFileAtomic(this.file, JSON.stringify(contacts, null, 2));
+      await writeFileAtomic(this.file, JSON.stringify(contacts, null, 2), { mode: 0o600 });
     } catch (err) {
       console.error('Failed to save contacts:', errorMessage(err));
     }

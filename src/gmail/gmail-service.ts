@@ -10,7 +10,7 @@ import { ContactStore, type GmailContact } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
-import { writePrivateFileAtomic } from './private-file.js';
+import { writeFileAtomic } from '../base/atomic-file.js';
 import type {
   GmailAuthStatus,
   GmailEmailDetail,
@@ -361,7 +361,7 @@ export class GmailService implements Disposable {
   }
 
   private writeToken(tokens: Credentials): Promise<void> {
-    return writePrivateFileAtomic(this.paths.tokenPath, JSON.stringify(tokens));
+    return writeFileAtomic(this.paths.tokenPath, JSON.stringify(tokens), { mode: 0o600 });
   }
 
   private lastComponent(file: string): string {

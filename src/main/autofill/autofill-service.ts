@@ -4,7 +4,7 @@ import type { HandlersFor } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
-import { removeStaleTempFiles } from '../../db/atomic-file.js';
+import { removeStaleTempFiles } from '../../base/atomic-file.js';
 import { preferencesPath, readPreferences, writePreference } from './preferences.js';
 
 /** Whether usernames are detected, filled and saved, and whether saving asks first. */

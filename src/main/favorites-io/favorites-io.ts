@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import type { HandlersFor } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { writeFileAtomicSync } from '../../db/atomic-file.js';
+import { writeFileAtomicSync } from '../../base/atomic-file.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import { exportFavorites, importFavorites, type ImportMode } from '../../db/favorites-transfer.js';
 import type { FileFilter, Platform, PlatformWindow } from '../../platform/platform.js';

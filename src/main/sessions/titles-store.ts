@@ -1,7 +1,7 @@
 // The titles index file ~/.vantrel/session-titles.json: read whole, written whole and atomically.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { writeFileAtomic } from '../../base/atomic-file.js';
 import type { TitleEntry, TitlesIndex } from './session-types.js';
 
 /** Reads and writes the titles index; changes go through `update`, one at a time. */
@@ -37,24 +37,12 @@ export class TitlesStore {
 
   /** Writes the whole index (temp file, fsync, rename); false after a logged failure. */
   async save(titles: TitlesIndex): Promise<boolean> {
-    const temp = join(
-      dirname(this.path),
-      `.session-titles.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-    );
     try {
       await mkdir(dirname(this.path), { recursive: true });
-      const file = await open(temp, 'w');
-      try {
-        await file.writeFile(JSON.stringify(Object.fromEntries(titles), null, 2), 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temp, this.path);
+      await writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(titles), null, 2));
       return true;
     } catch (err) {
       console.error('Failed to save session titles:', (err as Error).message);
-      await rm(temp, { force: true }).catch(() => {});
       return false;
     }
   }

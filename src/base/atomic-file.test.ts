@@ -3,11 +3,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
-import { writePrivateFileAtomic } from './private-file.js';
+import { writeFileAtomic } from './atomic-file.js';
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'gmail-private-'));
+  dir = await mkdtemp(path.join(tmpdir(), 'atomic-file-'));
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -16,7 +16,7 @@ test('creates and replaces the file with mode 600, even over a readable old file
   await writeFile(file, 'old', { mode: 0o644 });
   const umask = process.umask(0);
   try {
-    await writePrivateFileAtomic(file, '{"ü":1}');
+    await writeFileAtomic(file, '{"ü":1}', { mode: 0o600 });
   } finally {
     process.umask(umask);
   }
@@ -29,7 +29,7 @@ test('a failed replacement leaves the old content and no temp file', async () =>
   const target = path.join(dir, 'busy');
   await mkdir(target);
   await writeFile(path.join(target, 'inside'), 'keep');
-  await assert.rejects(writePrivateFileAtomic(target, 'new'));
+  await assert.rejects(writeFileAtomic(target, 'new', { mode: 0o600 }));
   assert.deepEqual(await readdir(dir), ['busy']);
   assert.equal(await readFile(path.join(target, 'inside'), 'utf8'), 'keep');
 });

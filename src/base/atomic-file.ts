@@ -10,6 +10,8 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { open, rename as renameAsync, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** Error codes with which Windows refuses a rename while another process briefly holds the file. */
@@ -32,22 +34,38 @@ export function tempPathFor(target: string, pid = process.pid): string {
   return join(dirname(target), `${basename(target)}.${pid}.tmp`);
 }
 
+/** How long to wait before trying a refused rename again, or undefined to give up. */
+function renameRetryDelay(err: unknown, attempt: number, options: AtomicWriteOptions): number | undefined {
+  const code = (err as NodeJS.ErrnoException).code ?? '';
+  const platform = options.platform ?? process.platform;
+  if (platform !== 'win32' || !TRANSIENT_RENAME_CODES.has(code)) return undefined;
+  return RENAME_RETRY_DELAYS_MS[attempt];
+}
+
 function renameWithRetry(from: string, to: string, options: AtomicWriteOptions): void {
   const rename = options.rename ?? renameSync;
-  const platform = options.platform ?? process.platform;
   for (let attempt = 0; ; attempt++) {
     try {
       rename(from, to);
       return;
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? '';
-      if (
-        platform !== 'win32' ||
-        !TRANSIENT_RENAME_CODES.has(code) ||
-        attempt >= RENAME_RETRY_DELAYS_MS.length
-      )
-        throw err;
-      sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
+      const delay = renameRetryDelay(err, attempt, options);
+      if (delay === undefined) throw err;
+      sleepSync(delay);
+    }
+  }
+}
+
+async function renameWithRetryAsync(from: string, to: string, options: AtomicWriteOptions): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (options.rename) options.rename(from, to);
+      else await renameAsync(from, to);
+      return;
+    } catch (err) {
+      const delay = renameRetryDelay(err, attempt, options);
+      if (delay === undefined) throw err;
+      await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
 }
@@ -96,6 +114,39 @@ export function writeFileAtomicSync(
     } catch {
       // the temp file may never have been created
     }
+    throw err;
+  }
+  fsyncFolder(dirname(target), options.platform ?? process.platform);
+}
+
+/** Options of the asynchronous form. */
+export interface AsyncAtomicWriteOptions extends AtomicWriteOptions {
+  /** File mode of the new file, forced past the umask (0o600 for files only their owner may read). */
+  mode?: number;
+}
+
+/**
+ * The asynchronous form, for writers on the event loop: the same steps, with a temp name of its own
+ * for every write so that overlapping writes in one process never share a temp file.
+ */
+export async function writeFileAtomic(
+  target: string,
+  data: Uint8Array | string,
+  options: AsyncAtomicWriteOptions = {},
+): Promise<void> {
+  const temp = `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temp, 'wx', options.mode ?? 0o644);
+  try {
+    try {
+      if (options.mode !== undefined) await handle.chmod(options.mode);
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await renameWithRetryAsync(temp, target, options);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => {});
     throw err;
   }
   fsyncFolder(dirname(target), options.platform ?? process.platform);
