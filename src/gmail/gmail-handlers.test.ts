@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { mainContract } from '../bridge/contract.js';
 import { gmailHandlers } from './gmail-handlers.js';
 import type { GmailService } from './gmail-service.js';
-import { ctx } from './testing/service-fixture.js';
+import { callRecordRequests, ctx } from './testing/service-fixture.js';
 
 test('every Gmail request answers a record even when the service throws', async (t) => {
   const logged: unknown[][] = [];
@@ -12,16 +12,7 @@ test('every Gmail request answers a record even when the service throws', async 
   const h = gmailHandlers(failing);
   assert.equal(await h.gmailIsConfigured(ctx), false);
   assert.deepEqual(await h.gmailAuthStatus(ctx), { authenticated: false, email: null, error: 'boom' });
-  for (const answer of [
-    await h.gmailLogin(ctx),
-    await h.gmailListEmails('', 20, null, ctx),
-    await h.gmailGetEmail('m', ctx),
-    await h.gmailSendEmail({ to: 'a@b.c' }, ctx),
-    await h.gmailGetAttachment('m', 'a', ctx),
-    await h.gmailMarkRead('m', ctx),
-    await h.gmailMarkUnread('m', ctx),
-    await h.gmailTrash('m', ctx),
-  ]) {
+  for (const answer of await callRecordRequests(h)) {
     assert.deepEqual(answer, { error: 'boom' });
   }
   assert.deepEqual(await h.gmailGetContacts(ctx), []);

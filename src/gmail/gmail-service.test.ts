@@ -3,7 +3,7 @@ import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { allSamples, PDF_BYTES, plainHtml } from './testing/sample-messages.js';
-import { ctx, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
+import { callRecordRequests, ctx, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
 
 let f: GmailFixture;
 afterEach(() => f?.close());
@@ -18,17 +18,7 @@ describe('without a credentials file', () => {
     const h = f.handlers;
     assert.equal(await h.gmailIsConfigured(ctx), false);
     assert.deepEqual(await h.gmailAuthStatus(ctx), { authenticated: false, email: null, error: missing });
-    const answers = [
-      await h.gmailLogin(ctx),
-      await h.gmailListEmails('', 20, null, ctx),
-      await h.gmailGetEmail('m', ctx),
-      await h.gmailSendEmail({ to: 'a@b.c' }, ctx),
-      await h.gmailGetAttachment('m', 'a', ctx),
-      await h.gmailMarkRead('m', ctx),
-      await h.gmailMarkUnread('m', ctx),
-      await h.gmailTrash('m', ctx),
-    ];
-    for (const answer of answers) assert.deepEqual(answer, { error: missing });
+    for (const answer of await callRecordRequests(h)) assert.deepEqual(answer, { error: missing });
     assert.equal(f.opened.length, 0);
     assert.deepEqual(await h.gmailAddContact('X@Y.z', 'X', ctx), { success: true });
     assert.deepEqual(await h.gmailGetContacts(ctx), [{ email: 'x@y.z', name: 'X' }]);

@@ -31,6 +31,20 @@ export interface GmailFixture {
 /** The context a handler receives; these tests need no events. */
 export const ctx: CallContext<MainContract> = { emitToCaller: () => undefined };
 
+/** Answers of every Gmail request that answers failure as a record with `error`, in one list. */
+export async function callRecordRequests(h: ReturnType<typeof gmailHandlers>): Promise<unknown[]> {
+  return [
+    await h.gmailLogin(ctx),
+    await h.gmailListEmails('', 20, null, ctx),
+    await h.gmailGetEmail('m', ctx),
+    await h.gmailSendEmail({ to: 'a@b.c' }, ctx),
+    await h.gmailGetAttachment('m', 'a', ctx),
+    await h.gmailMarkRead('m', ctx),
+    await h.gmailMarkUnread('m', ctx),
+    await h.gmailTrash('m', ctx),
+  ];
+}
+
 /** Builds the fixture; `credentials: null` leaves the credentials file out. */
 export async function gmailFixture(
   options: { credentials?: unknown; service?: Partial<GmailServiceOptions> } = {},
