@@ -223,16 +223,12 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
 
   private receive(ws: WebSocket, text: string | null, context: CallContext<C>): void {
     const message = parseMessage(text);
-    if (typeof message === 'string') {
-      this.log(`Bridge message rejected: ${message}`);
-      send(ws, { type: 'error', id: null, message });
-      return;
-    }
-    const id = message.type === 'request' ? message.id : null;
+    const id = typeof message === 'object' && message.type === 'request' ? message.id : null;
     const reject = (reason: string) => {
       this.log(`Bridge message rejected: ${reason}`);
       send(ws, { type: 'error', id, message: reason });
     };
+    if (typeof message === 'string') return reject(message);
     const spec = Object.hasOwn(this.contract, message.name) ? this.contract[message.name] : undefined;
     if (!spec || spec.kind !== message.type) return reject(`unknown ${message.type} ${message.name}`);
     // JSON has no `undefined`: an argument the page left out in the middle arrives as null.

@@ -98,7 +98,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   );
   shutdown.register('statsWindow', statsWindow);
 
-  const statsHandlers: HandlersFor<MainContract, 'openProcessStats' | 'pageShown'> = {
+  const appHandlers: HandlersFor<MainContract, 'openProcessStats' | 'pageShown'> = {
     openProcessStats: () => statsWindow.open(),
     pageShown: () => {
       trace('main page shown');
@@ -127,7 +127,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
-    ...statsHandlers,
+    ...appHandlers,
     ...gmailHandlers(gmail),
     ...sessionHandlers(sessions),
     ...favoritesDbHandlers(db),
