@@ -8,12 +8,23 @@ import { GmailService } from './gmail-service.js';
 import { DEFAULT_SIGN_IN_PORT, GMAIL_SCOPES, signInRedirectUri } from './sign-in.js';
 import { ctx, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
 
+/**
+ * A free port below the kernel's ephemeral range: servers of other tests running at the same time
+ * listen on port 0 and so can never be handed this port between our check and the sign-in's listen.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  for (;;) {
+    const server = createServer();
+    const candidate = 20000 + Math.floor(Math.random() * 10000);
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(candidate, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
 }
 
 interface Reply {
@@ -83,7 +94,9 @@ describe('sign-in', () => {
     });
     assert.deepEqual(await pageFor(`${redirect}/?code=${code}`), { ...NO_CODE, error: true });
     assert.deepEqual(await pageFor(`${redirect}/?code=${code}&state=${state}x`), { ...NO_CODE, error: true });
-    assert.deepEqual(await pageFor(`${redirect}/?code=${code}&state=${state.slice(0, -1)}A`), {
+    // Same length, last character changed (to one it is not already).
+    const altered = state.slice(0, -1) + (state.endsWith('A') ? 'B' : 'A');
+    assert.deepEqual(await pageFor(`${redirect}/?code=${code}&state=${altered}`), {
       ...NO_CODE,
       error: true,
     });
