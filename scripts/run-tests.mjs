@@ -49,7 +49,8 @@ if (!env.DISPLAY && process.platform === 'linux' && spawnSync('which', ['Xvfb'])
 const concurrency = process.env.TEST_CONCURRENCY ?? '4';
 const runner = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+  // A test that hangs fails after two minutes instead of holding the whole run.
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=120000', ...files],
   { stdio: 'inherit', env, cwd: root },
 );
 const code = await new Promise((resolve) => runner.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));

@@ -156,6 +156,8 @@ describe('Chromium platform, headless', () => {
     await page.fill('#name', 'mine.json');
     await page.keyboard.press('Enter').catch(() => {});
     assert.deepEqual(await result, { canceled: false, filePath: join(docs, 'mine.json') });
+    // The answered dialog's window must be gone, or the next look-up could find it by its title.
+    await eventually(() => page.isClosed());
 
     result = rig.platform.showSaveDialog(main, options);
     page = await findDialog(rig.pw, 'Export Favorites');
@@ -168,6 +170,7 @@ describe('Chromium platform, headless', () => {
     await page.click('#ok');
     await page.click('#yes').catch(() => {});
     assert.deepEqual(await result, { canceled: false, filePath: join(docs, 'existing.json') });
+    await eventually(() => page.isClosed());
 
     result = rig.platform.showSaveDialog(main, options);
     page = await findDialog(rig.pw, 'Export Favorites');
@@ -198,6 +201,7 @@ describe('Chromium platform, headless', () => {
     await page.dblclick('.entry[data-name="sub"]');
     await page.dblclick('.entry[data-name="inner.json"]').catch(() => {});
     assert.deepEqual(await result, { canceled: false, filePaths: [join(root, 'sub', 'inner.json')] });
+    await eventually(() => page.isClosed());
 
     result = rig.platform.showOpenDialog(main, options);
     page = await findDialog(rig.pw, 'Import Favorites');
