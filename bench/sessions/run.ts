@@ -33,7 +33,7 @@ const service = new SessionService({
   home,
   cwd: '/home/dev/project-0',
   platform: 'linux',
-  launcher: { launchResumed: () => 0 },
+  launcher: { launchResumed: () => ({ id: 0, releaseOutput() {} }) },
   workers: process.env.SESSION_BENCH_WORKERS ? Number(process.env.SESSION_BENCH_WORKERS) : undefined,
 });
 

@@ -79,6 +79,11 @@ export type Emit<C extends Contract> = <N extends EventName<C>>(name: N, ...payl
 export interface CallContext<C extends Contract> {
   /** Sends an event to the page that made this call, and only to it. */
   readonly emitToCaller: Emit<C>;
+  /**
+   * Runs `fn` right after the answer to this call has gone to the page (or the call has ended, for a
+   * command), so that what `fn` sends arrives after the answer.
+   */
+  afterAnswer(fn: () => void): void;
 }
 
 /** The server side: one function per request and command. The context comes after the arguments. */

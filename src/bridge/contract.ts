@@ -12,6 +12,8 @@ import type {
   SaveUsernameResult,
   UsernameSaveMode,
 } from '../main/autofill/autofill-service.js';
+import type { GitStatus } from '../main/git/git-types.js';
+import type { InstanceSummary, LaunchResult } from '../main/instances/instance-types.js';
 import type { FavoritesExportResult, FavoritesImportResult } from '../main/favorites-io/favorites-io.js';
 import type {
   GmailAttachmentData,
@@ -86,8 +88,20 @@ export const mainContract = {
   showSaveFailedDialog: request(str, str).returns<boolean>(),
 
   // --- Claude Code instances ---
+  spawnClaudeInstance: request(z.number(), z.number()).returns<LaunchResult>(),
+  getClaudeInstances: request().returns<InstanceSummary[]>(),
+  switchClaudeInstance: command(z.number()),
+  renameClaudeInstance: command(z.number(), str),
+  closeClaudeInstance: command(z.number()),
+  sendClaudeInput: command(z.number(), str),
+  resizeClaudeInstance: command(z.number(), z.number(), z.number()),
+  onClaudeInstanceData: event<[id: number, data: string]>(),
+  onClaudeInstanceExit: event<[id: number, exitCode: number]>(),
+  onClaudeInstanceSwitched: event<[id: number]>(),
+  onClaudeInstanceRenamed: event<[id: number, newName: string]>(),
 
   // --- git ---
+  getGitStatus: request().returns<GitStatus>(),
 
   // --- session history ---
   getAllSessions: request().returns<SessionListEntry[]>(),

@@ -216,12 +216,11 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     const emitToCaller = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => {
       if (ws.readyState === ws.OPEN) send(ws, { type: 'event', name, payload });
     };
-    const context: CallContext<C> = { emitToCaller: emitToCaller as Emit<C> };
-    ws.on('message', (data, isBinary) => this.receive(ws, isBinary ? null : data.toString(), context));
+    ws.on('message', (data, isBinary) => this.receive(ws, isBinary ? null : data.toString(), emitToCaller));
     this.connectEmitter.fire();
   }
 
-  private receive(ws: WebSocket, text: string | null, context: CallContext<C>): void {
+  private receive(ws: WebSocket, text: string | null, emitToCaller: Emit<C>): void {
     const message = parseMessage(text);
     const id = typeof message === 'object' && message.type === 'request' ? message.id : null;
     const reject = (reason: string) => {
@@ -240,6 +239,20 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     if (!parsed.success)
       return reject(`bad arguments for ${message.name}: ${parsed.error.issues[0]?.message}`);
     const handler = (this.handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[message.name];
+    const afterAnswer: Array<() => void> = [];
+    const context: CallContext<C> = { emitToCaller, afterAnswer: (fn) => void afterAnswer.push(fn) };
+    const runAfterAnswer = () => {
+      for (const fn of afterAnswer) {
+        try {
+          fn();
+        } catch (err) {
+          this.log(
+            `Bridge ${message.type} ${message.name} failed:`,
+            err instanceof Error ? err.message : err,
+          );
+        }
+      }
+    };
     let outcome: Promise<unknown>;
     try {
       // Arguments left out at the end are passed as undefined, so the context always comes last.
@@ -253,12 +266,14 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
       (result) => {
         if (id !== null && ws.readyState === ws.OPEN)
           send(ws, { type: 'result', id, result: result ?? null });
+        runAfterAnswer();
       },
       (err: unknown) => {
         this.log(`Bridge ${message.type} ${message.name} failed:`, err instanceof Error ? err.message : err);
         if (ws.readyState === ws.OPEN) {
           send(ws, { type: 'error', id, message: err instanceof Error ? err.message : String(err) });
         }
+        runAfterAnswer();
       },
     );
   }

@@ -1,7 +1,7 @@
 // Start-up and shutdown of the back end: the command line, the bridge, the main window and the
 // ordered release of everything at the end.
 import { homedir } from 'node:os';
-import type { HandlersFor } from '../bridge/contract-kit.js';
+import type { Emit, HandlersFor } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
@@ -13,6 +13,10 @@ import { GmailService } from '../gmail/gmail-service.js';
 import { gmailHandlers } from '../gmail/gmail-handlers.js';
 import { AutofillService, autofillHandlers } from './autofill/autofill-service.js';
 import { favoritesIoHandlers } from './favorites-io/favorites-io.js';
+import { GitShell } from './git/git-shell.js';
+import { gitHandlers } from './git/git-handlers.js';
+import { InstanceManager } from './instances/instance-manager.js';
+import { instanceHandlers } from './instances/instance-handlers.js';
 import { SessionService } from './sessions/session-service.js';
 import { sessionHandlers } from './sessions/session-handlers.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
@@ -111,23 +115,36 @@ export async function startApp(options: AppOptions): Promise<App> {
   const db = new BrowserDatabase();
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
 
+  // The main page's endpoint exists only once its handlers do; events wait for it.
+  let main: BridgeEndpoint<MainContract> | undefined;
+  const emit: Emit<MainContract> = (name, ...payload) => main?.emit(name, ...payload);
+  const instances = new InstanceManager({
+    os,
+    cwd: workingDirectory,
+    env: options.env,
+    claudeArgs: commandLine.claudeArgs,
+    emit,
+    mainWindow: currentMainWindow,
+  });
+  shutdown.register('instances', instances);
+  processes.register('claude', () => instances.processes());
+  const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
+
   const sessions = new SessionService({
     home: homeDir,
     cwd: workingDirectory,
     platform: os,
-    launcher: {
-      launchResumed: () => {
-        throw new Error('Claude Code instances cannot be started in this build yet');
-      },
-    },
+    launcher: instances,
   });
   shutdown.register('services', sessions);
 
-  const main = bridge.mount('main', mainContract, {
+  main = bridge.mount('main', mainContract, {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
     ...appHandlers,
+    ...instanceHandlers(instances),
+    ...gitHandlers(git),
     ...gmailHandlers(gmail),
     ...sessionHandlers(sessions),
     ...favoritesDbHandlers(db),

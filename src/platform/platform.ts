@@ -22,6 +22,13 @@ export interface PlatformWindow {
   toggleDevTools(): Promise<void>;
   /** Brings the window to the front and gives it the focus. */
   focus(): Promise<void>;
+  /** True while the window has the operating-system focus, as its page last reported. */
+  hasFocus(): boolean;
+  /**
+   * Gives the keyboard focus to the window's page without raising the window; callers do so only
+   * while the window has the operating-system focus already.
+   */
+  focusPage(): void;
   /** Loads the page again; `ignoreCache` asks for cached content to be bypassed. */
   reload(ignoreCache: boolean): Promise<void>;
   close(): Promise<void>;

@@ -29,7 +29,7 @@ export interface GmailFixture {
 }
 
 /** The context a handler receives; these tests need no events. */
-export const ctx: CallContext<MainContract> = { emitToCaller: () => undefined };
+export const ctx: CallContext<MainContract> = { emitToCaller: () => undefined, afterAnswer: (fn) => fn() };
 
 /** Answers of every Gmail request that answers failure as a record with `error`, in one list. */
 export async function callRecordRequests(h: ReturnType<typeof gmailHandlers>): Promise<unknown[]> {

@@ -20,7 +20,7 @@ test('the bundled service starts its bundled worker', async () => {
     writeFileSync(
       entry,
       `import { SessionService } from ${JSON.stringify(service)};
-const s = new SessionService({ home: process.argv[2], cwd: '/p', platform: 'linux', launcher: { launchResumed: () => 1 } });
+const s = new SessionService({ home: process.argv[2], cwd: '/p', platform: 'linux', launcher: { launchResumed: () => ({ id: 1, releaseOutput() {} }) } });
 const found = await s.searchSessionsContent('SEARCH', 365, 'dialogue');
 console.log(JSON.stringify({ sessions: (await s.getAllSessions()).length, hits: found.results[0]?.hits }));
 s.dispose();`,

@@ -19,8 +19,8 @@ export function sessionHandlers(service: SessionService): HandlersFor<MainContra
   return {
     getAllSessions: () => service.getAllSessions(),
     getSessionFile: (sessionId) => service.getSessionFile(sessionId),
-    resumeSession: (sessionId, cols, rows, fullPath) =>
-      service.resumeSession(sessionId, cols, rows, fullPath),
+    resumeSession: (sessionId, cols, rows, fullPath, context) =>
+      service.resumeSession(sessionId, cols, rows, fullPath, context.afterAnswer),
     deleteSession: (sessionId) => service.deleteSession(sessionId),
     saveSessionTitle: (sessionId, title) => service.saveSessionTitle(sessionId, title),
     searchSessionsContent: (keyword, days, scope, sessionIds) =>

@@ -25,18 +25,3 @@ export function projectDirOfSessionPath(fullPath: string): string | null {
   const i = segments.findIndex((s) => s.endsWith('.jsonl'));
   return i > 0 ? segments[i - 1] : null;
 }
-
-/** Quotes a value as one literal word for a POSIX shell. */
-export function quoteShellWord(value: string): string {
-  return `'${value.replace(/'/g, `'\\''`)}'`;
-}
-
-/** Program and arguments that run a command line through a login shell (inside WSL on Windows). */
-export function loginShellInvocation(
-  platform: PlatformName,
-  commandLine: string,
-): { file: string; args: string[] } {
-  return platform === 'win32'
-    ? { file: 'wsl.exe', args: ['bash', '-l', '-c', commandLine] }
-    : { file: 'bash', args: ['-l', '-c', commandLine] };
-}

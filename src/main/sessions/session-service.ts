@@ -23,24 +23,32 @@ import {
   encodeProjectPath,
   isPlainSessionId,
   projectDirOfSessionPath,
-  quoteShellWord,
   type PlatformName,
 } from './session-paths.js';
+import { quoteShellWord } from '../login-shell.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
 import { joinScans, type ScanOutcome } from './session-scan.js';
 import { generateTitlesBatch, type SpawnProcess } from './titling-call.js';
 import { foldCase } from './text-match.js';
 
+/** An instance launched for a resumed session. */
+export interface ResumedLaunch {
+  id: number;
+  /** Lets the instance's output flow to the page. */
+  releaseOutput(): void;
+}
+
 /** What session resume needs of the instance manager. */
 export interface ResumeLauncher {
   /**
    * Starts `commandLine` through the login shell in a new pseudo-terminal of `cols` × `rows`, exactly as
    * a plain launch does; registers it under the next instance id with the label "Resumed Session", makes it
-   * active, pushes the instance-switched event and answers with the new id. Throws when the pseudo-terminal
-   * can't be started.
+   * active, pushes the instance-switched event and answers with the new id. The instance's output is held
+   * until `releaseOutput` is called, once the answer has gone to the page. Throws when the
+   * pseudo-terminal can't be started.
    */
-  launchResumed(commandLine: string, cols: number, rows: number): number | Promise<number>;
+  launchResumed(commandLine: string, cols: number, rows: number): ResumedLaunch | Promise<ResumedLaunch>;
 }
 
 /** Where the session service finds its folders and programs. */
@@ -214,6 +222,7 @@ export class SessionService implements Disposable {
     cols?: number | null,
     rows?: number | null,
     fullPath?: string | null,
+    afterAnswer: (fn: () => void) => void = (fn) => fn(),
   ): Promise<ResumeSessionResult> {
     if (!isPlainSessionId(sessionId)) return { success: false, error: invalidId };
     if (fullPath) {
@@ -229,8 +238,9 @@ export class SessionService implements Disposable {
     }
     try {
       const commandLine = `claude --resume ${quoteShellWord(sessionId)}`;
-      const instanceId = await this.options.launcher.launchResumed(commandLine, cols || 80, rows || 24);
-      return { success: true, instanceId };
+      const launch = await this.options.launcher.launchResumed(commandLine, cols || 80, rows || 24);
+      afterAnswer(launch.releaseOutput);
+      return { success: true, instanceId: launch.id };
     } catch (err) {
       return { success: false, error: (err as Error).message };
     }

@@ -3,7 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SessionService, type ResumeLauncher, type SessionServiceOptions } from './session-service.js';
+import {
+  SessionService,
+  type ResumeLauncher,
+  type ResumedLaunch,
+  type SessionServiceOptions,
+} from './session-service.js';
 
 /** The sample session files shipped with the repository's shared fixtures. */
 export const sampleSessions = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -43,10 +48,10 @@ export class StubLauncher implements ResumeLauncher {
   readonly calls: { commandLine: string; cols: number; rows: number }[] = [];
   failWith?: Error;
 
-  launchResumed(commandLine: string, cols: number, rows: number): number {
+  launchResumed(commandLine: string, cols: number, rows: number): ResumedLaunch {
     if (this.failWith) throw this.failWith;
     this.calls.push({ commandLine, cols, rows });
-    return this.calls.length;
+    return { id: this.calls.length, releaseOutput: () => {} };
   }
 }
 

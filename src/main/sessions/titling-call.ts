@@ -1,7 +1,8 @@
 // The one non-interactive Claude Code call that titles a batch of sessions: prompt, run, answer.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { TitlingEntry } from './session-types.js';
-import { loginShellInvocation, type PlatformName } from './session-paths.js';
+import { loginShellInvocation } from '../login-shell.js';
+import type { PlatformName } from './session-paths.js';
 
 /** Starts a child process with pipes; `child_process.spawn` or a test double. */
 export type SpawnProcess = (file: string, args: string[], options: SpawnOptions) => ChildProcess;

@@ -207,6 +207,7 @@ describe('titling call', () => {
       await captureLogs(() => service.generateTitlesBatch(entries(1)));
       assert.deepEqual(f.calls[0].file, 'wsl.exe');
       assert.deepEqual(f.calls[0].args, [
+        '-e',
         'bash',
         '-l',
         '-c',

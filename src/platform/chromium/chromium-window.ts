@@ -18,6 +18,7 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   private readonly focusEmitter = this.store.add(new Emitter<void>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
   private closed = false;
+  private focused = false;
   private zoomLevel = 0;
   private zoomScriptId: string | undefined;
   private windowIdPromise: Promise<number> | undefined;
@@ -34,7 +35,11 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
     this.store.add(
       session.on('Runtime.bindingCalled', (e) => {
         if (e.name !== WINDOW_BINDING) return;
-        if (e.payload === '{"type":"focus"}') this.focusEmitter.fire();
+        if (e.payload === '{"type":"focus"}') {
+          this.focused = true;
+          this.focusEmitter.fire();
+        } else if (e.payload === '{"type":"blur"}') this.focused = false;
+        else if (e.payload === '{"type":"focused"}') this.focused = true;
       }),
     );
     this.store.add(
@@ -176,6 +181,15 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
     if (this.closed) return;
     if ((await this.getState()) === 'minimized') await this.setState('normal');
     await this.session.send('Page.bringToFront');
+  }
+
+  hasFocus(): boolean {
+    return !this.closed && this.focused;
+  }
+
+  focusPage(): void {
+    if (this.closed) return;
+    this.session.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => {});
   }
 
   async reload(ignoreCache: boolean): Promise<void> {

@@ -15,6 +15,10 @@ export const WINDOW_SCRIPT = `(() => {
   window.addEventListener('focus', (e) => {
     if (e.target === window) binding('{"type":"focus"}');
   });
+  window.addEventListener('blur', (e) => {
+    if (e.target === window) binding('{"type":"blur"}');
+  });
+  if (document.hasFocus()) binding('{"type":"focused"}');
 })()`;
 
 /** The page zoom factor of a zoom level (level 0 is 100 %, each level a factor of 1.2). */

@@ -29,6 +29,10 @@ export class FakeWindow implements PlatformWindow {
   devToolsOpen = false;
   devToolsToggles = 0;
   focusCalls = 0;
+  /** Whether the window has the operating-system focus; tests set it. */
+  focused = true;
+  /** How often the page was given the keyboard focus. */
+  pageFocusCalls = 0;
   reloads: boolean[] = [];
   pid: number | undefined;
 
@@ -76,6 +80,14 @@ export class FakeWindow implements PlatformWindow {
     this.focusCalls++;
   }
 
+  hasFocus(): boolean {
+    return !this.closed && this.focused;
+  }
+
+  focusPage(): void {
+    if (!this.closed) this.pageFocusCalls++;
+  }
+
   async reload(ignoreCache: boolean): Promise<void> {
     if (!this.closed) this.reloads.push(ignoreCache);
   }
@@ -90,7 +102,9 @@ export class FakeWindow implements PlatformWindow {
 
   /** Plays the window gaining the operating-system focus. */
   simulateFocus(): void {
-    if (!this.closed) this.focusEmitter.fire();
+    if (this.closed) return;
+    this.focused = true;
+    this.focusEmitter.fire();
   }
 
   /** Plays the window being closed (by the user or the system). */

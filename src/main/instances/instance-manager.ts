@@ -1,0 +1,229 @@
+// The registry of running Claude Code instances: each is one `claude` started through a login shell
+// in a pseudo-terminal of its own. Launches (plain and resumed) add to it, the exit handling and the
+// shutdown take from it, the statistics read it.
+import * as nodePty from '@lydell/node-pty';
+import type { Disposable } from '../../base/lifecycle.js';
+import type { Emit } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
+import type { OsName, PlatformWindow } from '../../platform/platform.js';
+import { claudeCommandLine, loginShellInvocation } from '../login-shell.js';
+import { killPty } from '../shutdown/shutdown.js';
+import type { ListedProcess } from '../stats/process-registry.js';
+import type { InstanceSummary, LaunchResult } from './instance-types.js';
+
+/** A running pseudo-terminal, as far as the manager uses it. */
+export interface PtyProcess {
+  readonly pid: number;
+  onData(listener: (data: string) => void): unknown;
+  onExit(listener: (e: { exitCode: number; signal?: number }) => void): unknown;
+  write(data: string): void;
+  resize(cols: number, rows: number): void;
+  kill(signal?: string): void;
+}
+
+/** How a pseudo-terminal is started. */
+export interface PtyStartOptions {
+  name: string;
+  cols: number;
+  rows: number;
+  cwd: string;
+  env: Record<string, string>;
+}
+
+/** Starts a pseudo-terminal; throws when the program can't be started. */
+export type PtySpawner = (file: string, args: string[], options: PtyStartOptions) => PtyProcess;
+
+const spawnNodePty: PtySpawner = (file, args, options) => nodePty.spawn(file, args, options);
+
+/** A launch whose output is held until its answer has gone to the page. */
+export interface HeldLaunch extends LaunchResult {
+  /** Lets the instance's output flow (what came meanwhile first, in order). */
+  releaseOutput(): void;
+}
+
+/** What the manager is built from. */
+export interface InstanceManagerOptions {
+  os: OsName;
+  /** The back end's working directory: every instance starts there. */
+  cwd: string;
+  /** The back end's environment, handed to every instance unchanged. */
+  env: Readonly<Record<string, string | undefined>>;
+  /** The arguments passed on to each plain `claude` launch. */
+  claudeArgs: readonly string[];
+  /** Pushes events to the main page. */
+  emit: Emit<MainContract>;
+  /** The main window while it exists. */
+  mainWindow: () => Pick<PlatformWindow, 'hasFocus' | 'focusPage'> | undefined;
+  spawnPty?: PtySpawner;
+  /** Kills an instance's pseudo-terminal; `killPty` for this platform unless a test replaces it. */
+  kill?: (pty: PtyProcess) => void;
+  now?: () => number;
+}
+
+interface Instance {
+  readonly id: number;
+  readonly pty: PtyProcess;
+  name: string;
+  lastFocusHandOver: number;
+  /** Output that came before the launch's answer went out; null once output flows. */
+  held: string[] | null;
+  /** An exit that came before the launch's answer went out. */
+  heldExit: number | null;
+}
+
+const FOCUS_HAND_OVER_MS = 100;
+const DEFAULT_SIZE = { cols: 80, rows: 24 };
+const MAX_SIZE = 10000;
+
+/** Owns the `claudeInstanceMap`: every Claude Code pseudo-terminal of the run. */
+export class InstanceManager implements Disposable {
+  private readonly claudeInstanceMap = new Map<number, Instance>();
+  private nextInstanceId = 1;
+  private activeInstanceId: number | null = null;
+  private readonly spawnPty: PtySpawner;
+  private readonly kill: (pty: PtyProcess) => void;
+  private readonly now: () => number;
+
+  constructor(private readonly options: InstanceManagerOptions) {
+    this.spawnPty = options.spawnPty ?? spawnNodePty;
+    this.kill = options.kill ?? ((pty) => killPty(options.os, pty));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Launches a plain instance ("Ossel-{id}") running `claude` with the pass-through arguments. */
+  launch(cols: number, rows: number): HeldLaunch {
+    return this.start(claudeCommandLine(this.options.claudeArgs), cols, rows, (id) => `Ossel-${id}`);
+  }
+
+  /** Launches a resumed session ("Resumed Session"), makes it active and tells the page. */
+  launchResumed(commandLine: string, cols: number, rows: number): HeldLaunch {
+    const launch = this.start(commandLine, cols, rows, () => 'Resumed Session');
+    this.options.emit('onClaudeInstanceSwitched', launch.id);
+    return launch;
+  }
+
+  /** Instance summaries in registry order. */
+  list(): InstanceSummary[] {
+    return [...this.claudeInstanceMap.values()].map((i) => ({
+      id: i.id,
+      name: i.name,
+      active: i.id === this.activeInstanceId,
+    }));
+  }
+
+  switchTo(id: number): void {
+    if (!this.claudeInstanceMap.has(id)) return;
+    this.activeInstanceId = id;
+    this.options.emit('onClaudeInstanceSwitched', id);
+  }
+
+  rename(id: number, newName: string): void {
+    const instance = this.claudeInstanceMap.get(id);
+    if (!instance) return;
+    instance.name = newName;
+    this.options.emit('onClaudeInstanceRenamed', id, newName);
+  }
+
+  /** Kills an instance; it leaves the registry when its exit arrives. */
+  close(id: number): void {
+    const instance = this.claudeInstanceMap.get(id);
+    if (instance) this.kill(instance.pty);
+  }
+
+  write(id: number, data: string): void {
+    this.claudeInstanceMap.get(id)?.pty.write(data);
+  }
+
+  resize(id: number, cols: number, rows: number): void {
+    const instance = this.claudeInstanceMap.get(id);
+    const size = validSize(cols, rows);
+    if (!instance || !size) return;
+    try {
+      instance.pty.resize(size.cols, size.rows);
+    } catch {
+      // The process has just ended; its exit event follows.
+    }
+  }
+
+  /** The instances' processes for the statistics window, by id. */
+  processes(): ListedProcess[] {
+    return [...this.claudeInstanceMap.values()].map((i) => ({
+      pid: i.pty.pid,
+      name: i.name,
+      type: 'claude',
+    }));
+  }
+
+  /** Kills every instance and empties the registry (shutdown). */
+  dispose(): void {
+    const instances = [...this.claudeInstanceMap.values()];
+    this.claudeInstanceMap.clear();
+    this.activeInstanceId = null;
+    for (const instance of instances) this.kill(instance.pty);
+  }
+
+  private start(commandLine: string, cols: number, rows: number, label: (id: number) => string): HeldLaunch {
+    const { file, args } = loginShellInvocation(this.options.os, commandLine);
+    const id = this.nextInstanceId++;
+    const size = validSize(cols, rows) ?? DEFAULT_SIZE;
+    const pty = this.spawnPty(file, args, {
+      name: 'xterm-color',
+      ...size,
+      cwd: this.options.cwd,
+      env: definedOnly(this.options.env),
+    });
+    const instance: Instance = { id, pty, name: label(id), lastFocusHandOver: 0, held: [], heldExit: null };
+    this.claudeInstanceMap.set(id, instance);
+    this.activeInstanceId = id;
+    pty.onData((data) => {
+      if (instance.held) instance.held.push(data);
+      else this.forwardOutput(instance, data);
+    });
+    pty.onExit(({ exitCode }) => {
+      if (instance.held) instance.heldExit = exitCode;
+      else this.handleExit(instance, exitCode);
+    });
+    return {
+      id,
+      name: instance.name,
+      releaseOutput: () => {
+        const held = instance.held;
+        if (!held) return;
+        instance.held = null;
+        for (const data of held) this.forwardOutput(instance, data);
+        if (instance.heldExit !== null) this.handleExit(instance, instance.heldExit);
+      },
+    };
+  }
+
+  private forwardOutput(instance: Instance, data: string): void {
+    const window = this.options.mainWindow();
+    if (!window) return;
+    this.options.emit('onClaudeInstanceData', instance.id, data);
+    if (!window.hasFocus()) return;
+    const now = this.now();
+    if (now - instance.lastFocusHandOver > FOCUS_HAND_OVER_MS) {
+      instance.lastFocusHandOver = now;
+      window.focusPage();
+    }
+  }
+
+  private handleExit(instance: Instance, exitCode: number): void {
+    if (!this.options.mainWindow()) return;
+    if (this.claudeInstanceMap.get(instance.id) !== instance) return;
+    this.options.emit('onClaudeInstanceExit', instance.id, exitCode);
+    this.claudeInstanceMap.delete(instance.id);
+    if (this.activeInstanceId === instance.id) this.activeInstanceId = null;
+  }
+}
+
+function validSize(cols: number, rows: number): { cols: number; rows: number } | undefined {
+  const ok = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_SIZE;
+  return ok(cols) && ok(rows) ? { cols, rows } : undefined;
+}
+
+function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
+}
