@@ -115,9 +115,8 @@ export async function startApp(options: AppOptions): Promise<App> {
   const db = new BrowserDatabase();
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
 
-  // The main page's endpoint exists only once its handlers do; events wait for it.
-  let main: BridgeEndpoint<MainContract> | undefined;
-  const emit: Emit<MainContract> = (name, ...payload) => main?.emit(name, ...payload);
+  // Called only once the main page's endpoint below exists.
+  const emit: Emit<MainContract> = (name, ...payload) => main.emit(name, ...payload);
   const instances = new InstanceManager({
     os,
     cwd: workingDirectory,
@@ -138,7 +137,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   shutdown.register('services', sessions);
 
-  main = bridge.mount('main', mainContract, {
+  const main = bridge.mount('main', mainContract, {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...mainWindowHandlers(platform, currentMainWindow),
     ...messageBoxHandlers(platform, currentMainWindow),
