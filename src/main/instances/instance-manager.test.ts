@@ -1,0 +1,395 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { Emit, Handlers } from '../../bridge/contract-kit.js';
+import { mainContract, type MainContract } from '../../bridge/contract.js';
+import { BridgeServer } from '../../bridge/server.js';
+import { FakeWindow } from '../../platform/fake/fake-platform.js';
+import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
+import { eventually } from '../../../test/e2e/platform-helpers.js';
+import { instanceHandlers } from './instance-handlers.js';
+import { InstanceManager, type InstanceManagerOptions, type PtyProcess } from './instance-manager.js';
+
+type Event = [string, ...unknown[]];
+
+/** A manager on real pseudo-terminals running the fake claude, with its events recorded. */
+function realManager(fake: FakeClaudeHome, cwd: string, options: Partial<InstanceManagerOptions> = {}) {
+  const events: Event[] = [];
+  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
+  window.focused = false;
+  const manager = new InstanceManager({
+    os: 'linux',
+    cwd,
+    env: fake.env,
+    claudeArgs: [],
+    emit: ((name: string, ...payload: unknown[]) => events.push([name, ...payload])) as Emit<MainContract>,
+    mainWindow: () => (window.isClosed ? undefined : window),
+    ...options,
+  });
+  const output = (id: number) =>
+    events
+      .filter((e) => e[0] === 'onClaudeInstanceData' && e[1] === id)
+      .map((e) => e[2])
+      .join('');
+  return { manager, events, window, output };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('instances on real pseudo-terminals', () => {
+  let home: string;
+  let fake: FakeClaudeHome;
+  before(() => {
+    home = mkdtempSync(join(tmpdir(), 'vantrel-instances-'));
+    fake = prepareFakeClaudeHome(home);
+  });
+  after(() => rmSync(home, { recursive: true, force: true }));
+
+  test('pass-through arguments reach claude unchanged, in the working directory, as xterm-color', async () => {
+    const args = [
+      '--model',
+      'two words',
+      "it's",
+      '"double"',
+      '$HOME',
+      '`whoami`',
+      '$(touch pwned)',
+      'a; touch pwned2',
+      'line1\nline2',
+      '',
+      'tab\there',
+      'back\\slash',
+      'héllo ✓ 日本',
+      '*',
+      '--',
+    ];
+    const project = join(home, 'my project');
+    mkdirSync(project);
+    const { manager, output } = realManager(fake, project, { claudeArgs: args });
+    try {
+      const launch = manager.launch(100, 30);
+      launch.releaseOutput();
+      await eventually(() => output(launch.id).includes('fake claude ready'));
+      const start = fake.starts().at(-1)!;
+      assert.deepEqual(start.argv, args);
+      assert.equal(start.cwd, project);
+      assert.equal(start.term, 'xterm-color');
+      assert.deepEqual(start.size, [100, 30]);
+      assert.equal(start.isTTY, true);
+      assert.equal(start.env.FAKE_CLAUDE_LOG, fake.logFile);
+      assert.equal(existsSync(join(project, 'pwned')) || existsSync(join(project, 'pwned2')), false);
+    } finally {
+      manager.dispose();
+    }
+  });
+
+  test('ids, labels, activity, input, resize, rename, close and exit', async () => {
+    const { manager, events, output } = realManager(fake, home);
+    try {
+      const first = manager.launch(80, 24);
+      first.releaseOutput();
+      assert.deepEqual([first.id, first.name], [1, 'Ossel-1']);
+      const resumed = manager.launchResumed("claude --resume 'abc'", 90, 20);
+      resumed.releaseOutput();
+      assert.deepEqual([resumed.id, resumed.name], [2, 'Resumed Session']);
+      assert.deepEqual(events.at(-1), ['onClaudeInstanceSwitched', 2]);
+      const third = manager.launch(80, 24);
+      third.releaseOutput();
+      assert.deepEqual([third.id, third.name], [3, 'Ossel-3']);
+      assert.deepEqual(manager.list(), [
+        { id: 1, name: 'Ossel-1', active: false },
+        { id: 2, name: 'Resumed Session', active: false },
+        { id: 3, name: 'Ossel-3', active: true },
+      ]);
+      const resumedPid = manager.processes()[1].pid;
+      await eventually(() => fake.starts().some((s) => s.pid === resumedPid));
+      assert.deepEqual(fake.starts().find((s) => s.pid === resumedPid)!.argv, ['--resume', 'abc']);
+
+      // Unknown ids are ignored without an event.
+      const before = events.length;
+      manager.switchTo(99);
+      manager.rename(99, 'x');
+      manager.close(99);
+      manager.write(99, 'x');
+      manager.resize(99, 10, 10);
+      assert.equal(events.length, before);
+
+      manager.switchTo(1);
+      manager.rename(1, '  spaced  ');
+      assert.deepEqual(events.slice(-2), [
+        ['onClaudeInstanceSwitched', 1],
+        ['onClaudeInstanceRenamed', 1, '  spaced  '],
+      ]);
+      await eventually(() => output(1).includes('fake claude ready'));
+      manager.write(1, 'hi\n\r');
+      await eventually(() => output(1).includes('hi<LF><CR>'));
+      manager.resize(1, 120, 40);
+      manager.write(1, 'size\r');
+      await eventually(() => output(1).includes('size=120x40'));
+
+      // The active instance ends on its own with its code.
+      manager.write(1, 'exit 7\r');
+      await eventually(() => events.some((e) => e[0] === 'onClaudeInstanceExit' && e[1] === 1));
+      assert.deepEqual(
+        events.find((e) => e[0] === 'onClaudeInstanceExit'),
+        ['onClaudeInstanceExit', 1, 7],
+      );
+      assert.deepEqual(
+        manager.list().map((i) => [i.id, i.active]),
+        [
+          [2, false],
+          [3, false],
+        ],
+      );
+
+      // Closing kills; the instance leaves when its exit arrives. Ids are never handed out again.
+      manager.switchTo(3);
+      manager.close(3);
+      assert.equal(manager.list().length, 2);
+      await eventually(() => manager.list().length === 1);
+      assert.deepEqual(manager.launch(80, 24).id, 4);
+    } finally {
+      manager.dispose();
+    }
+  });
+
+  test('shutdown kills every instance and empties the registry', async () => {
+    const { manager, events } = realManager(fake, home);
+    const launches = [manager.launch(80, 24), manager.launch(80, 24)];
+    launches.forEach((l) => l.releaseOutput());
+    await eventually(() => manager.processes().length === 2);
+    const pids = manager.processes().map((p) => p.pid!);
+    assert.deepEqual(
+      manager.processes().map((p) => [p.name, p.type]),
+      [
+        ['Ossel-1', 'claude'],
+        ['Ossel-2', 'claude'],
+      ],
+    );
+    await eventually(() => fake.starts().filter((s) => pids.includes(s.pid)).length === 2);
+    manager.dispose();
+    assert.deepEqual(manager.list(), []);
+    await eventually(() => pids.every((pid) => !alive(pid)));
+    // Their exits after the shutdown push nothing.
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(
+      events.some((e) => e[0] === 'onClaudeInstanceExit'),
+      false,
+    );
+  });
+
+  test('output and exits after the main window has gone are dropped', async () => {
+    const { manager, events, window } = realManager(fake, home);
+    try {
+      const launch = manager.launch(80, 24);
+      launch.releaseOutput();
+      await eventually(() => events.some((e) => e[0] === 'onClaudeInstanceData'));
+      window.simulateClosed();
+      const seen = events.length;
+      manager.write(launch.id, 'exit 0\r');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(events.length, seen);
+    } finally {
+      manager.dispose();
+    }
+  });
+});
+
+/** A pseudo-terminal double: plays output and exits, records writes and kills. */
+class PlayedPty implements PtyProcess {
+  static started: Array<{ file: string; args: string[]; pty: PlayedPty }> = [];
+  readonly pid = 4242;
+  private dataListener: (data: string) => void = () => {};
+  private exitListener: (e: { exitCode: number }) => void = () => {};
+  killed = 0;
+  onData(listener: (data: string) => void) {
+    this.dataListener = listener;
+  }
+  onExit(listener: (e: { exitCode: number }) => void) {
+    this.exitListener = listener;
+  }
+  write(): void {}
+  resize(): void {}
+  kill(): void {
+    this.killed++;
+  }
+  play(data: string) {
+    this.dataListener(data);
+  }
+  end(exitCode: number) {
+    this.exitListener({ exitCode });
+  }
+}
+
+function playedManager(options: Partial<InstanceManagerOptions> = {}) {
+  const events: Event[] = [];
+  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
+  let now = 1000;
+  const ptys: PlayedPty[] = [];
+  const calls: Array<{ file: string; args: string[] }> = [];
+  const manager = new InstanceManager({
+    os: 'linux',
+    cwd: '/w',
+    env: {},
+    claudeArgs: [],
+    emit: ((name: string, ...payload: unknown[]) => events.push([name, ...payload])) as Emit<MainContract>,
+    mainWindow: () => (window.isClosed ? undefined : window),
+    spawnPty: (file, args) => {
+      calls.push({ file, args });
+      const pty = new PlayedPty();
+      ptys.push(pty);
+      return pty;
+    },
+    now: () => now,
+    ...options,
+  });
+  return { manager, events, window, ptys, calls, advance: (ms: number) => (now += ms) };
+}
+
+describe('instances, with played pseudo-terminals', () => {
+  test('on Windows instances run inside WSL with bash started directly', () => {
+    const { manager, calls } = playedManager({ os: 'win32', claudeArgs: ['a b', "it's"] });
+    manager.launch(80, 24);
+    manager.launchResumed("claude --resume 'x'", 80, 24);
+    assert.deepEqual(calls, [
+      { file: 'wsl.exe', args: ['-e', 'bash', '-l', '-c', `claude 'a b' 'it'\\''s'`] },
+      { file: 'wsl.exe', args: ['-e', 'bash', '-l', '-c', "claude --resume 'x'"] },
+    ]);
+  });
+
+  test('output waits for the launch answer; the exit follows it', () => {
+    const { manager, events, ptys } = playedManager();
+    const launch = manager.launch(80, 24);
+    ptys[0].play('one');
+    ptys[0].play('two');
+    ptys[0].end(1);
+    assert.deepEqual(events, []);
+    launch.releaseOutput();
+    assert.deepEqual(events, [
+      ['onClaudeInstanceData', 1, 'one'],
+      ['onClaudeInstanceData', 1, 'two'],
+      ['onClaudeInstanceExit', 1, 1],
+    ]);
+    assert.deepEqual(manager.list(), []);
+  });
+
+  test('the page gets the keyboard focus at most once per 100 ms per instance, only while the window has it', () => {
+    const { manager, window, ptys, advance } = playedManager();
+    manager.launch(80, 24).releaseOutput();
+    manager.launch(80, 24).releaseOutput();
+    ptys[0].play('a');
+    ptys[0].play('b');
+    ptys[1].play('c');
+    assert.equal(window.pageFocusCalls, 2);
+    advance(100);
+    ptys[0].play('d');
+    assert.equal(window.pageFocusCalls, 2, 'exactly 100 ms is not more than 100 ms');
+    advance(1);
+    ptys[0].play('e');
+    assert.equal(window.pageFocusCalls, 3);
+    window.focused = false;
+    advance(1000);
+    ptys[0].play('f');
+    ptys[1].play('g');
+    assert.equal(window.pageFocusCalls, 3);
+    assert.equal(window.focusCalls, 0, 'output never raises the window');
+  });
+
+  test('a pseudo-terminal that cannot start fails the launch, registers nothing, and uses up its id', () => {
+    let fail = true;
+    const { manager } = playedManager({
+      spawnPty: () => {
+        if (fail) throw new Error('posix_spawnp failed.');
+        return new PlayedPty();
+      },
+    });
+    assert.throws(() => manager.launch(80, 24), /posix_spawnp failed/);
+    assert.deepEqual(manager.list(), []);
+    fail = false;
+    assert.equal(manager.launch(80, 24).id, 2);
+  });
+
+  test('sizes out of range start at 80 × 24 and are not sent on as resizes', () => {
+    const sizes: Array<[number, number]> = [];
+    const { manager } = playedManager({
+      spawnPty: (_f, _a, o) => {
+        sizes.push([o.cols, o.rows]);
+        return new PlayedPty();
+      },
+    });
+    manager.launch(0, -1);
+    manager.launch(1.5, 24);
+    manager.launch(132, 43);
+    assert.deepEqual(sizes, [
+      [80, 24],
+      [80, 24],
+      [132, 43],
+    ]);
+  });
+});
+
+test('over the bridge, a launch answer arrives before that instance’s first output', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'vantrel-instances-bridge-'));
+  const fake = prepareFakeClaudeHome(home);
+  const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
+  const server = await BridgeServer.start({ staticRoot: root, log: () => {} });
+  const names = ['spawnClaudeInstance', 'onClaudeInstanceData', 'onClaudeInstanceExit'] as const;
+  const contract = Object.fromEntries(names.map((n) => [n, mainContract[n]])) as Pick<
+    MainContract,
+    (typeof names)[number]
+  >;
+  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
+  let emit: Emit<MainContract> = () => {};
+  const manager = new InstanceManager({
+    os: 'linux',
+    cwd: home,
+    env: fake.env,
+    claudeArgs: [],
+    emit: (name, ...payload) => emit(name, ...payload),
+    mainWindow: () => window,
+  });
+  const endpoint = server.mount('main', contract, {
+    spawnClaudeInstance: instanceHandlers(manager).spawnClaudeInstance,
+  } as unknown as Handlers<typeof contract>);
+  emit = endpoint.emit as unknown as Emit<MainContract>;
+  const token = new URL(endpoint.pageUrl('')).hash.slice('#token='.length);
+  const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge/main?token=${token}`, {
+    origin: server.origin,
+  });
+  const seen: Array<{ type: string; name?: string; id?: number; result?: unknown; payload?: unknown[] }> = [];
+  ws.on('message', (data) => seen.push(JSON.parse(data.toString())));
+  try {
+    await new Promise((r) => ws.once('open', r));
+    for (let i = 1; i <= 5; i++) {
+      ws.send(JSON.stringify({ type: 'request', id: i, name: 'spawnClaudeInstance', args: [80, 24] }));
+    }
+    await eventually(
+      () =>
+        new Set(seen.filter((m) => m.name === 'onClaudeInstanceData').map((m) => m.payload![0])).size === 5,
+    );
+    for (let i = 1; i <= 5; i++) {
+      const answer = seen.findIndex((m) => m.type === 'result' && m.id === i);
+      const answered = seen[answer]?.result as { id: number };
+      const firstOutput = seen.findIndex(
+        (m) => m.name === 'onClaudeInstanceData' && m.payload![0] === answered.id,
+      );
+      assert.ok(answer >= 0 && answer < firstOutput, `answer ${i} before its output`);
+    }
+  } finally {
+    ws.close();
+    manager.dispose();
+    server.dispose();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+});
