@@ -8,6 +8,7 @@ import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
+import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startApp, type App } from './app.js';
 import type { ProcessSampler } from './stats/process-stats.js';
 
@@ -20,7 +21,7 @@ interface Rig {
   connect<C extends Contract>(contract: C, window: FakeWindow): BridgeClient<C>;
 }
 
-async function startRig(): Promise<Rig> {
+async function startRig(env?: (home: string) => Record<string, string>): Promise<Rig> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
   const project = join(home, 'proj');
   mkdirSync(project);
@@ -42,7 +43,7 @@ async function startRig(): Promise<Rig> {
     isStandalone: false,
     cwd: home,
     homeDir: home,
-    env: { HOME: home },
+    env: env?.(home) ?? { HOME: home },
     staticRoot: join(home, 'pages'),
     sampler,
     exit: (code) => exits.push(code),
@@ -70,7 +71,7 @@ async function startRig(): Promise<Rig> {
 }
 
 const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   assert.ok(check(), what);
 };
 
@@ -234,3 +235,50 @@ test('the browser ending on its own runs the shutdown too', async () => {
   assert.ok(rig.exits.every((code) => code === 0));
   assert.equal(rig.platform.quitCalls, 1, 'the windows closing and the browser ending quit once');
 });
+
+test('instances and resumed sessions over the bridge; closing the main window kills every one', async () => {
+  let fake: FakeClaudeHome | undefined;
+  const rig = await startRig((home) => (fake = prepareFakeClaudeHome(home)).env);
+  const api = rig.connect(mainContract, rig.platform.mainWindow!);
+  const output = new Map<number, string>();
+  const switched: number[] = [];
+  api.onClaudeInstanceData((id, data) => output.set(id, (output.get(id) ?? '') + data));
+  api.onClaudeInstanceSwitched((id) => switched.push(id));
+
+  assert.deepEqual(await api.spawnClaudeInstance(100, 30), { id: 1, name: 'Ossel-1' });
+  const sessionFile = join(rig.home, '.claude', 'projects', rig.project.replace(/\//g, '-'), 's-1.jsonl');
+  assert.deepEqual(await api.resumeSession("s'1", 90, 20, sessionFile), { success: true, instanceId: 2 });
+  assert.deepEqual(await api.spawnClaudeInstance(80, 24), { id: 3, name: 'Ossel-3' });
+  assert.deepEqual(await api.getClaudeInstances(), [
+    { id: 1, name: 'Ossel-1', active: false },
+    { id: 2, name: 'Resumed Session', active: false },
+    { id: 3, name: 'Ossel-3', active: true },
+  ]);
+  await until(
+    () => [1, 2, 3].every((id) => output.get(id)?.includes('fake claude ready')),
+    'all three start',
+  );
+  assert.deepEqual(switched, [2]);
+  const starts = fake!.starts();
+  const byArgs = starts.map((s) => JSON.stringify(s.argv)).sort();
+  assert.deepEqual(byArgs, ['["--model","a b"]', '["--model","a b"]', `["--resume","s'1"]`]);
+  assert.ok(starts.every((s) => s.cwd === rig.project));
+  const listed = await rig.app.processes.list();
+  assert.deepEqual(
+    listed.map((p) => p.name),
+    ['Ossel-1', 'Resumed Session', 'Ossel-3'],
+  );
+
+  rig.platform.mainWindow!.simulateClosed();
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  await until(() => starts.every((s) => !isAlive(s.pid)), 'every claude has ended');
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
