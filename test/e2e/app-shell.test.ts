@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../src/platform/fake/fake-platform.js';
 import { startApp, type App } from '../../src/main/app.js';
+import { prepareFakeClaudeHome } from '../fixtures/fake-claude.js';
 import { eventually, findDialog, findPage, processesMentioning } from './platform-helpers.js';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -41,7 +42,8 @@ before(async () => {
     isStandalone: false,
     cwd: home,
     homeDir: home,
-    env: { HOME: home },
+    // A stand-in claude: the page starts the first instance on its own.
+    env: prepareFakeClaudeHome(home).env,
     staticRoot: join(repo, 'dist/pages'),
     exit: (code) => exits.push(code),
   });
@@ -67,9 +69,9 @@ type PageWindow = Window & {
 };
 
 test('the main page shows the frame and reaches the back end over the bridge', async () => {
-  // The first instance may already have put its label into the title.
-  assert.match(await page.title(), /^Vantrel( - Ossel-1)?$/);
-  assert.match((await page.textContent('.title-text')) ?? '', /^Vantrel( - Ossel-1)?$/);
+  // The page names its first Claude Code instance in the title as soon as it runs.
+  await page.waitForFunction(() => document.title === 'Vantrel - Ossel-1');
+  assert.equal(await page.textContent('.title-text'), 'Vantrel - Ossel-1');
   assert.deepEqual(await page.$$eval('.menu-label', (ls) => ls.map((l) => l.textContent)), [
     'File',
     'Edit',
@@ -87,7 +89,7 @@ test('the main page shows the frame and reaches the back end over the bridge', a
   assert.equal(await page.evaluate(() => (window as unknown as PageWindow).api.resolvePath('..')), home);
 });
 
-test('View → Process Statistics opens one statistics window with the back end and the page', async () => {
+test('View → Process Statistics opens one statistics window with the back end, the page and claude', async () => {
   const openFromMenu = async () => {
     await page.click('.menu[data-menu="View"] .menu-label');
     await page.click('.menu[data-menu="View"] .menu-item:text-is("Process Statistics")');
@@ -96,7 +98,8 @@ test('View → Process Statistics opens one statistics window with the back end 
   const stats = await findPage(pw, async (p) => p.url().includes('/stats.html'));
   await stats.waitForSelector('text=Main Process');
   await stats.waitForSelector('text=Renderer');
-  assert.match((await stats.textContent('tfoot')) ?? '', /2 processes/);
+  await stats.waitForSelector('text=Ossel-1');
+  assert.match((await stats.textContent('tfoot')) ?? '', /3 processes/);
   assert.deepEqual(await stats.evaluate(() => [innerWidth, innerHeight]), [500, 400]);
   await openFromMenu();
   await page.waitForTimeout(300);

@@ -14,7 +14,7 @@ import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './k
 import { createModalRegistry, type ModalRegistry } from './modal-registry.js';
 import { createOsselMenu, type OsselMenuEntry } from './ossel-menu.js';
 import { openRenameModal } from './rename-modal.js';
-import { createTerminalView, fitView } from './terminal-view.js';
+import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
 import { createVisibleRenderer } from './webgl-renderer.js';
 import { formatWindowTitle, NO_GIT_STATUS } from './window-title.js';
 
@@ -88,8 +88,11 @@ export interface TerminalsDeps {
 export interface ClaudeTerminals extends Disposable {
   /** Instance id → view record, in the order the page created them. */
   readonly claudeInstanceMap: ReadonlyMap<number, ClaudeTerminalRecord>;
-  /** Builds the (hidden, not yet active) view of an instance the back end has launched. */
-  createClaudeTerminal(id: number, name: string): ClaudeTerminalRecord;
+  /**
+   * Builds the (hidden, not yet active) view of an instance the back end has launched; `size` is
+   * the size it was launched with (80 × 24 when not given), which the view has until its first fit.
+   */
+  createClaudeTerminal(id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord;
   /** Shows that instance's view and makes it active; unknown ids are ignored. */
   switchToInstance(id: number): void;
   /** Disposes an instance's view; if it was active, the oldest remaining one becomes active. */
@@ -167,10 +170,10 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   const focusActiveInstance = () => getActiveInstance()?.terminal.focus();
   store.add(frame.focus.setTerminalFocuser(focusActiveInstance));
 
-  const createClaudeTerminal = (id: number, name: string): ClaudeTerminalRecord => {
+  const createClaudeTerminal = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
     const existing = claudeInstanceMap.get(id);
     if (existing) return existing;
-    const { terminal, fitAddon } = createTerminalView();
+    const { terminal, fitAddon } = createTerminalView({ size: size ?? DEFAULT_SIZE });
     const searchAddon = new SearchAddon();
     terminal.loadAddon(searchAddon);
     const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
@@ -333,7 +336,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   const launch = async (cols: number, rows: number) => {
     try {
       const { id, name } = await api.spawnClaudeInstance(cols, rows);
-      createClaudeTerminal(id, name);
+      createClaudeTerminal(id, name, { cols, rows });
       switchToInstance(id);
     } catch (err) {
       frame.showToast(`✗ Could not start Claude Code: ${err instanceof Error ? err.message : String(err)}`);

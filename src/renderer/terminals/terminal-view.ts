@@ -34,16 +34,26 @@ export interface TerminalView {
   readonly fitAddon: FitAddon;
 }
 
-/** Creates a terminal view with the shared settings and its fit add-on. */
-export function createTerminalView(options: { measuring?: boolean } = {}): TerminalView {
-  const terminal = new Terminal(terminalOptions(options));
+/** Size of a view before its first fit. */
+export interface TerminalSize {
+  cols: number;
+  rows: number;
+}
+
+/**
+ * Creates a terminal view with the shared settings and its fit add-on; `size` is the size of the
+ * pseudo-terminal it shows, so output that comes before the first fit is laid out as the program
+ * drew it.
+ */
+export function createTerminalView(options: { measuring?: boolean; size?: TerminalSize } = {}): TerminalView {
+  const terminal = new Terminal({ ...terminalOptions(options), ...options.size });
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
   return { terminal, fitAddon };
 }
 
 /** Fits `view` to its container and answers its size. */
-export function fitView(view: TerminalView): { cols: number; rows: number } {
+export function fitView(view: TerminalView): TerminalSize {
   try {
     view.fitAddon.fit();
   } catch {

@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { claudeKeyAction, pastedText } from './key-rules.js';
+import { formatWindowTitle } from './window-title.js';
+
+type Keys = Partial<Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>>;
+const key = (keys: Keys) =>
+  ({ ctrlKey: false, shiftKey: false, altKey: false, metaKey: false, code: '', ...keys }) as KeyboardEvent;
+
+test('which chords the Claude Code view claims, with and without a selection', () => {
+  const cases: [string, Keys, boolean, string | undefined][] = [
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false, 'newline'],
+    ['Ctrl+Shift+Enter', { key: 'Enter', shiftKey: true, ctrlKey: true }, false, undefined],
+    ['Enter', { key: 'Enter' }, false, undefined],
+    ['Ctrl+Shift+C, selection', { key: 'C', code: 'KeyC', ctrlKey: true, shiftKey: true }, true, 'copy'],
+    ['Ctrl+Shift+C, none', { key: 'C', code: 'KeyC', ctrlKey: true, shiftKey: true }, false, undefined],
+    ['Ctrl+C, selection', { key: 'c', code: 'KeyC', ctrlKey: true }, true, undefined],
+    ['Ctrl+V', { key: 'v', code: 'KeyV', ctrlKey: true }, false, 'paste'],
+    ['Ctrl+Shift+V', { key: 'V', code: 'KeyV', ctrlKey: true, shiftKey: true }, false, 'paste'],
+    ['Ctrl+V on another layout', { key: 'v', code: 'KeyK', ctrlKey: true }, false, 'paste'],
+    ['Ctrl+Alt+V', { key: 'v', code: 'KeyV', ctrlKey: true, altKey: true }, false, undefined],
+    ['V', { key: 'v', code: 'KeyV' }, false, undefined],
+    ['Ctrl+W', { key: 'w', code: 'KeyW', ctrlKey: true }, false, undefined],
+  ];
+  for (const [name, keys, selection, expected] of cases)
+    assert.equal(claudeKeyAction(key(keys), selection), expected, name);
+});
+
+test('a keyboard paste turns CR LF pairs into LF and leaves lone CR and LF alone', () => {
+  assert.equal(pastedText('a\r\nb\r\n\r\nc\rd\ne'), 'a\nb\n\nc\rd\ne');
+});
+
+test('the window title from the active label and the git status', () => {
+  const repo = (branch: string | null, dirty: boolean) => ({ isRepo: true, branch, dirty });
+  assert.equal(
+    formatWindowTitle('Ossel-2', repo('main', true)),
+    'Vantrel - Ossel-2 ***** Local Branch: main*',
+  );
+  assert.equal(
+    formatWindowTitle('Ossel-2', repo('main', false)),
+    'Vantrel - Ossel-2 ***** Local Branch: main',
+  );
+  assert.equal(
+    formatWindowTitle(undefined, repo('feature/x', true)),
+    'Vantrel ***** Local Branch: feature/x*',
+  );
+  assert.equal(formatWindowTitle('Ossel-1', repo(null, true)), 'Vantrel - Ossel-1');
+  assert.equal(formatWindowTitle(undefined, { isRepo: false, branch: 'main', dirty: true }), 'Vantrel');
+});
