@@ -2,6 +2,7 @@
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountFrame } from './frame/index.js';
+import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
 Object.assign(window, { api });
@@ -12,6 +13,9 @@ Object.assign(window, {
   handleMenuAction: frame.handleMenuAction,
   closeAllMenus: frame.closeAllMenus,
 });
+
+const terminals = mountTerminals({ api, frame });
+Object.assign(window, { terminals });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

@@ -67,8 +67,9 @@ type PageWindow = Window & {
 };
 
 test('the main page shows the frame and reaches the back end over the bridge', async () => {
-  assert.equal(await page.title(), 'vantrel');
-  assert.equal(await page.textContent('.title-text'), 'Vantrel');
+  // The first instance may already have put its label into the title.
+  assert.match(await page.title(), /^Vantrel( - Ossel-1)?$/);
+  assert.match((await page.textContent('.title-text')) ?? '', /^Vantrel( - Ossel-1)?$/);
   assert.deepEqual(await page.$$eval('.menu-label', (ls) => ls.map((l) => l.textContent)), [
     'File',
     'Edit',

@@ -134,8 +134,7 @@ describe('instances on real pseudo-terminals', () => {
       manager.write(1, 'hi\n\r');
       await eventually(() => output(1).includes('hi<LF><CR>'));
       manager.resize(1, 120, 40);
-      manager.write(1, 'size\r');
-      await eventually(() => output(1).includes('size=120x40'));
+      await eventually(() => fake.records().some((r) => 'resize' in r && `${r.resize}` === '120,40'));
 
       // The active instance ends on its own with its code.
       manager.write(1, 'exit 7\r');

@@ -1,7 +1,7 @@
 // The registry of running Claude Code instances: each is one `claude` started through a login shell
 // in a pseudo-terminal of its own. Launches (plain and resumed) add to it, the exit handling and the
 // shutdown take from it, the statistics read it.
-import * as nodePty from '@lydell/node-pty';
+import { createRequire } from 'node:module';
 import type { Disposable } from '../../base/lifecycle.js';
 import type { Emit } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
@@ -33,7 +33,12 @@ export interface PtyStartOptions {
 /** Starts a pseudo-terminal; throws when the program can't be started. */
 export type PtySpawner = (file: string, args: string[], options: PtyStartOptions) => PtyProcess;
 
-const spawnNodePty: PtySpawner = (file, args, options) => nodePty.spawn(file, args, options);
+// Loaded at the first launch, which the page asks for once it has painted: start-up does not wait for it.
+let nodePty: typeof import('@lydell/node-pty') | undefined;
+const spawnNodePty: PtySpawner = (file, args, options) => {
+  nodePty ??= createRequire(import.meta.url)('@lydell/node-pty') as typeof import('@lydell/node-pty');
+  return nodePty.spawn(file, args, options);
+};
 
 /** A launch whose output is held until its answer has gone to the page. */
 export interface HeldLaunch extends LaunchResult {

@@ -202,6 +202,13 @@ export class ChromiumPlatform implements Platform {
       const win = this.adopt(session, true);
       this.main = win;
       await win.attach({ background: options.background, resume: waiting });
+      // The main page reads and writes the clipboard (terminal copy and paste) without asking.
+      await connection
+        .send('Browser.grantPermissions', {
+          origin: full.origin,
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        })
+        .catch(() => {});
       await win.setSize(options.width, options.height);
       if (fragment) await this.navigateWithFragment(win, options.url);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);

@@ -1,0 +1,60 @@
+// The keys a Claude Code view handles itself, ahead of the terminal's own key handling: Shift+Enter
+// for a new line, Ctrl+Shift+C to copy the selection, Ctrl+V / Ctrl+Shift+V to paste.
+import type { Terminal } from '@xterm/xterm';
+
+/** What a key event asks of a Claude Code view, or undefined when the view handles it as usual. */
+export type ClaudeKeyAction = 'newline' | 'copy' | 'paste';
+
+const isLetter = (ev: KeyboardEvent, letter: string) =>
+  ev.code === `Key${letter.toUpperCase()}` || ev.key.toLowerCase() === letter;
+
+/** Tells which of the view's own key rules a key event falls under. */
+export function claudeKeyAction(ev: KeyboardEvent, hasSelection: boolean): ClaudeKeyAction | undefined {
+  if (ev.altKey || ev.metaKey) return undefined;
+  if (ev.key === 'Enter' && ev.shiftKey && !ev.ctrlKey) return 'newline';
+  if (ev.ctrlKey && ev.shiftKey && isLetter(ev, 'c')) return hasSelection ? 'copy' : undefined;
+  if (ev.ctrlKey && isLetter(ev, 'v')) return 'paste';
+  return undefined;
+}
+
+/** Pasted text as it goes to Claude Code from the keyboard: CR LF pairs become LF. */
+export function pastedText(text: string): string {
+  return text.replace(/\r\n/g, '\n');
+}
+
+/** The clipboard as the page reaches it. */
+export interface PlainClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+/** The system clipboard for plain text; failures read as empty and writes that fail are dropped. */
+export const systemClipboard: PlainClipboard = {
+  readText: () => navigator.clipboard.readText().catch(() => ''),
+  writeText: (text) => navigator.clipboard.writeText(text).catch(() => {}),
+};
+
+/** Installs the key rules on a Claude Code view; `send` writes to its instance. */
+export function installClaudeKeyRules(
+  terminal: Terminal,
+  send: (data: string) => void,
+  clipboard: PlainClipboard = systemClipboard,
+): void {
+  terminal.attachCustomKeyEventHandler((ev) => {
+    const action = claudeKeyAction(ev, terminal.hasSelection());
+    if (!action) return true;
+    // Key-press and key-up of a claimed chord are not the view's either.
+    if (ev.type !== 'keydown') return false;
+    ev.preventDefault();
+    if (action === 'newline') {
+      send('\n');
+    } else if (action === 'copy') {
+      void clipboard.writeText(terminal.getSelection());
+    } else {
+      void clipboard.readText().then((text) => {
+        if (text) send(pastedText(text));
+      });
+    }
+    return false;
+  });
+}

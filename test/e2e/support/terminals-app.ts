@@ -1,0 +1,169 @@
+// Starts the real app on a temp HOME with the fake `claude` (or another program as `claude`), in
+// headless Chromium, and gives tests the main page and helpers to read its terminal views.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startApp, type App } from '../../../src/main/app.js';
+import { ChromiumPlatform } from '../../../src/platform/chromium/chromium-platform.js';
+import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
+import type { ClaudeTerminals } from '../../../src/renderer/terminals/index.js';
+import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../fixtures/fake-claude.js';
+import { eventually, findPage } from '../platform-helpers.js';
+
+const repo = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** The main page's window as the tests see it. */
+export type TerminalsWindow = Window & { terminals: ClaudeTerminals };
+
+/** How the app is started for a test file. */
+export interface TerminalsAppOptions {
+  /** Arguments after the program: a directory first, then what goes on to `claude`. */
+  args?: (home: string) => string[];
+  /** The process's current directory at start (the working directory when no directory is given). */
+  cwd?: (home: string) => string;
+  /** More environment for the back end. */
+  env?: (home: string) => Record<string, string>;
+  /** Runs on the temp HOME before the app starts (e.g. to put another `claude` first on PATH). */
+  prepare?: (home: string, fake: FakeClaudeHome) => void;
+}
+
+/** A started app with its page. */
+export interface TerminalsApp {
+  home: string;
+  fake: FakeClaudeHome;
+  platform: ChromiumPlatform;
+  app: App;
+  pw: Browser;
+  page: Page;
+  /** Exit codes the app asked for (it asks once, after its shutdown). */
+  exits: number[];
+  close(): Promise<void>;
+}
+
+/** Starts the app for one test file; `close` releases everything (call it in `after`). */
+export async function startTerminalsApp(options: TerminalsAppOptions = {}): Promise<TerminalsApp> {
+  const home = mkdtempSync(join(tmpdir(), 'vantrel-terminals-'));
+  const fake = prepareFakeClaudeHome(home);
+  options.prepare?.(home, fake);
+  const exits: number[] = [];
+  const platform = new ChromiumPlatform({
+    encryption: new FakeEncryption(),
+    homeDir: home,
+    appDataDir: join(home, 'app-data'),
+    env: { PATH: process.env.PATH },
+    headless: true,
+    devtoolsPort: true,
+  });
+  let app: App | undefined;
+  let pw: Browser | undefined;
+  const close = async () => {
+    await pw?.close().catch(() => {});
+    if (app && exits.length === 0) await app.cleanupAndExit().catch(() => {});
+    rmSync(home, { recursive: true, force: true });
+  };
+  try {
+    app = await startApp({
+      platform,
+      os: 'linux',
+      argv: [process.execPath, join(repo, 'dist/main/main.js'), ...(options.args?.(home) ?? [])],
+      execPath: process.execPath,
+      isStandalone: false,
+      cwd: options.cwd?.(home) ?? home,
+      homeDir: home,
+      env: { ...fake.env, ...options.env?.(home) },
+      staticRoot: join(repo, 'dist/pages'),
+      exit: (code) => exits.push(code),
+    });
+    pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
+    const started = app;
+    const page = await findPage(
+      pw,
+      async (p) => p.url().startsWith(started.bridge.origin) && p.url().includes('#token='),
+    );
+    await page.waitForFunction(() => 'terminals' in window);
+    return { home, fake, platform, app, pw, page, exits, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+/** Writes an executable script `name` into `dir`. */
+export function writeProgram(dir: string, name: string, text: string): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  writeFileSync(path, text, { mode: 0o755 });
+  return path;
+}
+
+/** The text of an instance's view (the active one unless an id is given), lines trimmed at the end. */
+export function screenText(page: Page, id?: number): Promise<string> {
+  return page.evaluate((wanted) => {
+    const t = (window as unknown as TerminalsWindow).terminals;
+    const record = wanted === undefined ? t.getActiveInstance() : t.claudeInstanceMap.get(wanted);
+    if (!record) return '';
+    const buffer = record.terminal.buffer.active;
+    const lines: string[] = [];
+    for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+    return lines.join('\n').trimEnd();
+  }, id);
+}
+
+/** Waits until an instance's view shows `text`. */
+export async function waitForScreen(
+  page: Page,
+  text: string,
+  id?: number,
+  timeoutMs = 15_000,
+): Promise<void> {
+  try {
+    await eventually(async () => (await screenText(page, id)).includes(text), timeoutMs);
+  } catch {
+    throw new Error(
+      `the view never showed ${JSON.stringify(text)}; it shows:\n${await screenText(page, id)}`,
+    );
+  }
+}
+
+/** The page's instance records as [id, name] pairs, and the active id. */
+export function pageInstances(page: Page): Promise<{ ids: [number, string][]; active: number | null }> {
+  return page.evaluate(() => {
+    const t = (window as unknown as TerminalsWindow).terminals;
+    return {
+      ids: [...t.claudeInstanceMap.values()].map((r) => [r.id, r.name] as [number, string]),
+      active: t.getActiveInstance()?.id ?? null,
+    };
+  });
+}
+
+/** Waits for the instance `id` to be active with its view focused. */
+export async function waitForActiveFocused(page: Page, id: number): Promise<void> {
+  await eventually(
+    () =>
+      page.evaluate((wanted) => {
+        const record = (window as unknown as TerminalsWindow).terminals.getActiveInstance();
+        return record?.id === wanted && record.container.contains(document.activeElement);
+      }, id),
+    10_000,
+  );
+}
+
+/** Items of the open Ossel menu, as shown. */
+export function osselMenuItems(page: Page): Promise<string[]> {
+  return page.$$eval('.ossel-menu > *', (items) =>
+    items.map((i) => (i.classList.contains('ossel-menu-separator') ? '---' : (i.textContent ?? ''))),
+  );
+}
+
+/** Opens the Ossel menu and chooses the item whose text is `label`. */
+export async function chooseOsselItem(page: Page, label: string): Promise<void> {
+  await page.click('.activity-monogram');
+  await page.locator('.ossel-menu-item', { hasText: label }).first().waitFor();
+  const items = page.locator('.ossel-menu-item');
+  const texts = await items.allTextContents();
+  const index = texts.indexOf(label);
+  if (index < 0) throw new Error(`no Ossel menu item ${JSON.stringify(label)} in ${JSON.stringify(texts)}`);
+  await items.nth(index).click();
+}
