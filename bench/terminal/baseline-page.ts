@@ -1,13 +1,14 @@
-// The baseline page: one xterm.js view on a bare WebSocket to one pseudo-terminal, nothing else.
+// The baseline page: one xterm.js view with the app's terminal settings on a bare WebSocket to one
+// pseudo-terminal, nothing else.
 // Query: renderer=dom|webgl, cols, rows (the size of the app's view, so both draw the same cells).
 import { Terminal } from '@xterm/xterm';
 import { WebglAddon } from '@xterm/addon-webgl';
-import { TERMINAL_OPTIONS } from './terminal-options.js';
+import { terminalOptions } from '../../src/renderer/terminals/terminal-view.js';
 
 const params = new URLSearchParams(location.search);
 const cols = Number(params.get('cols') ?? 80);
 const rows = Number(params.get('rows') ?? 24);
-const term = new Terminal({ ...TERMINAL_OPTIONS, cols, rows });
+const term = new Terminal({ ...terminalOptions(), cols, rows });
 term.open(document.getElementById('terminal')!);
 let renderer = 'dom';
 if (params.get('renderer') === 'webgl') {

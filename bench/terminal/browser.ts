@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser, systemDiscoveryContext } from '../../src/platform/chromium/browser-discovery.js';
-import { launchBrowser, readDevToolsPort } from '../../src/platform/chromium/launch.js';
+import { browserArgs, readDevToolsPort } from '../../src/platform/chromium/launch.js';
 
 const leftovers: string[] = [];
 
@@ -37,17 +37,20 @@ export interface BenchBrowser {
 /** Starts the browser in app mode on `url` with the app's flags and a 1500 × 850 window. */
 export async function openInAppModeBrowser(url: string, headless: boolean): Promise<BenchBrowser> {
   const profileDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-term-'));
-  const { process: child, connection } = launchBrowser({
-    executable: findBrowser(systemDiscoveryContext()),
+  const args = browserArgs({
+    executable: '',
     profileDir,
     appUrl: url,
     headless,
     devtoolsPort: true,
     asRoot: process.getuid?.() === 0,
   });
+  // The DevTools pipe (fds 3 and 4) stays unused; the browser's own chatter is not shown.
+  const child = spawn(findBrowser(systemDiscoveryContext()), args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const close = async () => {
-    connection.dispose();
     child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

@@ -41,7 +41,7 @@ async function freshPrompt(page: Page): Promise<void> {
 
 /**
  * Types `count` letters one at a time, each after the previous echo was drawn and a random pause
- * of 5 to 25 ms (so key presses do not line up with frames), and times each echo.
+ * of 2 to 12 ms (so key presses do not line up with frames), and times each echo.
  */
 export async function measureKeystrokes(page: Page, count: number): Promise<KeystrokeFigures> {
   const figures: KeystrokeFigures = { parsed: [], rendered: [] };
@@ -59,7 +59,7 @@ export async function measureKeystrokes(page: Page, count: number): Promise<Keys
     const t: ProbeTiming = await page.evaluate(() => window.benchProbe!.result(10_000));
     figures.parsed.push(t.parsed - t.keydown);
     figures.rendered.push(t.rendered - t.keydown);
-    await pause(5 + Math.random() * 20);
+    await pause(2 + Math.random() * 10);
   }
   await freshPrompt(page);
   return figures;

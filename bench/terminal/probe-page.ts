@@ -21,7 +21,7 @@ export interface Probe {
   attach(term: Terminal): void;
   /** Waits for the cursor row to read exactly `line` (trailing blanks ignored). */
   expectLine(line: string): void;
-  /** Waits for a row at or just above the cursor to read `marker`. */
+  /** Waits for a row at or just above the cursor to read `marker`, newly written. */
   expectMarker(marker: string): void;
   /** Resolves once the awaited text has been rendered; rejects after `timeoutMs`. */
   result(timeoutMs: number): Promise<ProbeTiming>;
@@ -103,11 +103,18 @@ declare global {
       });
     },
     expectMarker(marker) {
-      arm(() => {
+      const near = () => {
         const b = term!.buffer.active;
         const row = b.baseY + b.cursorY;
         for (let r = row; r >= Math.max(0, row - 3); r--) if (rowText(r) === marker) return r;
         return undefined;
+      };
+      // A marker left on screen by an earlier run counts only once it has scrolled away.
+      let stale = near() !== undefined;
+      arm(() => {
+        const row = near();
+        if (row === undefined) stale = false;
+        return stale ? undefined : row;
       });
     },
     result(timeoutMs) {
