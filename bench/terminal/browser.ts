@@ -1,0 +1,115 @@
+// The browsers of the benchmark: the baseline opens its page in the same Chromium binary with the
+// same flags the app starts it with, and headful runs get a private Xvfb.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser, systemDiscoveryContext } from '../../src/platform/chromium/browser-discovery.js';
+import { browserArgs, readDevToolsPort } from '../../src/platform/chromium/launch.js';
+
+const leftovers: string[] = [];
+
+/** Removes `dir` at the end of the run, once the browsers' helper processes have let go of it. */
+export function removeLater(dir: string): void {
+  leftovers.push(dir);
+}
+
+/** Removes every folder given to `removeLater`. */
+export async function removeLeftovers(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 500));
+  for (const dir of leftovers.splice(0)) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (err) {
+      console.error(`could not remove ${dir}:`, err instanceof Error ? err.message : err);
+    }
+  }
+}
+
+/** A Chromium started the app's way on one page, driven by playwright-core over a DevTools port. */
+export interface BenchBrowser {
+  pw: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts the browser in app mode on `url` with the app's flags and a 1500 × 850 window. */
+export async function openInAppModeBrowser(url: string, headless: boolean): Promise<BenchBrowser> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-term-'));
+  const args = browserArgs({
+    executable: '',
+    profileDir,
+    appUrl: url,
+    headless,
+    devtoolsPort: true,
+    asRoot: process.getuid?.() === 0,
+  });
+  // The DevTools pipe (fds 3 and 4) stays unused; the browser's own chatter is not shown.
+  const child = spawn(findBrowser(systemDiscoveryContext()), args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const close = async () => {
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    removeLater(profileDir);
+  };
+  try {
+    const port = await readDevToolsPort(profileDir);
+    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await findPageAt(pw, url);
+    await setWindowSize(page, 1500, 850);
+    return { pw, page, close: async () => (await pw.close().catch(() => {}), await close()) };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+/** The page whose address begins with `prefix`, once it exists. */
+export async function findPageAt(pw: Browser, prefix: string, timeoutMs = 15_000): Promise<Page> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const page = pw
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(prefix));
+    if (page) return page;
+    if (Date.now() > until) throw new Error(`no page at ${prefix}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function setWindowSize(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await cdp.detach();
+}
+
+/** A private X display for headful runs, or none when Xvfb is not installed. */
+export async function startXvfb(): Promise<{ display: string; stop(): Promise<void> } | undefined> {
+  if (process.platform !== 'linux' || spawnSync('which', ['Xvfb']).status !== 0) return undefined;
+  const display = `:${200 + (process.pid % 500)}`;
+  const xvfb: ChildProcess = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!existsSync(socket)) {
+    xvfb.kill();
+    return undefined;
+  }
+  return {
+    display,
+    stop: async () => {
+      if (xvfb.exitCode !== null) return;
+      const gone = new Promise((r) => xvfb.once('exit', r));
+      xvfb.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
