@@ -94,6 +94,30 @@ describe('the first instance', () => {
       '#cccccc',
     ]);
   });
+
+  test('the focused view’s cursor blinks, and shows at once when a key is typed', async () => {
+    // Samples the cursor's colour every 50 ms for 1.2 s; a key goes in half-way.
+    const samples = await t.page.evaluate(async () => {
+      const seen: Array<{ at: number; background: string }> = [];
+      const start = performance.now();
+      let typed = 0;
+      while (performance.now() - start < 1200) {
+        const cursor = document.querySelector('.claude-instance:not([hidden]) .xterm-cursor');
+        if (cursor)
+          seen.push({ at: performance.now() - start, background: getComputedStyle(cursor).backgroundColor });
+        if (!typed && performance.now() - start > 600) {
+          typed = performance.now() - start;
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return { seen, typed };
+    });
+    const shown = (s: { background: string }) => s.background === 'rgb(255, 255, 255)';
+    assert.ok(samples.seen.some(shown) && samples.seen.some((s) => !shown(s)), JSON.stringify(samples.seen));
+    const afterKey = samples.seen.find((s) => s.at > samples.typed);
+    assert.ok(afterKey && shown(afterKey), 'the cursor shows right after a key');
+  });
 });
 
 describe('typing and output', () => {

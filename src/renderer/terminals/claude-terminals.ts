@@ -10,6 +10,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { GitStatus } from '../../main/git/git-types.js';
 import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
+import { installCursorBlink } from './cursor-blink.js';
 import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
 import { createModalRegistry, type ModalRegistry } from './modal-registry.js';
 import { createOsselMenu, type OsselMenuEntry } from './ossel-menu.js';
@@ -135,6 +136,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
   const recordDisposables = new Map<number, Disposable>();
   const renderer = store.add(createVisibleRenderer());
+  store.add(installCursorBlink(document.documentElement));
   const panels: TerminalPanels = { hideBrowserAndEmail: () => {} };
   let activeInstanceId: number | undefined;
   let lastFocusedTerminal: Terminal | undefined;

@@ -1,5 +1,5 @@
 // The optional WebGL renderer of the visible terminal view. Off unless it draws faster than the
-// DOM renderer on the machines we measured (bench/terminals); when it is on, only the visible view
+// DOM renderer on the machines we measured (bench/terminal); when it is on, only the visible view
 // holds a WebGL context, and a view falls back to the DOM renderer when WebGL is missing or its
 // context is lost.
 import { WebglAddon } from '@xterm/addon-webgl';

@@ -2,7 +2,7 @@
 // with the app's settings gets a few megabytes of coloured output in 4 KiB chunks, as from a pty;
 // the time runs until the last chunk is parsed and two frames have been drawn. Runs headless, and
 // on the display in DISPLAY when there is one (software GL under Xvfb).
-//   node --import tsx bench/terminals/renderer.bench.ts [megabytes] [runs]
+//   node --import tsx bench/terminal/renderer.bench.ts [megabytes] [runs]
 // Measured on the build machine (no GPU, Chromium 156, 1 MiB, median of 3): headless DOM 2255 ms,
 // WebGL 13555 ms (6.0 times slower); Xvfb DOM 2945 ms, WebGL 13945 ms (4.7 times slower). Hence
 // USE_WEBGL_RENDERER is off.
@@ -23,7 +23,7 @@ const runs = Number(process.argv[3] ?? 3);
 const dir = await mkdtemp(join(tmpdir(), 'vantrel-bench-renderer-'));
 await esbuild.build({
   absWorkingDir: repo,
-  entryPoints: { page: 'bench/terminals/renderer-page.ts' },
+  entryPoints: { page: 'bench/terminal/renderer-page.ts' },
   outdir: dir,
   bundle: true,
   format: 'esm',
