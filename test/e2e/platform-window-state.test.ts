@@ -58,6 +58,8 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     ] as const) {
       await w.focus();
       await eventually(() => events.at(-1) === name);
+      const other = w === main ? small : main;
+      await eventually(() => w.hasFocus() && !other.hasFocus());
     }
     const last = events.length;
     await new Promise((r) => setTimeout(r, 200));
