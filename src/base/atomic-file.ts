@@ -13,6 +13,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { open, rename as renameAsync, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { isProcessRunning } from './process-running.js';
 
 /** Error codes with which Windows refuses a rename while another process briefly holds the file. */
 const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
@@ -152,15 +153,6 @@ export async function writeFileAtomic(
   fsyncFolder(dirname(target), options.platform ?? process.platform);
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Removes temp files of `target` left by processes that died mid-write; those of live processes stay. */
 export function removeStaleTempFiles(target: string): void {
   const prefix = `${basename(target)}.`;
@@ -173,7 +165,7 @@ export function removeStaleTempFiles(target: string): void {
   for (const name of names) {
     if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
     const pid = Number(name.slice(prefix.length, -'.tmp'.length));
-    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
+    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && isProcessRunning(pid))) continue;
     try {
       unlinkSync(join(dirname(target), name));
     } catch {

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { isProcessRunning } from '../base/process-running.js';
 import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
@@ -271,14 +272,5 @@ test('instances and resumed sessions over the bridge; closing the main window ki
 
   rig.platform.mainWindow!.simulateClosed();
   await until(() => rig.exits.length === 1, 'the back end exits');
-  await until(() => starts.every((s) => !isAlive(s.pid)), 'every claude has ended');
+  await until(() => starts.every((s) => !isProcessRunning(s.pid)), 'every claude has ended');
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

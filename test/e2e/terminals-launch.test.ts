@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
+import { isProcessRunning } from '../../src/base/process-running.js';
 import { eventually } from './platform-helpers.js';
 import {
   pageInstances,
@@ -271,19 +272,11 @@ describe('shutdown', () => {
     await eventually(() => t.fake.starts().length === 2, 15_000);
     await waitForScreen(t.page, 'fake claude ready', 2);
     const pids = t.fake.starts().map((s) => s.pid);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    assert.ok(pids.every(alive), 'both are running before');
+    assert.ok(pids.every(isProcessRunning), 'both are running before');
     assert.equal((await screenText(t.page, 1)).includes('fake claude ready'), true);
 
     await t.page.click('.window-close').catch(() => {});
     await eventually(() => t.exits.length > 0, 15_000);
-    await eventually(() => !pids.some(alive), 10_000);
+    await eventually(() => !pids.some(isProcessRunning), 10_000);
   });
 });

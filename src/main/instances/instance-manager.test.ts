@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { isProcessRunning } from '../../base/process-running.js';
 import type { Emit, Handlers } from '../../bridge/contract-kit.js';
 import { mainContract, type MainContract } from '../../bridge/contract.js';
 import { BridgeServer } from '../../bridge/server.js';
@@ -35,15 +36,6 @@ function realManager(fake: FakeClaudeHome, cwd: string, options: Partial<Instanc
       .map((e) => e[2])
       .join('');
   return { manager, events, window, output };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('instances on real pseudo-terminals', () => {
@@ -178,7 +170,7 @@ describe('instances on real pseudo-terminals', () => {
     await eventually(() => fake.starts().filter((s) => pids.includes(s.pid)).length === 2);
     manager.dispose();
     assert.deepEqual(manager.list(), []);
-    await eventually(() => pids.every((pid) => !alive(pid)));
+    await eventually(() => pids.every((pid) => !isProcessRunning(pid)));
     // Their exits after the shutdown push nothing.
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(
