@@ -3,63 +3,41 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
-import { FakeEncryption } from '../../src/platform/fake/fake-platform.js';
-import { startApp, type App } from '../../src/main/app.js';
-import { prepareFakeClaudeHome } from '../fixtures/fake-claude.js';
+import type { Browser, Page } from 'playwright-core';
+import type { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
+import type { App } from '../../src/main/app.js';
 import { eventually, findDialog, findPage, processesMentioning } from './platform-helpers.js';
+import { startRealApp, type RealApp } from './support/real-app.js';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
-const home = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
-const project = join(home, 'my project');
-mkdirSync(project);
 
+let t: RealApp;
+let home: string;
+let project: string;
 let platform: ChromiumPlatform;
 let app: App;
 let pw: Browser;
 let page: Page;
-const exits: number[] = [];
+let exits: number[];
 
 before(async () => {
-  platform = new ChromiumPlatform({
-    encryption: new FakeEncryption(),
-    homeDir: home,
-    appDataDir: join(home, 'app-data'),
-    env: { PATH: process.env.PATH },
-    headless: true,
-    devtoolsPort: true,
+  // The page starts its first instance on its own: the fake claude stands in.
+  t = await startRealApp({
+    args: (temp) => {
+      project = join(temp, 'my project');
+      mkdirSync(project);
+      return [project, '--model', 'x y'];
+    },
   });
-  app = await startApp({
-    platform,
-    os: 'linux',
-    argv: [process.execPath, join(repo, 'dist/main/main.js'), project, '--model', 'x y'],
-    execPath: process.execPath,
-    isStandalone: false,
-    cwd: home,
-    homeDir: home,
-    // A stand-in claude: the page starts the first instance on its own.
-    env: prepareFakeClaudeHome(home).env,
-    staticRoot: join(repo, 'dist/pages'),
-    exit: (code) => exits.push(code),
-  });
-  pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
-  page = await findPage(
-    pw,
-    async (p) => p.url().startsWith(app.bridge.origin) && p.url().includes('#token='),
-  );
+  ({ home, platform, app, pw, page, exits } = t);
   await page.waitForSelector('.title-bar');
-  await page.waitForFunction(() => 'api' in window);
 });
 
 after(async () => {
-  await pw?.close().catch(() => {});
-  if (exits.length === 0) await app?.cleanupAndExit();
-  rmSync(home, { recursive: true, force: true });
+  await t?.close();
 });
 
 type PageWindow = Window & {

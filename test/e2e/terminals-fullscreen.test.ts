@@ -8,13 +8,13 @@ import { after, before, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
 import {
   screenText,
-  startTerminalsApp,
+  startRealApp,
   waitForActiveFocused,
   waitForScreen,
   writeProgram,
-  type TerminalsApp,
+  type RealApp,
   type TerminalsWindow,
-} from './support/terminals-app.js';
+} from './support/real-app.js';
 
 /** The installed full-screen program, with how to open a file in it and how to quit it. */
 const program = (() => {
@@ -24,10 +24,10 @@ const program = (() => {
   return { command: '/usr/bin/less', quit: 'q' };
 })();
 
-let t: TerminalsApp;
+let t: RealApp;
 
 before(async () => {
-  t = await startTerminalsApp({
+  t = await startRealApp({
     prepare(home) {
       writeFileSync(join(home, 'sample.txt'), 'first line of the sample\nsecond line\nthird line\n');
       const bin = join(home, 'bin');

@@ -11,21 +11,21 @@ import { eventually } from './platform-helpers.js';
 import {
   pageInstances,
   screenText,
-  startTerminalsApp,
+  startRealApp,
   waitForActiveFocused,
   waitForScreen,
-  type TerminalsApp,
+  type RealApp,
   type TerminalsWindow,
-} from './support/terminals-app.js';
+} from './support/real-app.js';
 
 /** Arguments that a shell would take apart or expand if they were not quoted as one word each. */
 const PASS_THROUGH = ['--model', 'a b', "it's", '$HOME', '`x`', '; rm -rf x', 'line1\nline2', '', 'héllo ✓'];
 
-let t: TerminalsApp;
+let t: RealApp;
 let project: string;
 
 before(async () => {
-  t = await startTerminalsApp({
+  t = await startRealApp({
     args: (home) => {
       project = join(home, "my project's dir");
       mkdirSync(project);

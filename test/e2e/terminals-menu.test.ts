@@ -12,16 +12,16 @@ import {
   osselMenuItems,
   pageInstances,
   screenText,
-  startTerminalsApp,
+  startRealApp,
   waitForActiveFocused,
   waitForScreen,
-  type TerminalsApp,
+  type RealApp,
   type TerminalsWindow,
-} from './support/terminals-app.js';
+} from './support/real-app.js';
 
 const BRANCH_SUFFIX = ' ***** Local Branch: main*';
 
-let t: TerminalsApp;
+let t: RealApp;
 
 /** A repository on branch main with one commit and a modified file. */
 function makeDirtyRepo(home: string): string {
@@ -40,7 +40,7 @@ function makeDirtyRepo(home: string): string {
 }
 
 before(async () => {
-  t = await startTerminalsApp({
+  t = await startRealApp({
     args: (home) => [makeDirtyRepo(home)],
     env: () => ({ GIT_CONFIG_NOSYSTEM: '1' }),
   });

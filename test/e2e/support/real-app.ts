@@ -18,7 +18,7 @@ const repo = fileURLToPath(new URL('../../../', import.meta.url));
 export type TerminalsWindow = Window & { terminals: ClaudeTerminals };
 
 /** How the app is started for a test file. */
-export interface TerminalsAppOptions {
+export interface RealAppOptions {
   /** Arguments after the program: a directory first, then what goes on to `claude`. */
   args?: (home: string) => string[];
   /** The process's current directory at start (the working directory when no directory is given). */
@@ -30,7 +30,7 @@ export interface TerminalsAppOptions {
 }
 
 /** A started app with its page. */
-export interface TerminalsApp {
+export interface RealApp {
   home: string;
   fake: FakeClaudeHome;
   platform: ChromiumPlatform;
@@ -43,8 +43,8 @@ export interface TerminalsApp {
 }
 
 /** Starts the app for one test file; `close` releases everything (call it in `after`). */
-export async function startTerminalsApp(options: TerminalsAppOptions = {}): Promise<TerminalsApp> {
-  const home = mkdtempSync(join(tmpdir(), 'vantrel-terminals-'));
+export async function startRealApp(options: RealAppOptions = {}): Promise<RealApp> {
+  const home = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const fake = prepareFakeClaudeHome(home);
   options.prepare?.(home, fake);
   const exits: number[] = [];
