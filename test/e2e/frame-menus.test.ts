@@ -1,22 +1,15 @@
 // The title bar, the menu bar and the page-wide keys of the main window's frame, in headless
 // Chromium against a recording stand-in for the bridge.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { openPage, usePageHarness } from './support/page-harness.js';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
-
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness.close();
-});
 beforeEach(async () => {
   await page?.close();
-  page = await openPage(harness, 'index.html');
+  page = await openPage(harness(), 'index.html');
   await page.evaluate(() => {
     const field = document.createElement('textarea');
     field.id = 'field';
@@ -169,11 +162,11 @@ describe('menu bar', () => {
     assert.equal(await loads(), '1');
     await Promise.all([page.waitForEvent('load'), chooseEntry('View', 'Reload')]);
     assert.equal(await loads(), '2');
-    harness.requests.length = 0;
+    harness().requests.length = 0;
     await Promise.all([page.waitForEvent('load'), chooseEntry('View', 'Force Reload')]);
     assert.equal(await loads(), '3');
-    const uncached = harness.requests
-      .filter((r) => r.headers['cache-control'] === 'no-cache')
+    const uncached = harness()
+      .requests.filter((r) => r.headers['cache-control'] === 'no-cache')
       .map((r) => r.path)
       .sort();
     for (const path of ['/index.html', '/renderer.js', '/styles/frame.css'])

@@ -1,18 +1,11 @@
 // Notices, the activity bar and its tooltips, in headless Chromium with a controlled clock.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { installStoppedClock, openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { installStoppedClock, openPage, usePageHarness } from './support/page-harness.js';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
-
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness.close();
-});
 afterEach(async () => {
   await page?.close();
 });
@@ -32,7 +25,7 @@ const showToast = (message: string, duration?: number) =>
 
 describe('notices', () => {
   test('a notice stays 3000 ms by default, fades for 300 ms, then hides', async () => {
-    page = await openPage(harness, 'index.html', installStoppedClock);
+    page = await openPage(harness(), 'index.html', installStoppedClock);
     assert.match(await notice(), /^hidden/);
     await showToast('✓ Saved');
     await page.clock.runFor(2900);
@@ -44,7 +37,7 @@ describe('notices', () => {
   });
 
   test('two notices 200 ms apart: the second replaces the first and gets its full time', async () => {
-    page = await openPage(harness, 'index.html', installStoppedClock);
+    page = await openPage(harness(), 'index.html', installStoppedClock);
     await showToast('first');
     await page.clock.runFor(200);
     await showToast('second');
@@ -58,7 +51,7 @@ describe('notices', () => {
   });
 
   test('a notice shown while the previous one fades out stays for its full time', async () => {
-    page = await openPage(harness, 'index.html', installStoppedClock);
+    page = await openPage(harness(), 'index.html', installStoppedClock);
     await showToast('old', 1000);
     await page.clock.runFor(1100);
     assert.equal(await notice(), 'fading: old');
@@ -72,7 +65,7 @@ describe('notices', () => {
   });
 
   test('the notice sits in the lower right corner, above everything, as plain text, taking no pointer input', async () => {
-    page = await openPage(harness, 'index.html');
+    page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
       const cover = document.createElement('div');
       cover.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000';
@@ -116,7 +109,7 @@ describe('activity bar and tooltips', () => {
     });
 
   test('a column at the left edge: buttons in their places, the monogram at the foot', async () => {
-    page = await openPage(harness, 'index.html');
+    page = await openPage(harness(), 'index.html');
     await addButtons();
     const layout = await page.evaluate(() => {
       const bar = window.__frame.activityBar.element.getBoundingClientRect();
@@ -144,7 +137,7 @@ describe('activity bar and tooltips', () => {
   });
 
   test('hover shows the tooltip at once, right of the button and centred on it; leaving removes it', async () => {
-    page = await openPage(harness, 'index.html');
+    page = await openPage(harness(), 'index.html');
     await addButtons();
     await page.locator('[data-tooltip="Status"]').hover();
     assert.equal(await tooltip(), 'Status');
@@ -175,7 +168,7 @@ describe('activity bar and tooltips', () => {
   });
 
   test('a changed tooltip text shows at once; a long text stays on one line; a removed button takes its tooltip along', async () => {
-    page = await openPage(harness, 'index.html');
+    page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
       const git = window.__frame.activityBar.addButton('git', {
         icon: 'assets/git.svg',
@@ -206,7 +199,7 @@ describe('activity bar and tooltips', () => {
   });
 
   test('a press on the activity bar leaves the keyboard focus where it was', async () => {
-    page = await openPage(harness, 'index.html');
+    page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
       const field = document.createElement('textarea');
       field.id = 'field';

@@ -1,21 +1,14 @@
 // The keyboard shortcuts overlay: its content, and how it opens and closes.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { openPage, usePageHarness } from './support/page-harness.js';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
-
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness.close();
-});
 beforeEach(async () => {
   await page?.close();
-  page = await openPage(harness, 'index.html');
+  page = await openPage(harness(), 'index.html');
   await page.evaluate(() => {
     const field = document.createElement('textarea');
     field.id = 'field';

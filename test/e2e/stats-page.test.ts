@@ -1,20 +1,13 @@
 // The process statistics page in headless Chromium, with a stand-in bridge whose answers the
 // test gives one by one, and a controlled clock.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ProcessStatsResult } from '../../src/bridge/contract.js';
-import { installStoppedClock, openPage, startPageHarness, type PageHarness } from './support/page-harness.js';
+import { installStoppedClock, openPage, usePageHarness } from './support/page-harness.js';
 
-let harness: PageHarness;
+const harness = usePageHarness();
 let page: Page;
-
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness.close();
-});
 afterEach(async () => {
   await page?.close();
 });
@@ -33,7 +26,7 @@ const STUB = `
 `;
 
 async function openStats(): Promise<Page> {
-  return openPage(harness, 'stats.html', async (p) => {
+  return openPage(harness(), 'stats.html', async (p) => {
     await installStoppedClock(p);
     await p.addInitScript(STUB);
   });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -119,5 +120,20 @@ export async function startPageHarness(): Promise<PageHarness> {
       await new Promise((resolve) => server.close(resolve));
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Starts one harness for the calling test file before its tests and closes it after them; answers it. */
+export function usePageHarness(): () => PageHarness {
+  let harness: PageHarness | undefined;
+  before(async () => {
+    harness = await startPageHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (!harness) throw new Error('the page harness starts before the tests');
+    return harness;
   };
 }
