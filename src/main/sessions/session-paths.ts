@@ -1,7 +1,8 @@
-// Names and command lines of the session store: project folder names, session ids, shell words.
+// Names of the session store: project folder names and session ids.
+import type { OsName } from '../../platform/platform.js';
 
 /** The platforms whose path and shell forms differ. */
-export type PlatformName = 'win32' | 'darwin' | 'linux';
+export type PlatformName = OsName;
 
 /** The project folder name Claude Code uses for an absolute path. */
 export function encodeProjectPath(path: string, platform: PlatformName): string {
