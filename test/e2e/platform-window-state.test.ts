@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
-import { eventually, processesMentioning, startRig, type Rig } from './platform-helpers.js';
+import { eventually, isDialogPage, processesMentioning, startRig, type Rig } from './platform-helpers.js';
 
 describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'needs a display' }, () => {
   let rig: Rig;
@@ -83,11 +83,11 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
       cancelId: 0,
     });
     const mainPage = (await rig.pw.contexts()[0].pages()).find((p) => p.url().includes('/main'))!;
-    await eventually(async () => (await rig.pw.contexts()[0].pages()).some((p) => p.url() === 'about:blank'));
+    await eventually(async () => (await rig.pw.contexts()[0].pages()).some(isDialogPage));
     await new Promise((r) => setTimeout(r, 300));
     await mainPage.mouse.click(50, 50);
     assert.equal(await clicks(), 0);
-    const dialog = (await rig.pw.contexts()[0].pages()).find((p) => p.url() === 'about:blank')!;
+    const dialog = (await rig.pw.contexts()[0].pages()).find(isDialogPage)!;
     await dialog.keyboard.press('Escape').catch(() => {});
     assert.equal(await answer, 0);
     await eventually(async () => {
