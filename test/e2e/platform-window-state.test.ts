@@ -67,6 +67,29 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     await small.close();
   });
 
+  test('a full-screen window opened at the screen origin covers the whole screen and has the focus', async () => {
+    const [screenWidth, screenHeight] = await main.evaluate<number[]>('[screen.width, screen.height]');
+    const overlay = (await rig.platform.createWindow({
+      url: `${rig.origin}/overlay`,
+      left: 0,
+      top: 0,
+      width: screenWidth,
+      height: screenHeight,
+      fullscreen: true,
+    })) as ChromiumWindow;
+    await eventually(async () => (await overlay.getState()) === 'fullscreen');
+    const covers = async () =>
+      JSON.stringify(
+        await overlay.evaluate('[screenX, screenY, innerWidth, innerHeight, document.hasFocus()]'),
+      );
+    await eventually(
+      async () => (await covers()) === JSON.stringify([0, 0, screenWidth, screenHeight, true]),
+    );
+    await eventually(() => overlay.hasFocus() && !main.hasFocus());
+    await overlay.close();
+    await eventually(() => overlay.isClosed);
+  });
+
   test('a message box keeps the main page from taking input until it is answered', async () => {
     await rig.connect();
     const clicks = () => main.evaluate<number>('window.__clicks ?? 0');
