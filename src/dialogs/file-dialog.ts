@@ -1,6 +1,7 @@
 // The open/save file-dialog page: a folder listing (folders and the files that pass the filter),
 // a path box, the parent folder and the home folder, and a file-name box. Listings and path checks
 // come from the platform; every name is set as plain text. Saving over an existing file asks first.
+// In the listing, Up, Down, Home and End move the selection and Enter opens what is selected.
 import type { FileDialogInit, ListingEntry } from '../bridge/contract/dialogs.js';
 import { byId, openDialogChannel, type DialogChannel } from './dialog-channel.js';
 
@@ -15,6 +16,8 @@ class FileDialog {
   private folder = '';
   private parent: string | undefined;
   private selected: ListingEntry | null = null;
+  /** The listing's rows in order, for moving through them with the keys. */
+  private rows: { row: HTMLElement; entry: ListingEntry }[] = [];
   /** The existing file that the replace question is about, while it is asked. */
   private pendingOverwrite: string | null = null;
 
@@ -49,6 +52,7 @@ class FileDialog {
     this.yes.addEventListener('click', () => {
       if (this.pendingOverwrite) this.channel.answer(this.pendingOverwrite);
     });
+    this.list.addEventListener('keydown', (e) => this.listKey(e));
     this.path.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
       e.preventDefault();
@@ -70,7 +74,8 @@ class FileDialog {
         const a = document.activeElement;
         if (a instanceof HTMLButtonElement && a.id !== 'ok') return;
         e.preventDefault();
-        void this.ok();
+        if (a === this.list && this.selected) this.open(this.selected);
+        else void this.ok();
       }
     });
   }
@@ -94,6 +99,7 @@ class FileDialog {
     this.path.value = this.folder;
     this.up.disabled = !this.parent;
     this.list.replaceChildren();
+    this.rows = [];
     for (const entry of listing.entries) {
       const row = document.createElement('div');
       row.className = entry.isDirectory ? 'entry dir' : 'entry';
@@ -101,16 +107,37 @@ class FileDialog {
       row.dataset.name = entry.name;
       row.setAttribute('role', 'option');
       row.addEventListener('click', () => this.select(row, entry));
-      row.addEventListener('dblclick', () => {
-        if (entry.isDirectory) void this.go(this.childPath(listing.path, entry.name));
-        else {
-          this.name.value = entry.name;
-          void this.ok();
-        }
-      });
+      row.addEventListener('dblclick', () => this.open(entry));
       this.list.appendChild(row);
+      this.rows.push({ row, entry });
     }
     return true;
+  }
+
+  /** A double-click, or Enter on the selected row: into a folder, or the file as the answer. */
+  private open(entry: ListingEntry): void {
+    if (entry.isDirectory) void this.go(this.childPath(this.folder, entry.name));
+    else {
+      this.name.value = entry.name;
+      void this.ok();
+    }
+  }
+
+  /** Up, Down, Home and End in the listing move the selection (from the first row when there is none). */
+  private listKey(e: KeyboardEvent): void {
+    const last = this.rows.length - 1;
+    const at = this.rows.findIndex((r) => r.entry === this.selected);
+    const targets: Record<string, number> = {
+      ArrowDown: Math.min(at + 1, last),
+      ArrowUp: Math.max(at - 1, 0),
+      Home: 0,
+      End: last,
+    };
+    if (!(e.key in targets) || last < 0) return;
+    e.preventDefault();
+    const { row, entry } = this.rows[targets[e.key]];
+    this.select(row, entry);
+    row.scrollIntoView({ block: 'nearest' });
   }
 
   private select(row: HTMLElement, entry: ListingEntry): void {

@@ -1,6 +1,6 @@
 // The message-box page: icon, message, detail and buttons in order; the default button has the
-// focus, Enter chooses the focused button, Escape answers the cancel button. Every text is set as
-// plain text.
+// focus, the arrow keys move it along the buttons, Enter chooses the focused button, Escape
+// answers the cancel button. Every text is set as plain text.
 import type { MessageBoxInit, MessageBoxKind } from '../bridge/contract/dialogs.js';
 import { byId, openDialogChannel } from './dialog-channel.js';
 
@@ -31,8 +31,14 @@ openDialogChannel<MessageBoxInit>((options, channel) => {
   });
   buttons[options.defaultId]?.focus();
 
+  const step: Record<string, number> = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 };
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
+    if (e.key in step) {
+      e.preventDefault();
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const to = Math.min(Math.max((at >= 0 ? at : options.defaultId) + step[e.key], 0), buttons.length - 1);
+      buttons[to].focus();
+    } else if (e.key === 'Escape') {
       e.preventDefault();
       channel.answer(options.cancelId);
     } else if (e.key === 'Enter') {
