@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
-import { eventually, isDialogPage, processesMentioning, startRig, type Rig } from './platform-helpers.js';
+import {
+  eventually,
+  findDialog,
+  isDialogPage,
+  processesMentioning,
+  startRig,
+  type Rig,
+} from './platform-helpers.js';
 
 describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'needs a display' }, () => {
   let rig: Rig;
@@ -113,6 +120,42 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     const dialog = (await rig.pw.contexts()[0].pages()).find(isDialogPage)!;
     await dialog.keyboard.press('Escape').catch(() => {});
     assert.equal(await answer, 0);
+    await eventually(async () => {
+      await mainPage.mouse.click(50, 50);
+      return (await clicks()) > 0;
+    });
+  });
+
+  test('two dialogs: the main page takes input again only after the last one is answered', async () => {
+    await rig.connect();
+    const box = (title: string) =>
+      rig.platform.showMessageBox(main, {
+        type: 'question',
+        title,
+        message: title,
+        buttons: ['No', 'Yes'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    const first = box('First');
+    const firstPage = await findDialog(rig.pw, 'First');
+    const second = box('Second');
+    const secondPage = await findDialog(rig.pw, 'Second');
+    const clicks = () => main.evaluate<number>('window.__stackClicks ?? 0');
+    await main.evaluate(
+      "document.addEventListener('mousedown', () => (window.__stackClicks = (window.__stackClicks ?? 0) + 1))",
+    );
+    const mainPage = rig.pw
+      .contexts()[0]
+      .pages()
+      .find((p) => p.url().includes('/main'))!;
+    await secondPage.keyboard.press('Escape').catch(() => {});
+    assert.equal(await second, 0);
+    await eventually(() => secondPage.isClosed());
+    await mainPage.mouse.click(50, 50);
+    assert.equal(await clicks(), 0, 'the first dialog is still open');
+    await firstPage.keyboard.press('Escape').catch(() => {});
+    assert.equal(await first, 0);
     await eventually(async () => {
       await mainPage.mouse.click(50, 50);
       return (await clicks()) > 0;

@@ -40,7 +40,12 @@ export class DialogBinding implements Disposable {
   /** Installs the binding on a paused page's session. */
   static async install(session: CdpSession): Promise<DialogBinding> {
     const binding = new DialogBinding(session);
-    await session.send('Runtime.addBinding', { name: DIALOG_BINDING });
+    try {
+      await session.send('Runtime.addBinding', { name: DIALOG_BINDING });
+    } catch (err) {
+      binding.dispose();
+      throw err;
+    }
     return binding;
   }
 
