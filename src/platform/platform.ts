@@ -51,6 +51,11 @@ export interface WindowOptions {
   /** Small fixed-size window owned by the main window (no resizing, no browser frame). */
   fixedSize?: boolean;
   /**
+   * Modal to the main window, as message boxes are: the main page takes no input while it is
+   * open, and it comes back to the front when the main window gets the focus.
+   */
+  modal?: boolean;
+  /**
    * Where the window's top left corner goes, in screen coordinates (device-independent pixels);
    * a window without them is centred over the main window.
    */

@@ -126,21 +126,23 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     });
   });
 
-  test('two dialogs: the main page takes input again only after the last one is answered', async () => {
+  test('a message box and a modal window: the main page takes input again only after the last closes', async () => {
     await rig.connect();
-    const box = (title: string) =>
-      rig.platform.showMessageBox(main, {
-        type: 'question',
-        title,
-        message: title,
-        buttons: ['No', 'Yes'],
-        defaultId: 0,
-        cancelId: 0,
-      });
-    const first = box('First');
-    const firstPage = await findDialog(rig.pw, 'First');
-    const second = box('Second');
-    const secondPage = await findDialog(rig.pw, 'Second');
+    const modal = await rig.platform.createWindow({
+      url: `${rig.origin}/modal`,
+      width: 450,
+      height: 180,
+      modal: true,
+    });
+    const answer = rig.platform.showMessageBox(main, {
+      type: 'question',
+      title: 'Stacked',
+      message: 'Stacked',
+      buttons: ['No', 'Yes'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    const boxPage = await findDialog(rig.pw, 'Stacked');
     const clicks = () => main.evaluate<number>('window.__stackClicks ?? 0');
     await main.evaluate(
       "document.addEventListener('mousedown', () => (window.__stackClicks = (window.__stackClicks ?? 0) + 1))",
@@ -149,13 +151,14 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
       .contexts()[0]
       .pages()
       .find((p) => p.url().includes('/main'))!;
-    await secondPage.keyboard.press('Escape').catch(() => {});
-    assert.equal(await second, 0);
-    await eventually(() => secondPage.isClosed());
     await mainPage.mouse.click(50, 50);
-    assert.equal(await clicks(), 0, 'the first dialog is still open');
-    await firstPage.keyboard.press('Escape').catch(() => {});
-    assert.equal(await first, 0);
+    assert.equal(await clicks(), 0, 'both open');
+    await boxPage.keyboard.press('Escape').catch(() => {});
+    assert.equal(await answer, 0);
+    await eventually(() => boxPage.isClosed());
+    await mainPage.mouse.click(50, 50);
+    assert.equal(await clicks(), 0, 'the modal window is still open');
+    await modal.close();
     await eventually(async () => {
       await mainPage.mouse.click(50, 50);
       return (await clicks()) > 0;

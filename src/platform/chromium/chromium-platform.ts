@@ -145,6 +145,7 @@ export class ChromiumPlatform implements Platform {
       top: options.top,
       background: options.background,
     });
+    if (options.modal) await this.dialogs?.makeModal(win);
     if (options.fullscreen) {
       await win.setState('fullscreen');
       await win.focus();

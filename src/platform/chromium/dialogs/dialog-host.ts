@@ -1,6 +1,6 @@
-// Message boxes and file dialogs in small windows of our own, modal to the main window: while one
-// is open the main page takes no input, the main window gaining the focus brings the newest one
-// back to the front, and the main window's close closes them all.
+// Message boxes and file dialogs in small windows of our own, and the other windows opened as
+// modal: while one is open the main page takes no input, the main window gaining the focus brings
+// the newest one back to the front, and the main window's close closes them all.
 import type { Disposable } from '../../../base/lifecycle.js';
 import type { MessageBoxOptions, OpenDialogOptions, OsName, SaveDialogOptions } from '../../platform.js';
 import type { ChromiumWindow } from '../chromium-window.js';
@@ -76,13 +76,19 @@ export class DialogHost implements Disposable {
       background: '#252526',
       prepare: async (session) => (binding = await DialogBinding.install(session)),
     });
+    await this.makeModal(win);
+    return { win, binding: binding! };
+  }
+
+  /** Makes an open window modal to the main window until it closes. */
+  async makeModal(win: ChromiumWindow): Promise<void> {
+    if (win.isClosed || this.open.has(win)) return;
     this.open.add(win);
-    await this.setModal(+1);
     win.onClosed(() => {
       this.open.delete(win);
       void this.setModal(-1);
     });
-    return { win, binding: binding! };
+    await this.setModal(+1);
   }
 
   /** The main page ignores input from the first dialog's opening to the last one's close. */
