@@ -15,6 +15,8 @@ const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
 const pages = {
   renderer: 'src/renderer/index.ts',
   stats: 'src/bridge/pages/stats-page.ts',
+  'dialogs/message-box': 'src/dialogs/message-box.ts',
+  'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
 };
 
 /** Static files copied into dist/pages. */
@@ -23,6 +25,9 @@ const statics = [
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
   ['src/stats/stats.html', 'stats.html'],
+  ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
+  ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
+  ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
 ];
 

@@ -50,6 +50,22 @@ export interface WindowOptions {
   background?: string;
   /** Small fixed-size window owned by the main window (no resizing, no browser frame). */
   fixedSize?: boolean;
+  /**
+   * Modal to the main window, as message boxes are: the main page takes no input while it is
+   * open, and it comes back to the front when the main window gets the focus.
+   */
+  modal?: boolean;
+  /**
+   * Where the window's top left corner goes, in screen coordinates (device-independent pixels);
+   * a window without them is centred over the main window.
+   */
+  left?: number;
+  top?: number;
+  /**
+   * Full screen once open, in front of the other windows and with the keyboard focus. The
+   * screen-capture overlay opens so: at the primary display's origin, at its size, full screen.
+   */
+  fullscreen?: boolean;
 }
 
 /** The kinds of native message box. */
@@ -95,6 +111,67 @@ export interface StringEncryption {
   decryptString(sealed: Buffer): Promise<string>;
 }
 
+/** One step of a browser-panel view's main frame. */
+export interface WebViewNavigation {
+  url: string;
+  /** True for a step within the same document (a fragment or history change). */
+  inPage: boolean;
+}
+
+/** How a browser-panel view is opened. */
+export interface WebViewOptions {
+  /** Name of the `<iframe>` the host window's page created for the view; the page owns the frame. */
+  frameName: string;
+  /** First address; about:blank when not given. */
+  url?: string;
+}
+
+/**
+ * One view of the browser panel: an outside page in a frame of the main page. Its pages never
+ * run in the app's own origin and never see the app's secret; a page's request to open a window
+ * opens nothing. All views share one browsing session (cookies, storage).
+ */
+export interface WebView extends Disposable {
+  readonly id: string;
+  /** The main frame's address, as last reported. */
+  readonly url: string;
+  /** The main document's title, as last reported (may be empty). */
+  readonly title: string;
+  readonly isLoading: boolean;
+  load(url: string): Promise<void>;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  /** One step back in this view's own history; nothing when there is none. */
+  goBack(): Promise<void>;
+  /** One step forward in this view's own history; nothing when there is none. */
+  goForward(): Promise<void>;
+  reload(): Promise<void>;
+  /** Adds a style sheet to the current main document; the next document starts without it. */
+  addStyleSheet(css: string): Promise<void>;
+  /**
+   * Calls the function whose source is `functionSource` in the main document (its own frames are
+   * not searched), apart from the page's own scripts, with `args` handed over as values (never
+   * spliced into the source). Resolves with its JSON result, awaited if it is a promise; rejects
+   * when it throws or the document is gone.
+   */
+  executeScript<T = unknown>(functionSource: string, ...args: unknown[]): Promise<T>;
+  /** The main frame moved to a new document or within its document; sub-frames are not reported. */
+  readonly onDidNavigate: (listener: (navigation: WebViewNavigation) => void) => Disposable;
+  readonly onDidChangeTitle: (listener: (title: string) => void) => Disposable;
+  readonly onDidStartLoading: (listener: () => void) => Disposable;
+  readonly onDidStopLoading: (listener: () => void) => Disposable;
+  /** The main document is ready (its markup parsed): the time to style it and run probes in it. */
+  readonly onDomReady: (listener: () => void) => Disposable;
+  /** Fires once, when the view has ended (disposed, or its frame removed from the host page). */
+  readonly onClosed: (listener: () => void) => Disposable;
+}
+
+/** The browser panel's web views. */
+export interface WebViews {
+  /** Takes over the frame `options.frameName` of `host`'s page and loads the first address in it. */
+  open(host: PlatformWindow, options: WebViewOptions): Promise<WebView>;
+}
+
 /** The toolkit. */
 export interface Platform extends Disposable {
   readonly os: OsName;
@@ -118,6 +195,8 @@ export interface Platform extends Disposable {
   /** Process id of the back end. */
   backendPid(): number;
   readonly encryption: StringEncryption;
+  /** The browser panel's web views. */
+  readonly views: WebViews;
   /** Fires once when the toolkit can no longer go on (the browser process died). */
   readonly onExit: (listener: (reason: string) => void) => Disposable;
   /** Ends the toolkit: closes every window and the browser. */

@@ -109,7 +109,12 @@ describe('Chromium platform, headless', () => {
     cancelId: 2,
   };
 
-  test('message boxes: click, Enter on the default, Escape and closing the window', async () => {
+  test('message boxes: click, Enter on the default, the arrow keys, Escape and closing the window', async () => {
+    const keys =
+      (...names: string[]) =>
+      async (p: import('playwright-core').Page) => {
+        for (const name of names) await p.keyboard.press(name);
+      };
     const cases: {
       how: string;
       act: (p: import('playwright-core').Page) => Promise<unknown>;
@@ -117,6 +122,17 @@ describe('Chromium platform, headless', () => {
     }[] = [
       { how: 'click Yes', act: (p) => p.click('button:text-is("Yes")'), want: 1 },
       { how: 'Enter', act: (p) => p.keyboard.press('Enter'), want: 0 },
+      { how: 'Right, Enter', act: keys('ArrowRight', 'Enter'), want: 1 },
+      {
+        how: 'Right past the last, Enter',
+        act: keys('ArrowRight', 'ArrowDown', 'ArrowRight', 'Enter'),
+        want: 2,
+      },
+      {
+        how: 'Right, Left past the first, Enter',
+        act: keys('ArrowRight', 'ArrowLeft', 'ArrowUp', 'Enter'),
+        want: 0,
+      },
       { how: 'Escape', act: (p) => p.keyboard.press('Escape'), want: 2 },
       { how: 'close', act: (p) => p.close(), want: 2 },
     ];
@@ -133,6 +149,8 @@ describe('Chromium platform, headless', () => {
           'Later',
         ]);
         assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'No');
+        // The dialog page holds no secret and cannot reach the main page.
+        assert.deepEqual(await page.evaluate(() => [location.hash, window.opener]), ['', null]);
       }
       await c.act(page).catch(() => {});
       assert.equal(await answer, c.want, c.how);
@@ -207,6 +225,38 @@ describe('Chromium platform, headless', () => {
     page = await findDialog(rig.pw, 'Import Favorites');
     await page.close();
     assert.deepEqual(await result, { canceled: true, filePaths: [] });
+  });
+
+  test('open dialog by keys: Up, Down, Home and End select, Enter opens a folder and chooses a file', async () => {
+    const root = join(rig.home, 'keys');
+    await mkdir(join(root, 'sub'), { recursive: true });
+    for (const f of ['a.json', 'b.json', join('sub', 'inner.json'), join('sub', 'more.json')]) {
+      await writeFile(join(root, f), '[]');
+    }
+    const result = rig.platform.showOpenDialog(main, { title: 'Import by Keys', defaultPath: root });
+    const page = await findDialog(rig.pw, 'Import by Keys');
+    await page.waitForSelector('.entry[data-name="b.json"]');
+    const selected = () => page.$$eval('.entry.selected', (es) => es.map((e) => e.textContent));
+    await page.focus('#list');
+    for (const [key, want, name] of [
+      ['ArrowDown', 'sub', ''],
+      ['ArrowDown', 'a.json', 'a.json'],
+      ['End', 'b.json', 'b.json'],
+      ['ArrowDown', 'b.json', 'b.json'],
+      ['Home', 'sub', 'b.json'],
+      ['ArrowUp', 'sub', 'b.json'],
+    ]) {
+      await page.keyboard.press(key);
+      assert.deepEqual(await selected(), [want], key);
+      assert.equal(await page.inputValue('#name'), name, `${key}: the name box`);
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.entry[data-name="inner.json"]');
+    assert.equal(await page.inputValue('#path'), join(root, 'sub'));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter').catch(() => {});
+    assert.deepEqual(await result, { canceled: false, filePaths: [join(root, 'sub', 'more.json')] });
+    await eventually(() => page.isClosed());
   });
 
   test('the browser killed: onExit fires once and the main window reports its close', async () => {

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../src/platform/fake/fake-platform.js';
@@ -12,12 +12,29 @@ const PAGE = (title: string) =>
   `<!doctype html><html><head><title>${title}</title></head>` +
   `<body style="margin:0"><div id="box" style="width:100px;height:100px">${title}</div></body></html>`;
 
-/** Serves `/main` and `/small` on 127.0.0.1 at a free port. */
+const DIALOG_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** The built dialog pages, which the main window's site serves for the platform's dialogs. */
+const DIALOG_PAGES = join(import.meta.dirname, '../../dist/pages/dialogs');
+
+/** Serves `/main`, `/small` (any name: a page of that title) and the built `/dialogs/` on 127.0.0.1 at a free port. */
 export async function startPageServer(): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {
-    const name = (req.url ?? '/').split(/[?#]/)[0].slice(1) || 'main';
+    const path = (req.url ?? '/').split(/[?#]/)[0];
+    const dialog = /^\/dialogs\/([a-z-]+\.(?:html|js|css))$/.exec(path);
+    if (dialog) {
+      readFile(join(DIALOG_PAGES, dialog[1])).then(
+        (body) => res.writeHead(200, { 'content-type': DIALOG_TYPES[extname(dialog[1])] }).end(body),
+        () => res.writeHead(404).end(),
+      );
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE(name));
+    res.end(PAGE(path.slice(1) || 'main'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -91,9 +108,14 @@ export async function findPage(
   throw new Error('page not found');
 }
 
+/** True for a page of the platform's dialogs (message boxes and file dialogs). */
+export function isDialogPage(page: Page): boolean {
+  return new URL(page.url()).pathname.startsWith('/dialogs/');
+}
+
 /** The dialog page whose title is `title`. */
 export function findDialog(pw: Browser, title: string): Promise<Page> {
-  return findPage(pw, async (p) => p.url() === 'about:blank' && (await p.title()) === title);
+  return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title);
 }
 
 /** Processes whose command line mentions `needle` (Linux). */

@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
-import { eventually, processesMentioning, startRig, type Rig } from './platform-helpers.js';
+import {
+  eventually,
+  findDialog,
+  isDialogPage,
+  processesMentioning,
+  startRig,
+  type Rig,
+} from './platform-helpers.js';
 
 describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'needs a display' }, () => {
   let rig: Rig;
@@ -67,6 +74,29 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     await small.close();
   });
 
+  test('a full-screen window opened at the screen origin covers the whole screen and has the focus', async () => {
+    const [screenWidth, screenHeight] = await main.evaluate<number[]>('[screen.width, screen.height]');
+    const overlay = (await rig.platform.createWindow({
+      url: `${rig.origin}/overlay`,
+      left: 0,
+      top: 0,
+      width: screenWidth,
+      height: screenHeight,
+      fullscreen: true,
+    })) as ChromiumWindow;
+    await eventually(async () => (await overlay.getState()) === 'fullscreen');
+    const covers = async () =>
+      JSON.stringify(
+        await overlay.evaluate('[screenX, screenY, innerWidth, innerHeight, document.hasFocus()]'),
+      );
+    await eventually(
+      async () => (await covers()) === JSON.stringify([0, 0, screenWidth, screenHeight, true]),
+    );
+    await eventually(() => overlay.hasFocus() && !main.hasFocus());
+    await overlay.close();
+    await eventually(() => overlay.isClosed);
+  });
+
   test('a message box keeps the main page from taking input until it is answered', async () => {
     await rig.connect();
     const clicks = () => main.evaluate<number>('window.__clicks ?? 0');
@@ -83,13 +113,52 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
       cancelId: 0,
     });
     const mainPage = (await rig.pw.contexts()[0].pages()).find((p) => p.url().includes('/main'))!;
-    await eventually(async () => (await rig.pw.contexts()[0].pages()).some((p) => p.url() === 'about:blank'));
+    await eventually(async () => (await rig.pw.contexts()[0].pages()).some(isDialogPage));
     await new Promise((r) => setTimeout(r, 300));
     await mainPage.mouse.click(50, 50);
     assert.equal(await clicks(), 0);
-    const dialog = (await rig.pw.contexts()[0].pages()).find((p) => p.url() === 'about:blank')!;
+    const dialog = (await rig.pw.contexts()[0].pages()).find(isDialogPage)!;
     await dialog.keyboard.press('Escape').catch(() => {});
     assert.equal(await answer, 0);
+    await eventually(async () => {
+      await mainPage.mouse.click(50, 50);
+      return (await clicks()) > 0;
+    });
+  });
+
+  test('a message box and a modal window: the main page takes input again only after the last closes', async () => {
+    await rig.connect();
+    const modal = await rig.platform.createWindow({
+      url: `${rig.origin}/modal`,
+      width: 450,
+      height: 180,
+      modal: true,
+    });
+    const answer = rig.platform.showMessageBox(main, {
+      type: 'question',
+      title: 'Stacked',
+      message: 'Stacked',
+      buttons: ['No', 'Yes'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    const boxPage = await findDialog(rig.pw, 'Stacked');
+    const clicks = () => main.evaluate<number>('window.__stackClicks ?? 0');
+    await main.evaluate(
+      "document.addEventListener('mousedown', () => (window.__stackClicks = (window.__stackClicks ?? 0) + 1))",
+    );
+    const mainPage = rig.pw
+      .contexts()[0]
+      .pages()
+      .find((p) => p.url().includes('/main'))!;
+    await mainPage.mouse.click(50, 50);
+    assert.equal(await clicks(), 0, 'both open');
+    await boxPage.keyboard.press('Escape').catch(() => {});
+    assert.equal(await answer, 0);
+    await eventually(() => boxPage.isClosed());
+    await mainPage.mouse.click(50, 50);
+    assert.equal(await clicks(), 0, 'the modal window is still open');
+    await modal.close();
     await eventually(async () => {
       await mainPage.mouse.click(50, 50);
       return (await clicks()) > 0;

@@ -207,6 +207,42 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
     return this.pid.find();
   }
 
+  /**
+   * Takes the page to `url`, its own address with a fragment added, once the page's address has
+   * committed: a same-document navigation, so the page is not loaded twice (a page that has not
+   * committed in time is loaded once more with the fragment).
+   */
+  async addFragment(url: string, timeoutMs: number): Promise<void> {
+    const session = this.session;
+    const until = Date.now() + timeoutMs;
+    const launched = url.slice(0, url.indexOf('#'));
+    while (Date.now() < until) {
+      const at = await this.evaluate<string>('location.href').catch(() => '');
+      if (at === launched) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    let within: () => void = () => {};
+    const movedWithin = new Promise<void>((resolve) => (within = resolve));
+    const sub = session.on('Page.navigatedWithinDocument', (e) => e.url === url && within());
+    try {
+      const nav = await session.send('Page.navigate', { url });
+      if (nav.loaderId) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 5000);
+          const loaded = session.on('Page.loadEventFired', () => {
+            clearTimeout(timer);
+            loaded.dispose();
+            resolve();
+          });
+        });
+      } else {
+        await Promise.race([movedWithin, new Promise((r) => setTimeout(r, 3000))]);
+      }
+    } finally {
+      sub.dispose();
+    }
+  }
+
   /** Runs an expression in the page and returns its value. */
   async evaluate<T>(expression: string, userGesture = false): Promise<T> {
     const r = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, userGesture });

@@ -3,9 +3,6 @@
 /** Name of the binding through which a window's page reports to the platform. */
 export const WINDOW_BINDING = '__vantrelWindow';
 
-/** Name of the binding through which a dialog page talks to the platform. */
-export const DIALOG_BINDING = '__vantrelDialog';
-
 /** Installed in every document of each of our windows: reports the window's focus events. */
 export const WINDOW_SCRIPT = `(() => {
   if (window.__vantrelWindowInstalled) return;

@@ -84,3 +84,50 @@ test('fake encryption: round trip, other key fails, switch off makes it unavaila
   await assert.rejects(a.encryptString('x'));
   await assert.rejects(a.decryptString(sealed));
 });
+
+test('fake views: own history, a load reported in order, scripts answered, ended with their window', async () => {
+  const p = new FakePlatform();
+  const main = await p.createWindow({ url: 'http://x/', width: 1500, height: 850 });
+  const view = await p.views.open(main, { frameName: 'tab-1' });
+  const events: string[] = [];
+  view.onDidStartLoading(() => events.push('start'));
+  view.onDidNavigate((n) => events.push(`${n.inPage ? 'in-page' : 'navigate'} ${n.url}`));
+  view.onDomReady(() => events.push('ready'));
+  view.onDidStopLoading(() => events.push('stop'));
+  view.onDidChangeTitle((t) => events.push(`title ${t}`));
+  view.onClosed(() => events.push('closed'));
+  assert.equal(view.url, 'about:blank');
+
+  await view.load('https://a.test/');
+  await view.addStyleSheet('html { color-scheme: light }');
+  view.simulateTitle('A');
+  view.simulateInPageNavigation('https://a.test/#x');
+  await view.load('https://b.test/');
+  assert.deepEqual(view.styleSheets, [], 'a new document starts without the added sheets');
+  await view.goBack();
+  assert.equal(view.url, 'https://a.test/#x');
+  await view.load('https://c.test/');
+  assert.equal(view.canGoForward(), false, 'a load drops the forward entries');
+  await view.goForward();
+  assert.deepEqual(view.entries, {
+    urls: ['about:blank', 'https://a.test/', 'https://a.test/#x', 'https://c.test/'],
+    index: 3,
+  });
+  assert.deepEqual(events.slice(0, 6), [
+    'start',
+    'navigate https://a.test/',
+    'ready',
+    'stop',
+    'title A',
+    'in-page https://a.test/#x',
+  ]);
+
+  view.answerScripts = (source, args) => (source.includes('probe') ? { found: args[0] } : undefined);
+  assert.deepEqual(await view.executeScript('function probe(x) {}', 'user"name'), { found: 'user"name' });
+  assert.deepEqual(view.scripts.at(-1)?.args, ['user"name']);
+
+  main.simulateClosed();
+  assert.equal(events.at(-1), 'closed');
+  await assert.rejects(view.executeScript('() => 1'));
+  await assert.rejects(p.views.open(main, { frameName: 'tab-2' }));
+});

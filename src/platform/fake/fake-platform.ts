@@ -12,6 +12,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../platform.js';
+import { FakeWebViews } from './fake-web-views.js';
 
 /** A window of the fake platform; tests read its state and play its events. */
 export class FakeWindow implements PlatformWindow {
@@ -182,6 +183,7 @@ export interface FakePlatformOptions {
 export class FakePlatform implements Platform {
   readonly os: OsName;
   readonly encryption: StringEncryption;
+  readonly views = new FakeWebViews();
   readonly windows: FakeWindow[] = [];
   readonly messageBoxes: MessageBoxRecord[] = [];
   readonly dialogs: DialogRecord[] = [];

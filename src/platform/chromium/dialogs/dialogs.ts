@@ -1,6 +1,7 @@
-// Message boxes and file dialogs as our own small dialog windows. The platform opens a blank
-// popup; its page is filled here and answers through the dialog binding. Closing the window
-// counts as cancelling.
+// One message box or file dialog, run in its dialog window: the page is started with its content,
+// its requests are answered, and its answer (or the window's close, which counts as cancelling)
+// ends it. The window is closed afterwards.
+import type { FileDialogInit, MessageBoxInit } from '../../../bridge/contract/dialogs.js';
 import type {
   FileFilter,
   MessageBoxOptions,
@@ -9,100 +10,96 @@ import type {
   SaveDialogOptions,
 } from '../../platform.js';
 import type { ChromiumWindow } from '../chromium-window.js';
-import { DIALOG_BINDING } from '../page-scripts.js';
-import { FILE_DIALOG_HTML, type FileDialogInit } from './file-dialog-page.js';
+import { WINDOW_OPEN_TIMEOUT_MS } from '../targets.js';
+import type { DialogBinding, DialogMessage } from './dialog-binding.js';
 import { FileListing, filterLabel } from './file-listing.js';
-import { MESSAGE_BOX_HTML } from './message-box-page.js';
 
 /** Message-box window width; its height follows its content. */
 export const MESSAGE_BOX_WIDTH = 460;
 export const MESSAGE_BOX_MIN_HEIGHT = 150;
 export const FILE_DIALOG_SIZE = { width: 640, height: 460 } as const;
 
-interface DialogMessage {
-  op: string;
-  id?: number;
-  value?: unknown;
-  path?: string;
-  base?: string;
-  typed?: string;
+/** A dialog window with its page's channel. */
+export interface DialogWindow {
+  win: ChromiumWindow;
+  binding: DialogBinding;
 }
 
 /**
- * Fills a dialog window with `html`, calls its init function with `init`, and resolves with the
- * page's answer, or with `cancelled` if the window closes first. `serve` answers the page's requests.
+ * Starts the dialog page with `init` and resolves with its answer, or with `cancelled` if the
+ * window closes first. `serve` answers the page's requests; `afterStart` gets what the page's
+ * start returned. Rejects when the page does not load.
  */
 export async function runDialogPage<T>(
-  win: ChromiumWindow,
-  html: string,
+  { win, binding }: DialogWindow,
   init: unknown,
   cancelled: T,
-  serve: (msg: DialogMessage) => Promise<unknown>,
-  afterInit?: (initResult: unknown) => Promise<void>,
+  serve: (request: Exclude<DialogMessage, { op: 'answer' }>) => Promise<unknown>,
+  afterStart?: (started: unknown) => Promise<void>,
 ): Promise<T> {
   let finish: (value: T) => void = () => {};
   const result = new Promise<T>((resolve) => (finish = resolve));
   const subscriptions = [
     win.onClosed(() => finish(cancelled)),
-    win.session.on('Runtime.bindingCalled', (e) => {
-      if (e.name !== DIALOG_BINDING) return;
-      let msg: DialogMessage;
-      try {
-        msg = JSON.parse(e.payload) as DialogMessage;
-      } catch {
+    binding.onMessage((message) => {
+      if (message.op === 'answer') {
+        finish(message.value as T);
         return;
       }
-      if (msg.op === 'answer') {
-        finish(msg.value as T);
-        return;
-      }
-      if (typeof msg.id !== 'number') return;
-      const id = msg.id;
-      void serve(msg)
+      if (typeof message.id !== 'number') return;
+      const id = message.id;
+      void serve(message)
         .catch((err: Error) => ({ error: err.message }))
-        .then((value) =>
-          win.session.send('Runtime.evaluate', {
-            expression: `window.__vantrelDialogReply(${id}, ${JSON.stringify(value ?? null)})`,
-          }),
-        )
+        .then((value) => binding.reply(id, value))
         .catch(() => {});
     }),
   ];
   try {
-    await win.session.send('Page.setDocumentContent', { frameId: win.id, html });
-    const initResult = await win.evaluate<unknown>(`window.__vantrelDialogInit(${JSON.stringify(init)})`);
-    await afterInit?.(initResult);
-    await win.focus();
-  } catch {
-    if (win.isClosed) finish(cancelled);
-  }
-  try {
+    if (!win.isClosed) {
+      const loaded = await Promise.race([
+        binding.ready(WINDOW_OPEN_TIMEOUT_MS),
+        result.then(() => 'ended' as const),
+      ]);
+      if (loaded === 'late') throw new Error('The dialog page did not load');
+      if (loaded === 'ready') {
+        try {
+          const started = await binding.start(init);
+          await afterStart?.(started);
+          await win.focus();
+        } catch {
+          if (win.isClosed) finish(cancelled);
+        }
+      }
+    }
     return await result;
   } finally {
     for (const s of subscriptions) s.dispose();
+    binding.dispose();
     void win.close();
   }
 }
 
-/** Shows a message box in `win` and resolves with the chosen button's index. */
-export async function runMessageBox(win: ChromiumWindow, options: MessageBoxOptions): Promise<number> {
+/** Shows a message box and resolves with the chosen button's index. */
+export async function runMessageBox(dialog: DialogWindow, options: MessageBoxOptions): Promise<number> {
   const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
   const clamp = (i: number) => (Number.isInteger(i) && i >= 0 && i < buttons.length ? i : 0);
-  const init = {
-    ...options,
+  const init: MessageBoxInit = {
+    type: options.type,
+    title: options.title,
+    message: options.message,
+    detail: options.detail,
     buttons,
     defaultId: clamp(options.defaultId),
     cancelId: clamp(options.cancelId),
   };
   const answer = await runDialogPage<unknown>(
-    win,
-    MESSAGE_BOX_HTML,
+    dialog,
     init,
     init.cancelId,
     async () => undefined,
     async (height) => {
       const h = Math.max(MESSAGE_BOX_MIN_HEIGHT, Math.ceil(Number(height) || 0) + 32);
-      await win.setSize(MESSAGE_BOX_WIDTH, h).catch(() => {});
+      await dialog.win.setSize(MESSAGE_BOX_WIDTH, h).catch(() => {});
     },
   );
   return typeof answer === 'number' && answer >= 0 && answer < buttons.length ? answer : init.cancelId;
@@ -123,9 +120,9 @@ export async function dialogStart(
   return { folder, name: mode === 'save' || info.exists ? name : '' };
 }
 
-/** Runs an open or save dialog in `win` and resolves with the chosen native path, or undefined. */
+/** Runs an open or save dialog and resolves with the chosen native path, or undefined. */
 export async function runFileDialog(
-  win: ChromiumWindow,
+  dialog: DialogWindow,
   os: OsName,
   homeDir: string,
   mode: 'open' | 'save',
@@ -143,12 +140,12 @@ export async function runFileDialog(
     homeDir,
     sep: os === 'win32' ? '\\' : '/',
   };
-  const answer = await runDialogPage<unknown>(win, FILE_DIALOG_HTML, init, null, async (msg) => {
-    if (msg.op === 'list' && typeof msg.path === 'string') {
-      return listing.list(listing.resolve(homeDir, msg.path), filter);
+  const answer = await runDialogPage<unknown>(dialog, init, null, async (request) => {
+    if (request.op === 'list' && typeof request.path === 'string') {
+      return listing.list(listing.resolve(homeDir, request.path), filter);
     }
-    if (msg.op === 'resolve' && typeof msg.base === 'string' && typeof msg.typed === 'string') {
-      return listing.info(listing.resolve(msg.base, msg.typed));
+    if (request.op === 'resolve' && typeof request.base === 'string' && typeof request.typed === 'string') {
+      return listing.info(listing.resolve(request.base, request.typed));
     }
     return { error: 'Unknown request' };
   });

@@ -1,28 +1,8 @@
 // The folder listings and path checks that the file-dialog page asks for (native paths).
 import { readdir, stat } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
+import type { Listing, ListingEntry, PathInfo } from '../../../bridge/contract/dialogs.js';
 import type { FileFilter, OsName } from '../../platform.js';
-
-/** One row of a listing. */
-export interface ListingEntry {
-  name: string;
-  isDirectory: boolean;
-}
-
-/** A folder's listing: sub-folders first, then the files that pass the filter, each sorted by name. */
-export interface Listing {
-  path: string;
-  parent: string | undefined;
-  entries: ListingEntry[];
-  error?: string;
-}
-
-/** What a path names. */
-export interface PathInfo {
-  path: string;
-  exists: boolean;
-  isDirectory: boolean;
-}
 
 /** Lists folders and files for the dialog, and resolves what the user types. */
 export class FileListing {

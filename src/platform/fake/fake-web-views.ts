@@ -1,0 +1,159 @@
+// Browser-panel views of the fake platform: each keeps its own history and reports a load as a
+// real view does (loading started, navigated, document ready, loading stopped); tests play the
+// page's own events and answer the scripts run in it.
+import { Emitter } from '../../base/lifecycle.js';
+import type { PlatformWindow, WebView, WebViewNavigation, WebViewOptions, WebViews } from '../platform.js';
+
+/** Answers a script run in a view. */
+export type ScriptAnswerer = (functionSource: string, args: unknown[]) => unknown;
+
+/** One fake view. */
+export class FakeWebView implements WebView {
+  private readonly history: string[] = [];
+  private index = -1;
+  private closed = false;
+  private currentTitle = '';
+  private loading = false;
+  private readonly navigateEmitter = new Emitter<WebViewNavigation>();
+  private readonly titleEmitter = new Emitter<string>();
+  private readonly startEmitter = new Emitter<void>();
+  private readonly stopEmitter = new Emitter<void>();
+  private readonly readyEmitter = new Emitter<void>();
+  private readonly closedEmitter = new Emitter<void>();
+  readonly onDidNavigate = this.navigateEmitter.event;
+  readonly onDidChangeTitle = this.titleEmitter.event;
+  readonly onDidStartLoading = this.startEmitter.event;
+  readonly onDidStopLoading = this.stopEmitter.event;
+  readonly onDomReady = this.readyEmitter.event;
+  readonly onClosed = this.closedEmitter.event;
+  /** Style sheets added to the current document (emptied by every new document). */
+  styleSheets: string[] = [];
+  /** Every script run, in order. */
+  readonly scripts: { functionSource: string; args: unknown[] }[] = [];
+  /** Answers the scripts; a throw rejects the run. Undefined answers by default. */
+  answerScripts: ScriptAnswerer = () => undefined;
+
+  constructor(
+    readonly id: string,
+    readonly host: PlatformWindow,
+    readonly frameName: string,
+  ) {}
+
+  get url(): string {
+    return this.history[this.index] ?? 'about:blank';
+  }
+
+  get title(): string {
+    return this.currentTitle;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The view's history and where it stands, for assertions. */
+  get entries(): { urls: readonly string[]; index: number } {
+    return { urls: [...this.history], index: this.index };
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.closed) return;
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.newDocument();
+  }
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.index < this.history.length - 1;
+  }
+
+  async goBack(): Promise<void> {
+    if (this.closed || !this.canGoBack()) return;
+    this.index--;
+    this.newDocument();
+  }
+
+  async goForward(): Promise<void> {
+    if (this.closed || !this.canGoForward()) return;
+    this.index++;
+    this.newDocument();
+  }
+
+  async reload(): Promise<void> {
+    if (!this.closed) this.newDocument();
+  }
+
+  async addStyleSheet(css: string): Promise<void> {
+    if (this.closed) throw new Error('The view has ended');
+    this.styleSheets.push(css);
+  }
+
+  async executeScript<T = unknown>(functionSource: string, ...args: unknown[]): Promise<T> {
+    if (this.closed) throw new Error('The view has ended');
+    this.scripts.push({ functionSource, args });
+    return (await this.answerScripts(functionSource, args)) as T;
+  }
+
+  /** Plays the page changing its title. */
+  simulateTitle(title: string): void {
+    if (this.closed) return;
+    this.currentTitle = title;
+    this.titleEmitter.fire(title);
+  }
+
+  /** Plays a step within the document (a fragment or history change by the page). */
+  simulateInPageNavigation(url: string): void {
+    if (this.closed) return;
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.navigateEmitter.fire({ url, inPage: true });
+  }
+
+  /** A new document in the main frame, reported in the order a real view reports it. */
+  private newDocument(): void {
+    this.styleSheets = [];
+    this.loading = true;
+    this.startEmitter.fire();
+    this.navigateEmitter.fire({ url: this.url, inPage: false });
+    this.readyEmitter.fire();
+    this.loading = false;
+    this.stopEmitter.fire();
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closedEmitter.fire();
+    for (const e of [
+      this.navigateEmitter,
+      this.titleEmitter,
+      this.startEmitter,
+      this.stopEmitter,
+      this.readyEmitter,
+      this.closedEmitter,
+    ])
+      e.dispose();
+  }
+}
+
+/** The fake's views: every view opened, in order. */
+export class FakeWebViews implements WebViews {
+  readonly opened: FakeWebView[] = [];
+
+  async open(host: PlatformWindow, options: WebViewOptions): Promise<FakeWebView> {
+    if (host.isClosed) throw new Error('The window has closed');
+    const view = new FakeWebView(`view-${this.opened.length + 1}`, host, options.frameName);
+    this.opened.push(view);
+    host.onClosed(() => view.dispose());
+    await view.load(options.url ?? 'about:blank');
+    return view;
+  }
+}
