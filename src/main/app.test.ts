@@ -209,6 +209,29 @@ test('closing the main window runs the shutdown once: statistics window closed, 
   assert.equal(rig.platform.quitCalls, 1);
 });
 
+test('the shutdown registry closes the database, then quits the platform, then closes the bridge', async () => {
+  const rig = await startRig();
+  const api = rig.connect(mainContract, rig.platform.mainWindow!);
+  await api.dbAddFavorite('https://kept.example/', 'kept', null, null);
+  const seenAfterDatabase: string[] = [];
+  // Runs right after the database closed, while the browser and the bridge are still there.
+  rig.app.shutdown.register('database', {
+    dispose: async () => {
+      seenAfterDatabase.push(`quit ${rig.platform.quitCalls}`);
+      await api.dbGetFavorites().then(
+        () => seenAfterDatabase.push('database open'),
+        (err: Error) => seenAfterDatabase.push(`database: ${err.message}`),
+      );
+    },
+  });
+  await rig.app.shutdown.releaseAll();
+  assert.deepEqual(seenAfterDatabase, ['quit 0', 'database: Favorites database is not open']);
+  assert.equal(rig.platform.quitCalls, 1);
+  assert.equal(rig.platform.disposed, true);
+  await assert.rejects(fetch(rig.platform.mainWindow!.options.url), 'the bridge no longer listens');
+  api.closeBridge();
+});
+
 test('the settings file is read again at every page load', async () => {
   const rig = await startRig();
   try {
