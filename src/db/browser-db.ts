@@ -1,10 +1,11 @@
 // The favorites database: favorites, their folders and the saved usernames, held in memory by
 // SQLite and written whole to `browser.db` after every change. A change whose write fails is undone,
 // so memory never holds what the file lacks.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BindParams, Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../base/owner-only.js';
 import { loadSqlJs } from './sqljs.js';
 
 /** One favorite (bookmark), one field per column. */
@@ -133,7 +134,8 @@ export class BrowserDatabase {
 
   constructor(options: BrowserDatabaseOptions = {}) {
     this.now = options.now ?? (() => new Date());
-    this.writeFile = options.writeFile ?? ((path, data) => writeFileAtomicSync(path, data));
+    this.writeFile =
+      options.writeFile ?? ((path, data) => writeFileAtomicSync(path, data, { mode: OWNER_ONLY_FILE }));
     this.log = options.log ?? ((...parts) => console.error(...parts));
   }
 
@@ -155,8 +157,9 @@ export class BrowserDatabase {
   async initDatabase(folder: string): Promise<void> {
     if (this.db) throw new Error('Favorites database is already open');
     const SQL = await loadSqlJs();
-    mkdirSync(folder, { recursive: true });
+    ensureOwnerOnlyFolder(folder);
     const file = join(folder, DATABASE_FILE);
+    makeOwnerOnly(file);
     removeStaleTempFiles(file);
 
     let db: Database | undefined;

@@ -1,5 +1,6 @@
 // The toolkit on an installed Chromium-family browser, driven over the DevTools pipe.
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { ensureOwnerOnlyFolder } from '../../base/owner-only.js';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -131,7 +132,8 @@ export class ChromiumPlatform implements Platform {
           homeDir: this.homeDir,
         },
       );
-    mkdirSync(this.profileDir, { recursive: true });
+    ensureOwnerOnlyFolder(this.dataDir);
+    ensureOwnerOnlyFolder(this.profileDir);
   }
 
   appDataDir(): string {
