@@ -117,7 +117,7 @@ export async function startApp(options: AppOptions): Promise<App> {
       trace('main page shown');
     },
   };
-  const gmail = new GmailService({ env: options.env, os, platform });
+  const gmail = new GmailService({ env: options.env, os });
   shutdown.register('services', gmail);
 
   const appDataDir = platform.appDataDir();
