@@ -27,8 +27,9 @@ export function forwardingPageHtml(address: string): string {
   const literal = JSON.stringify(address).replace(/</g, '\\u003c');
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
-    `<meta http-equiv="refresh" content="0;url=${attribute}"><title>Vantrel sign-in</title></head>` +
-    `<body><p><a href="${attribute}">Continue to the Google sign-in</a></p>` +
+    `<meta http-equiv="refresh" content="0;url=${attribute}"><title>Vantrel sign-in</title>` +
+    '<style>body{font:15px system-ui,sans-serif;margin:2em}</style></head>' +
+    `<body><p>Opening the Google sign-in… <a href="${attribute}">Continue</a></p>` +
     `<script>location.replace(${literal});</script></body></html>`
   );
 }
