@@ -1,11 +1,11 @@
 // The toolkit on an installed Chromium-family browser, driven over the DevTools pipe.
 import { rmSync } from 'node:fs';
-import { ensureOwnerOnlyFolder } from '../../base/owner-only.js';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore, Emitter, toDisposable } from '../../base/lifecycle.js';
+import { ensureOwnerOnlyFolder } from '../../base/owner-only.js';
 import { appDataDirFor } from '../app-data.js';
 import { openExternal } from '../open-external.js';
 import type {
