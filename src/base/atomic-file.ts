@@ -3,6 +3,7 @@
 import {
   closeSync,
   existsSync,
+  fchmodSync,
   fsyncSync,
   openSync,
   readdirSync,
@@ -22,6 +23,8 @@ const RENAME_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320];
 /** How the atomic write behaves on this machine; tests override the platform to exercise Windows paths. */
 export interface AtomicWriteOptions {
   platform?: NodeJS.Platform;
+  /** File mode of the new file, forced past the umask (0o600 for files only their owner may read). */
+  mode?: number;
   /** The rename step; replaced in tests to simulate a file held open by another process. */
   rename?: (from: string, to: string) => void;
 }
@@ -95,7 +98,8 @@ export function writeFileAtomicSync(
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let fd: number | undefined;
   try {
-    fd = openSync(temp, 'w', 0o644);
+    fd = openSync(temp, 'w', options.mode ?? 0o644);
+    if (options.mode !== undefined) fchmodSync(fd, options.mode);
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
     fsyncSync(fd);
@@ -120,12 +124,6 @@ export function writeFileAtomicSync(
   fsyncFolder(dirname(target), options.platform ?? process.platform);
 }
 
-/** Options of the asynchronous form. */
-export interface AsyncAtomicWriteOptions extends AtomicWriteOptions {
-  /** File mode of the new file, forced past the umask (0o600 for files only their owner may read). */
-  mode?: number;
-}
-
 /**
  * The asynchronous form, for writers on the event loop: the same steps, with a temp name of its own
  * for every write so that overlapping writes in one process never share a temp file.
@@ -133,7 +131,7 @@ export interface AsyncAtomicWriteOptions extends AtomicWriteOptions {
 export async function writeFileAtomic(
   target: string,
   data: Uint8Array | string,
-  options: AsyncAtomicWriteOptions = {},
+  options: AtomicWriteOptions = {},
 ): Promise<void> {
   const temp = `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await open(temp, 'wx', options.mode ?? 0o644);

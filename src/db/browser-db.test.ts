@@ -446,7 +446,8 @@ test('an unreadable browser.db that cannot be moved aside is never overwritten',
       () => db.addFavorite('https://a.example/', null),
       /Favorites database not saved: .*could not be moved aside/,
     );
-    assert.equal(db.getFavorites().length, 1, 'the database still works in memory');
+    assert.equal(db.getFavorites().length, 0, 'the refused change does not stay in memory');
+    assert.deepEqual(db.getFolders(), [], 'reads still work');
   } finally {
     spawnSync('chattr', ['-i', dir]);
     assert.deepEqual(readdirSync(file), ['precious']);

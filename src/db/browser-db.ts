@@ -1,9 +1,11 @@
 // The favorites database: favorites, their folders and the saved usernames, held in memory by
-// SQLite and written whole to `browser.db` after every change.
-import { mkdirSync, readFileSync } from 'node:fs';
+// SQLite and written whole to `browser.db` after every change. A change whose write fails is undone,
+// so memory never holds what the file lacks.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BindParams, Database, SqlValue } from 'sql.js';
+import type { BindParams, Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../base/owner-only.js';
 import { loadSqlJs } from './sqljs.js';
 
 /** One favorite (bookmark), one field per column. */
@@ -116,7 +118,12 @@ function errorMessage(err: unknown): string {
 /** The favorites database of one run; `initDatabase` opens it, every other operation needs it open. */
 export class BrowserDatabase {
   private db: Database | undefined;
+  private sql: SqlJsStatic | undefined;
   private filePath: string | undefined;
+  /** The image the file holds (or would hold, had the first write worked): a failed change returns to it. */
+  private savedImage: Uint8Array | undefined;
+  /** Set while memory holds something that the file lacks (the first write at start-up failed). */
+  private unsaved = false;
   /** Set when an unreadable file could not be moved aside: it must not be overwritten. */
   private saveBlocked: string | undefined;
   private batchDepth = 0;
@@ -127,7 +134,8 @@ export class BrowserDatabase {
 
   constructor(options: BrowserDatabaseOptions = {}) {
     this.now = options.now ?? (() => new Date());
-    this.writeFile = options.writeFile ?? ((path, data) => writeFileAtomicSync(path, data));
+    this.writeFile =
+      options.writeFile ?? ((path, data) => writeFileAtomicSync(path, data, { mode: OWNER_ONLY_FILE }));
     this.log = options.log ?? ((...parts) => console.error(...parts));
   }
 
@@ -149,8 +157,9 @@ export class BrowserDatabase {
   async initDatabase(folder: string): Promise<void> {
     if (this.db) throw new Error('Favorites database is already open');
     const SQL = await loadSqlJs();
-    mkdirSync(folder, { recursive: true });
+    ensureOwnerOnlyFolder(folder);
     const file = join(folder, DATABASE_FILE);
+    makeOwnerOnly(file);
     removeStaleTempFiles(file);
 
     let db: Database | undefined;
@@ -188,23 +197,31 @@ export class BrowserDatabase {
       prepareSchema(db);
     }
     this.db = db;
+    this.sql = SQL;
     this.filePath = file;
+    this.savedImage = db.export();
     try {
-      this.save();
+      this.writeImage(this.savedImage);
     } catch (err) {
       // The database stays usable in memory; the next change tries the write again.
+      this.unsaved = true;
       this.log('Failed to save favorites database:', errorMessage(err));
     }
   }
 
-  /** Writes the database one last time and closes it. */
+  /**
+   * Closes the database, writing it first when the file lacks part of it (every completed change is
+   * on disk already).
+   */
   closeDatabase(): void {
-    if (!this.db) return;
+    const db = this.db;
+    if (!db) return;
     try {
-      this.save();
+      if (this.unsaved) this.writeImage(db.export());
     } finally {
-      this.db.close();
+      db.close();
       this.db = undefined;
+      this.savedImage = undefined;
     }
   }
 
@@ -428,12 +445,35 @@ export class BrowserDatabase {
     return this.db;
   }
 
-  /** Writes the whole database to its file, unless a batch is in progress. */
+  /**
+   * Writes the whole database to its file, unless a batch is in progress. When the write fails, the
+   * change that led here is undone: memory returns to what the file holds, and the error goes on.
+   */
   private save(): void {
     if (this.batchDepth > 0) return;
     const db = this.open();
+    try {
+      const image = db.export();
+      this.writeImage(image);
+      this.savedImage = image;
+      this.unsaved = false;
+    } catch (err) {
+      this.returnToSavedImage();
+      throw err;
+    }
+  }
+
+  private writeImage(image: Uint8Array): void {
     if (this.saveBlocked) throw new Error(`Favorites database not saved: ${this.saveBlocked}`);
-    this.writeFile(this.filePath!, db.export());
+    this.writeFile(this.filePath!, image);
+  }
+
+  /** Replaces the in-memory database by the last saved image (the state before the failed change). */
+  private returnToSavedImage(): void {
+    const restored = new this.sql!.Database(this.savedImage!);
+    restored.run('PRAGMA foreign_keys = ON');
+    this.db!.close();
+    this.db = restored;
   }
 
   private run(sql: string, params: SqlValue[] = []): void {

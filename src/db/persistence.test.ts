@@ -1,10 +1,19 @@
-// The database file survives a writer killed at any moment and a folder that refuses writes.
+// The database file survives a writer killed at any moment and a disk that has no room left.
 // With PERSISTENCE_CHILD_DIR set this file is the writer: it opens the database there and adds
 // numbered favorites one after another, printing each number once its save has returned.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,52 +121,65 @@ if (childDir) {
     }
   });
 
-  test('when the folder refuses writes the change stays in memory and the next successful save writes it', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vantrel-rofs-'));
-    const dir = join(root, 'app-data');
+  test('a change whose save fails on a full disk is refused and leaves memory and file as they were', async () => {
+    const disk = await smallFullDisk();
+    const dir = join(disk.root, 'app-data');
     const file = join(dir, 'browser.db');
     try {
       const db = new BrowserDatabase();
       await db.initDatabase(dir);
       const kept = db.addFavorite('https://kept.example/', 'kept');
+      const folder = db.addFolder('folder');
+      db.addFavorite('https://inside.example/', 'inside', null, folder.id);
+      const state = () => ({ favorites: db.getFavorites(), folders: db.getFolders() });
+      const before = state();
+      const fileBefore = readFileSync(file);
 
-      const restore = makeFolderUnwritable(dir);
-      let restored = false;
-      try {
-        assert.throws(
-          () => db.addFavorite('https://pending.example/', 'pending'),
-          (err: NodeJS.ErrnoException) => {
-            assert.ok(err.code, `a file-system error: ${err.message}`);
-            return true;
-          },
-        );
-        assert.deepEqual(
-          db.getFavorites().map((f) => f.title),
-          ['kept', 'pending'],
-          'the change is in memory',
-        );
-        restore();
-        restored = true;
-        assert.deepEqual(
-          await urlsInFile(file),
-          ['https://kept.example/'],
-          'the file holds the last good state',
-        );
-        assert.deepEqual(readdirSync(dir), ['browser.db'], 'no temp file left behind');
-      } finally {
-        if (!restored) restore();
+      disk.fill();
+      const changes: Array<[string, () => unknown]> = [
+        ['add a favorite', () => db.addFavorite('https://failed.example/', 'failed')],
+        ['remove a favorite', () => db.removeFavorite(kept.id)],
+        ['rename a favorite', () => db.updateFavorite(kept.id, { title: 'renamed' })],
+        ['add a folder', () => db.addFolder('failed')],
+        ['remove a folder with its contents', () => db.removeFolder(folder.id, true)],
+        ['mark a tab open', () => db.setTabOpen(kept.id, true)],
+        [
+          'several changes as one',
+          () =>
+            db.runAsOneChange(() => {
+              db.removeFavorite(kept.id);
+              db.addFavorite('https://batch.example/', 'batch');
+            }),
+        ],
+      ];
+      for (const [label, change] of changes) {
+        assert.throws(change, (err: NodeJS.ErrnoException) => err.code === disk.errorCode, label);
+        assert.deepEqual(state(), before, `${label}: nothing of the change stays in memory`);
+        assert.deepEqual(readFileSync(file), fileBefore, `${label}: the file is unchanged`);
       }
+      assert.deepEqual(readdirSync(dir), ['browser.db'], 'no temp file left behind');
 
-      db.updateFavorite(kept.id, { title: 'renamed' });
-      assert.deepEqual(await urlsInFile(file), ['https://kept.example/', 'https://pending.example/']);
+      // Once there is room again, the next change is saved, and only it.
+      disk.free();
+      db.updateFavorite(kept.id, { title: 'saved' });
+      assert.deepEqual(await urlsInFile(file), ['https://kept.example/', 'https://inside.example/']);
+      db.closeDatabase();
       const reopened = new BrowserDatabase();
       await reopened.initDatabase(dir);
       assert.deepEqual(
-        reopened.getFavorites().map((f) => f.title),
-        ['renamed', 'pending'],
+        reopened.getFavorites().map((f) => [f.title, f.is_open]),
+        [
+          ['saved', 0],
+          ['inside', 0],
+        ],
       );
+      assert.deepEqual(
+        reopened.getFolders().map((f) => f.name),
+        ['folder'],
+      );
+      reopened.closeDatabase();
     } finally {
-      await rm(root, { recursive: true, force: true });
+      await disk.dispose();
     }
   });
 
@@ -198,33 +220,66 @@ if (childDir) {
   });
 }
 
+/** A folder on a disk with no room left, and the error code a write there fails with. */
+interface FullDisk {
+  readonly root: string;
+  readonly errorCode: string;
+  /** Takes the last free byte. */
+  fill(): void;
+  /** Gives the room back. */
+  free(): void;
+  dispose(): Promise<void>;
+}
+
 /**
- * Makes `dir` refuse new files, even for root (the tests may run as root, which ignores folder
- * permission bits): an ordinary user gets mode 555; root gets the immutable attribute when the
- * file system allows it, and otherwise the folder is swapped for a regular file, so that creating
- * the temp file fails with ENOTDIR exactly as on a folder that has become unusable.
+ * A small tmpfs that a filler file fills up: writes fail with ENOSPC as on a real full disk. Where
+ * mounting is not allowed (not root), the folder is made to refuse new files instead: mode 555 for
+ * an ordinary user, so that creating the temp file fails with EACCES.
  */
-function makeFolderUnwritable(dir: string): () => void {
-  if (process.getuid?.() !== 0) {
-    spawnSync('chmod', ['555', dir]);
-    return () => void spawnSync('chmod', ['755', dir]);
+async function smallFullDisk(): Promise<FullDisk> {
+  const root = await mkdtemp(join(tmpdir(), 'vantrel-full-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=700', 'tmpfs', root]).status === 0;
+  const filler = join(root, 'filler');
+  if (mounted) {
+    return {
+      root,
+      errorCode: 'ENOSPC',
+      fill() {
+        const chunk = Buffer.alloc(64 * 1024);
+        const fd = openSync(filler, 'a');
+        try {
+          for (;;) writeSync(fd, chunk);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+        } finally {
+          closeSync(fd);
+        }
+        // Whatever room is left is smaller than a chunk: take it byte by byte.
+        const fd2 = openSync(filler, 'a');
+        try {
+          for (;;) writeSync(fd2, Buffer.alloc(1));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+        } finally {
+          closeSync(fd2);
+        }
+      },
+      free: () => rmSync(filler, { force: true }),
+      async dispose() {
+        spawnSync('umount', [root]);
+        await rm(root, { recursive: true, force: true });
+      },
+    };
   }
-  if (spawnSync('chattr', ['+i', dir]).status === 0) {
-    const probe = join(dir, 'probe');
-    try {
-      writeFileSync(probe, 'x');
-      rmSync(probe);
-    } catch {
-      return () => void spawnSync('chattr', ['-i', dir]);
-    }
-    spawnSync('chattr', ['-i', dir]);
-  }
-  const away = `${dir}.away`;
-  renameSync(dir, away);
-  writeFileSync(dir, 'a file where the folder was');
-  return () => {
-    rmSync(dir);
-    renameSync(away, dir);
-    mkdirSync(dir, { recursive: true });
+  const dir = join(root, 'app-data');
+  return {
+    root,
+    errorCode: 'EACCES',
+    fill: () => void spawnSync('chmod', ['555', dir]),
+    free: () => void spawnSync('chmod', ['755', dir]),
+    async dispose() {
+      spawnSync('chmod', ['755', dir]);
+      await rm(root, { recursive: true, force: true });
+    },
   };
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { gmail_v1 } from '@googleapis/gmail';
 import type { Credentials, OAuth2Client, OAuth2ClientOptions } from 'google-auth-library';
 import type { Disposable } from '../base/lifecycle.js';
-import type { OsName, Platform } from '../platform/platform.js';
+import { openFile } from '../platform/open-external.js';
+import type { OsName } from '../platform/platform.js';
 import { findConfigDir, gmailPaths, type GmailPaths } from './config.js';
 import { ContactStore, type GmailContact } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
@@ -43,7 +44,8 @@ export interface GmailServiceOptions {
   os: OsName;
   /** The configuration folder; found by the usual search when not given. */
   configDir?: string;
-  platform: Pick<Platform, 'openExternal'>;
+  /** Opens a local page (the sign-in's) in the system's browser; the system's opener unless given. */
+  openFile?: (path: string) => Promise<void>;
   /** Port of the sign-in listener on 127.0.0.1; 8080 unless given. */
   signInPort?: number;
   /** How long a sign-in waits for the browser; 5 minutes unless given. */
@@ -123,7 +125,7 @@ export class GmailService implements Disposable {
       port: this.signInPort,
       timeoutMs: this.signInTimeoutMs,
       createClient: (redirectUri) => this.newClient(registration, redirectUri),
-      openExternal: (url) => this.options.platform.openExternal(url),
+      openFile: this.options.openFile ?? ((page) => openFile(this.options.os, page)),
     });
     this.signIn = flow;
     try {

@@ -75,6 +75,37 @@ describe('message text', () => {
     );
   });
 
+  test('attachment names: quotes and backslashes escaped, other names in the RFC 2231 form', () => {
+    const cases: [string, string, string][] = [
+      ['a.txt', 'name="a.txt"', 'filename="a.txt"'],
+      ['say "hi".txt', 'name="say \\"hi\\".txt"', 'filename="say \\"hi\\".txt"'],
+      ['back\\slash\\".txt', 'name="back\\\\slash\\\\\\".txt"', 'filename="back\\\\slash\\\\\\".txt"'],
+      ["x; y=(1)'*%.txt", 'name="x; y=(1)\'*%.txt"', 'filename="x; y=(1)\'*%.txt"'],
+      ['été.pdf', "name*=UTF-8''%C3%A9t%C3%A9.pdf", "filename*=UTF-8''%C3%A9t%C3%A9.pdf"],
+      [
+        '日本 "q" (1)\'*%.txt',
+        "name*=UTF-8''%E6%97%A5%E6%9C%AC%20%22q%22%20%281%29%27%2A%25.txt",
+        "filename*=UTF-8''%E6%97%A5%E6%9C%AC%20%22q%22%20%281%29%27%2A%25.txt",
+      ],
+      ['tab\there', "name*=UTF-8''tab%09here", "filename*=UTF-8''tab%09here"],
+    ];
+    for (const [filename, name, disposition] of cases) {
+      const raw = encodeRaw(
+        buildMimeMessage({ ...base, attachments: [{ filename, content: Buffer.from('x') }] }, B),
+      );
+      const headers = Buffer.from(raw, 'base64url').toString('latin1');
+      assert.ok(
+        headers.includes(
+          `\r\nContent-Type: application/octet-stream; ${name}\r\n` +
+            `Content-Disposition: attachment; ${disposition}\r\nContent-Transfer-Encoding: base64\r\n`,
+        ),
+        `${filename}: ${headers}`,
+      );
+      const part = headers.slice(headers.indexOf('Content-Type: application/octet-stream'));
+      assert.match(part.slice(0, part.indexOf('\r\n\r\n')), /^[\x20-\x7e\r\n]*$/, 'printable ASCII only');
+    }
+  });
+
   test('a large attachment stays one base64 line', () => {
     const content = Buffer.alloc(10_000, 7);
     const text = buildMimeMessage({ ...base, attachments: [{ filename: 'big', content }] }, B);

@@ -49,7 +49,27 @@ export function checkHeaderValues(
   }
 }
 
-/** Builds the message text; every line ends with CR LF and values go in exactly as given. */
+/** Bytes that RFC 2231 lets stand for themselves in an extended parameter value. */
+const ATTRIBUTE_CHAR = /^[A-Za-z0-9!#$&+\-.^_`{|}~]$/;
+
+/**
+ * A header parameter naming a file: a quoted string (with `"` and `\` escaped) when the name is
+ * printable ASCII, else the RFC 2231 form `{parameter}*=UTF-8''{percent-encoded UTF-8}`.
+ */
+export function fileNameParameter(parameter: string, fileName: string): string {
+  if (/^[\x20-\x7e]*$/.test(fileName)) return `${parameter}="${fileName.replace(/["\\]/g, '\\$&')}"`;
+  let encoded = '';
+  for (const byte of Buffer.from(fileName, 'utf8')) {
+    const ch = String.fromCharCode(byte);
+    encoded += ATTRIBUTE_CHAR.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `${parameter}*=UTF-8''${encoded}`;
+}
+
+/**
+ * Builds the message text; every line ends with CR LF and values go in exactly as given, except
+ * attachment names, which are quoted or encoded so that any name keeps its header intact.
+ */
 export function buildMimeMessage(input: MimeMessageInput, boundary: string): string {
   const lines = [`From: ${input.from}`, `To: ${input.to}`];
   if (input.cc) lines.push(`Cc: ${input.cc}`);
@@ -65,8 +85,8 @@ export function buildMimeMessage(input: MimeMessageInput, boundary: string): str
     for (const attachment of input.attachments) {
       lines.push(
         `--${boundary}`,
-        `Content-Type: application/octet-stream; name="${attachment.filename}"`,
-        `Content-Disposition: attachment; filename="${attachment.filename}"`,
+        `Content-Type: application/octet-stream; ${fileNameParameter('name', attachment.filename)}`,
+        `Content-Disposition: attachment; ${fileNameParameter('filename', attachment.filename)}`,
         'Content-Transfer-Encoding: base64',
         '',
         attachment.content.toString('base64'),

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
-import { readFile, stat } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { openFile } from '../platform/open-external.js';
 import { GmailService } from './gmail-service.js';
 import { DEFAULT_SIGN_IN_PORT, GMAIL_SCOPES, signInRedirectUri } from './sign-in.js';
-import { ctx, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
+import { ctx, forwardedAddress, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
 
 /**
  * A free port below the kernel's ephemeral range: servers of other tests running at the same time
@@ -50,6 +53,8 @@ function call(url: string, method = 'GET'): Promise<Reply> {
 }
 
 const authenticated = (answer: object) => 'authenticated' in answer && answer.authenticated;
+/** Folders of forwarding pages that are still there. */
+const pagesLeft = () => f.pages.map((page) => dirname(page)).filter((folder) => existsSync(folder));
 
 const NO_CODE = { status: 400, type: 'text/html; charset=utf-8' };
 
@@ -135,6 +140,55 @@ describe('sign-in', () => {
     assert.equal((await f.handlers.gmailAuthStatus(ctx)).authenticated, true);
   });
 
+  test('the authorization address is on no command line: the opener gets a private page that forwards to it', async () => {
+    // A stand-in for the system's opener that says who it is and stays alive a moment.
+    const bin = await mkdtemp(join(tmpdir(), 'vantrel-opener-'));
+    const opener = join(bin, 'opener');
+    await writeFile(opener, `#!/bin/sh\necho $$ > '${bin}/pid'\nsleep 5\n`, { mode: 0o755 });
+    f.service.dispose();
+    const service = new GmailService({
+      env: {},
+      os: 'linux',
+      configDir: f.dir,
+      endpoints: f.fake.endpoints,
+      signInPort: port,
+      openFile: (page) => openFile('linux', page, opener),
+    });
+    let openerPid: number | undefined;
+    try {
+      const login = service.login();
+      login.catch(() => {}); // awaited below; a failed assertion must not leave it unhandled
+      const pidFile = join(bin, 'pid');
+      while (!(existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n')))
+        await new Promise((r) => setTimeout(r, 20));
+      openerPid = Number(readFileSync(pidFile, 'utf8'));
+      const commandLine = readFileSync(`/proc/${openerPid}/cmdline`, 'utf8').split('\0').slice(0, -1);
+      assert.equal(commandLine.length, 3, commandLine.join(' '));
+      const [shell, program, page] = commandLine;
+      assert.deepEqual([shell, program], ['/bin/sh', opener]);
+      assert.doesNotMatch(commandLine.join(' '), /state|code_challenge|client_id|https?:/);
+
+      // The page is its owner's alone, alone in a folder of its own, and forwards to the address.
+      assert.equal((await stat(page)).mode & 0o777, 0o600);
+      assert.equal((await stat(dirname(page))).mode & 0o777, 0o700);
+      assert.deepEqual(readdirSync(dirname(page)), [basename(page)]);
+      const auth = new URL(forwardedAddress(readFileSync(page, 'utf8')));
+      assert.equal(`${auth.origin}${auth.pathname}`, f.fake.authUrl);
+      const q = auth.searchParams;
+      const code = f.fake.authorize(q.get('code_challenge')!, signInRedirectUri(port));
+      assert.equal(
+        (await call(`${signInRedirectUri(port)}/?code=${code}&state=${q.get('state')}`)).status,
+        200,
+      );
+      assert.equal(authenticated(await login), true);
+      assert.equal(existsSync(dirname(page)), false, 'the page is deleted once the sign-in has ended');
+    } finally {
+      service.dispose();
+      if (openerPid) process.kill(openerPid, 'SIGKILL');
+      await rm(bin, { recursive: true, force: true });
+    }
+  });
+
   test('each sign-in draws a fresh state', async () => {
     const states: string[] = [];
     for (let i = 0; i < 2; i++) {
@@ -158,6 +212,7 @@ describe('sign-in', () => {
     assert.ok(!authenticated(answer));
     assert.match(String(answer.error), /invalid_grant|Bad Request/);
     await assert.rejects(stat(f.service.paths.tokenPath), { code: 'ENOENT' });
+    assert.deepEqual(pagesLeft(), [], 'the forwarding page is deleted');
   });
 
   test('a second sign-in while one is waiting is refused; the first still completes', async () => {
@@ -177,11 +232,17 @@ describe('sign-in', () => {
       env: {},
       os: 'linux',
       configDir: f.dir,
-      platform: { openExternal: () => Promise.reject(new Error('no browser')) },
+      openFile: (page) => {
+        pages.push(page);
+        return Promise.reject(new Error('no browser'));
+      },
       endpoints: f.fake.endpoints,
       signInPort: port,
     });
+    const pages: string[] = [];
     assert.deepEqual(await service.login().catch((e: Error) => e.message), 'no browser');
+    assert.equal(pages.length, 1);
+    assert.equal(existsSync(dirname(pages[0])), false, 'the forwarding page is deleted');
     await assert.rejects(call(`${signInRedirectUri(port)}/`), { code: 'ECONNREFUSED' });
   });
 });
@@ -196,6 +257,7 @@ describe('sign-in limits', () => {
     assert.equal((await call(`${signInRedirectUri(port)}/`)).status, 400);
     assert.deepEqual(await login, { error: 'Authorization timeout' });
     await assert.rejects(call(`${signInRedirectUri(port)}/`), { code: 'ECONNREFUSED' });
+    assert.deepEqual(pagesLeft(), [], 'the forwarding page is deleted');
   });
 
   test('a port already taken answers an error result; the service goes on working', async () => {
@@ -237,6 +299,8 @@ describe('sign-in limits', () => {
     f.service.dispose();
     assert.equal(await login, 'Sign-in cancelled');
     await assert.rejects(call(`${signInRedirectUri(port)}/`), { code: 'ECONNREFUSED' });
+    assert.equal(f.pages.length, 1);
+    assert.deepEqual(pagesLeft(), [], 'the forwarding page is deleted');
   });
 
   test('the listener port is 8080 unless given', () => {
@@ -245,7 +309,7 @@ describe('sign-in limits', () => {
       env: {},
       os: 'linux',
       configDir: f.dir,
-      platform: { openExternal: async () => {} },
+      openFile: async () => {},
     });
     assert.equal(service.signInPort, 8080);
     assert.equal(signInRedirectUri(service.signInPort), 'http://127.0.0.1:8080');

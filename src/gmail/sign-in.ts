@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { CodeChallengeMethod, Credentials, OAuth2Client } from 'google-auth-library';
 import type { Disposable } from '../base/lifecycle.js';
 import { AUTHORIZATION_TIMEOUT, errorMessage } from './errors.js';
+import { writeForwardingPage, type ForwardingPage } from './sign-in-page.js';
 
 /** Port of the sign-in listener unless a caller chooses another. */
 export const DEFAULT_SIGN_IN_PORT = 8080;
@@ -32,8 +33,13 @@ export interface SignInOptions {
   timeoutMs: number;
   /** Builds the OAuth client that makes the authorization address and exchanges the code. */
   createClient: (redirectUri: string) => OAuth2Client;
-  /** Opens the authorization address in the system's browser. */
-  openExternal: (url: string) => Promise<void>;
+  /**
+   * Opens a local page in the system's browser. The page forwards to the authorization address,
+   * which thus never appears on a command line.
+   */
+  openFile: (path: string) => Promise<void>;
+  /** Where the forwarding page's folder is made; the system's temp folder unless given. */
+  pageRoot?: string;
 }
 
 /** The outcome of a completed sign-in: the client that exchanged the code and its token record. */
@@ -58,6 +64,8 @@ export class SignInFlow implements Disposable {
   /** Digest of the state value this sign-in expects; cleared once used. */
   private expectedState: Buffer | undefined;
   private codeVerifier: string | undefined;
+  /** The forwarding page, from its writing until the sign-in has ended. */
+  private page: ForwardingPage | undefined;
   private settled = false;
   private resolve!: (result: SignInResult) => void;
   private reject!: (err: Error) => void;
@@ -98,7 +106,8 @@ export class SignInFlow implements Disposable {
       code_challenge_method: 'S256' as CodeChallengeMethod,
       code_challenge: pkce.codeChallenge,
     });
-    await this.options.openExternal(url);
+    this.page = writeForwardingPage(url, this.options.pageRoot);
+    await this.options.openFile(this.page.path);
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -135,6 +144,7 @@ export class SignInFlow implements Disposable {
       ({ tokens }) => {
         if (this.settled) return;
         this.settled = true;
+        this.removePage();
         this.resolve({ client: this.client, tokens });
       },
       (err) => this.fail(new Error(errorMessage(err))),
@@ -143,9 +153,19 @@ export class SignInFlow implements Disposable {
 
   private fail(err: Error): void {
     this.stopListening(true);
+    this.removePage();
     if (this.settled) return;
     this.settled = true;
     this.reject(err);
+  }
+
+  private removePage(): void {
+    try {
+      this.page?.dispose();
+    } catch {
+      // the system's temp cleaning may have taken it first
+    }
+    this.page = undefined;
   }
 
   private stopListening(dropConnections: boolean): void {

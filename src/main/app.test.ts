@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -22,10 +22,14 @@ interface Rig {
   connect<C extends Contract>(contract: C, window: FakeWindow): BridgeClient<C>;
 }
 
-async function startRig(env?: (home: string) => Record<string, string>): Promise<Rig> {
+async function startRig(
+  env?: (home: string) => Record<string, string>,
+  prepare?: (home: string) => void,
+): Promise<Rig> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
   const project = join(home, 'proj');
   mkdirSync(project);
+  prepare?.(home);
   const platform = new FakePlatform({
     os: 'linux',
     appDataDir: join(home, 'app-data'),
@@ -207,6 +211,70 @@ test('closing the main window runs the shutdown once: statistics window closed, 
   await rig.app.cleanupAndExit();
   assert.deepEqual(rig.exits, [0, 0]);
   assert.equal(rig.platform.quitCalls, 1);
+});
+
+test('the shutdown registry closes the database, then quits the platform, then closes the bridge', async () => {
+  const rig = await startRig();
+  const api = rig.connect(mainContract, rig.platform.mainWindow!);
+  await api.dbAddFavorite('https://kept.example/', 'kept', null, null);
+  const seenAfterDatabase: string[] = [];
+  // Runs right after the database closed, while the browser and the bridge are still there.
+  rig.app.shutdown.register('database', {
+    dispose: async () => {
+      seenAfterDatabase.push(`quit ${rig.platform.quitCalls}`);
+      await api.dbGetFavorites().then(
+        () => seenAfterDatabase.push('database open'),
+        (err: Error) => seenAfterDatabase.push(`database: ${err.message}`),
+      );
+    },
+  });
+  await rig.app.shutdown.releaseAll();
+  assert.deepEqual(seenAfterDatabase, ['quit 0', 'database: Favorites database is not open']);
+  assert.equal(rig.platform.quitCalls, 1);
+  assert.equal(rig.platform.disposed, true);
+  await assert.rejects(fetch(rig.platform.mainWindow!.options.url), 'the bridge no longer listens');
+  api.closeBridge();
+});
+
+test('the app keeps its own files to their owner: folders 700, files 600, also those found at start-up', async () => {
+  const umask = process.umask(0o022);
+  try {
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const own = (home: string) => [
+      join(home, 'app-data'),
+      join(home, 'app-data', 'browser.db'),
+      join(home, 'app-data', 'Preferences'),
+      join(home, '.vantrel'),
+      join(home, '.vantrel', 'session-titles.json'),
+    ];
+    const expected = ['700', '600', '600', '700', '600'];
+
+    const fresh = await startRig();
+    try {
+      const api = fresh.connect(mainContract, fresh.platform.mainWindow!);
+      assert.equal(await api.autofillSetMode('ask'), true);
+      assert.deepEqual(await api.saveSessionTitle('s-1', 'A title'), { success: true });
+      assert.deepEqual(own(fresh.home).map(mode), expected, 'created by the app');
+      api.closeBridge();
+    } finally {
+      await fresh.app.cleanupAndExit();
+    }
+
+    const found = await startRig(undefined, (home) => {
+      mkdirSync(join(home, 'app-data'), { mode: 0o755 });
+      writeFileSync(join(home, 'app-data', 'browser.db'), '', { mode: 0o644 });
+      writeFileSync(join(home, 'app-data', 'Preferences'), '{"usernameSaveMode":"ask"}', { mode: 0o644 });
+      mkdirSync(join(home, '.vantrel'), { mode: 0o755 });
+      writeFileSync(join(home, '.vantrel', 'session-titles.json'), '{}', { mode: 0o644 });
+    });
+    try {
+      assert.deepEqual(own(found.home).map(mode), expected, 'found at start-up and corrected');
+    } finally {
+      await found.app.cleanupAndExit();
+    }
+  } finally {
+    process.umask(umask);
+  }
 });
 
 test('the settings file is read again at every page load', async () => {

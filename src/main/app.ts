@@ -1,6 +1,7 @@
 // Start-up and shutdown of the back end: the command line, the bridge, the main window and the
 // ordered release of everything at the end.
 import { homedir } from 'node:os';
+import { toDisposable } from '../base/lifecycle.js';
 import type { Emit, HandlersFor } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
@@ -75,6 +76,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   const homeDir = options.homeDir ?? homedir();
 
   const shutdown = new ShutdownRegistry();
+  shutdown.register('platform', {
+    dispose: async () => {
+      // The browser may have ended already; quitting then has nothing left to do.
+      await platform.quit().catch(() => {});
+      platform.dispose();
+    },
+  });
   const processes = new ProcessRegistry();
   const sampler = options.sampler ?? createPidusageSampler(os);
   shutdown.register('sampler', sampler);
@@ -83,6 +91,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const currentMainWindow = () => (mainWindow && !mainWindow.isClosed ? mainWindow : undefined);
 
   const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
+  shutdown.register('bridge', bridge);
   const paths = new PagePaths(os, homeDir);
 
   const statsEndpoint = bridge.mount('stats', statsContract, {
@@ -108,11 +117,15 @@ export async function startApp(options: AppOptions): Promise<App> {
       trace('main page shown');
     },
   };
-  const gmail = new GmailService({ env: options.env, os, platform });
+  const gmail = new GmailService({ env: options.env, os });
   shutdown.register('services', gmail);
 
   const appDataDir = platform.appDataDir();
   const db = new BrowserDatabase();
+  shutdown.register(
+    'database',
+    toDisposable(() => db.closeDatabase()),
+  );
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
 
   // Called only once the main page's endpoint below exists.
@@ -153,16 +166,12 @@ export async function startApp(options: AppOptions): Promise<App> {
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
-  let quitting: Promise<void> | undefined;
+  let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {
-    shutdown.releaseAll();
-    if (os === 'darwin') return;
-    quitting ??= (async () => {
-      await platform.quit().catch(() => {});
-      bridge.dispose();
-      platform.dispose();
-    })();
-    await quitting;
+    // On macOS the process stays without a window: the browser and the bridge are kept.
+    if (os === 'darwin') return shutdown.releaseAll('database');
+    releasing ??= shutdown.releaseAll();
+    await releasing;
     options.exit(0);
   };
   platform.onExit(() => void cleanupAndExit());

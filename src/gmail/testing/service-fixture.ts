@@ -1,5 +1,5 @@
 // A Gmail service in a temp configuration folder, talking to a fresh fake peer.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CallContext } from '../../bridge/contract-kit.js';
@@ -13,14 +13,26 @@ export const CREDENTIALS = {
   installed: { ...FAKE_CLIENT, redirect_uris: ['http://localhost'], auth_uri: 'unused', token_uri: 'unused' },
 };
 
+/** The address a sign-in page forwards the browser to. */
+export function forwardedAddress(page: string): string {
+  const href = /<a href="([^"]*)"/.exec(page)?.[1];
+  if (href === undefined) throw new Error('the page forwards nowhere');
+  return href.replace(
+    /&(amp|quot|lt|gt|#39);/g,
+    (_, name: string) => ({ amp: '&', quot: '"', lt: '<', gt: '>', '#39': "'" })[name]!,
+  );
+}
+
 /** The fixture's parts; `close()` releases them. */
 export interface GmailFixture {
   dir: string;
   fake: FakeGmailServer;
   service: GmailService;
   handlers: ReturnType<typeof gmailHandlers>;
-  /** Addresses handed to the system's browser. */
+  /** Addresses handed to the system's browser (through the sign-in's forwarding pages). */
   opened: string[];
+  /** The forwarding pages handed to the system's opener. */
+  pages: string[];
   /** Resolves with the next address handed to the browser. */
   nextOpened(): Promise<string>;
   /** Writes a token file valid for the fake, expiring at `expiry` (an hour ahead by default). */
@@ -58,16 +70,17 @@ export async function gmailFixture(
     );
   }
   const opened: string[] = [];
+  const pages: string[] = [];
   const waiting: ((url: string) => void)[] = [];
   const service = new GmailService({
     env: {},
     os: 'linux',
     configDir: dir,
-    platform: {
-      openExternal: async (url) => {
-        opened.push(url);
-        waiting.shift()?.(url);
-      },
+    openFile: async (page) => {
+      const url = forwardedAddress(await readFile(page, 'utf8'));
+      pages.push(page);
+      opened.push(url);
+      waiting.shift()?.(url);
     },
     endpoints: fake.endpoints,
     ...options.service,
@@ -78,6 +91,7 @@ export async function gmailFixture(
     service,
     handlers: gmailHandlers(service),
     opened,
+    pages,
     nextOpened: () => new Promise((resolve) => waiting.push(resolve)),
     async writeToken(expiry = Date.now() + 3_600_000) {
       const token = fake.issueToken(expiry);

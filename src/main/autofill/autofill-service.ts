@@ -5,6 +5,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
 import { removeStaleTempFiles } from '../../base/atomic-file.js';
+import { makeOwnerOnly } from '../../base/owner-only.js';
 import { preferencesPath, readPreferences, writePreference } from './preferences.js';
 
 /** Whether usernames are detected, filled and saved, and whether saving asks first. */
@@ -93,6 +94,7 @@ export class AutofillService {
   /** Start-up: takes the stored mode; a missing, unreadable or unknown value leaves "off". */
   loadUsernameSaveMode(): void {
     removeStaleTempFiles(this.prefsPath);
+    makeOwnerOnly(this.prefsPath);
     try {
       const stored = readPreferences(this.prefsPath)[MODE_KEY];
       if (stored === undefined || stored === null || stored === '') return;

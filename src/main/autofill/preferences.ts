@@ -1,8 +1,9 @@
 // The `Preferences` file of the application-data folder: one JSON object whose other keys survive
 // every change made here.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '../../base/atomic-file.js';
+import { ensureOwnerOnlyFolder, OWNER_ONLY_FILE } from '../../base/owner-only.js';
 
 /** File name of the preferences object in the application-data folder. */
 export const PREFERENCES_FILE = 'Preferences';
@@ -31,6 +32,6 @@ export function readPreferences(path: string): Record<string, unknown> {
 export function writePreference(path: string, key: string, value: unknown): void {
   const data = readPreferences(path);
   data[key] = value;
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileAtomicSync(path, JSON.stringify(data, null, 2));
+  ensureOwnerOnlyFolder(dirname(path));
+  writeFileAtomicSync(path, JSON.stringify(data, null, 2), { mode: OWNER_ONLY_FILE });
 }

@@ -1,6 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -11,10 +11,24 @@ import { BridgeServer } from '../../bridge/server.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
+import { killPty } from '../shutdown/shutdown.js';
 import { instanceHandlers } from './instance-handlers.js';
 import { InstanceManager, type InstanceManagerOptions, type PtyProcess } from './instance-manager.js';
 
 type Event = [string, ...unknown[]];
+
+/**
+ * Whether a process runs; one that has ended but was not reaped (left to an init that does not reap,
+ * as in some containers) does not.
+ */
+function stillRuns(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0]);
+  } catch {
+    return false;
+  }
+}
 
 /** A manager on real pseudo-terminals running the fake claude, with its events recorded. */
 function realManager(fake: FakeClaudeHome, cwd: string, options: Partial<InstanceManagerOptions> = {}) {
@@ -179,6 +193,47 @@ describe('instances on real pseudo-terminals', () => {
     );
   });
 
+  test('a claude that traps HUP and TERM is gone once the shutdown has run, also when the shell has left it behind', async () => {
+    const { manager } = realManager(fake, home, { env: { ...fake.env, FAKE_CLAUDE_TRAP: 'HUP,TERM' } });
+    // Run by the login shell itself, and as the shell's child, which outlives the shell.
+    manager.launchResumed('claude --resume by-exec', 80, 24).releaseOutput();
+    manager.launchResumed('claude --resume as-child; true', 80, 24).releaseOutput();
+    const trapping = () =>
+      fake.starts().filter((s) => s.env.FAKE_CLAUDE_TRAP && ['by-exec', 'as-child'].includes(s.argv[1]));
+    await eventually(() => trapping().length === 2);
+    const pids = trapping().map((s) => s.pid);
+    try {
+      await manager.dispose();
+      assert.deepEqual(
+        pids.filter((pid) => stillRuns(pid)),
+        [],
+        'no claude outlives the shutdown',
+      );
+      const terms = fake.records().flatMap((r) => ('signal' in r && r.signal === 'TERM' ? [r.pid] : []));
+      assert.deepEqual(terms.sort(), [...pids].sort(), 'each one was asked with SIGTERM before SIGKILL');
+    } finally {
+      for (const pid of pids) if (stillRuns(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  test('the shutdown waits only until ordinary instances have ended, not for the graces', async () => {
+    const graceMs = 30_000;
+    const { manager } = realManager(fake, home, { kill: (pty) => killPty('linux', pty, { graceMs }) });
+    const launches = [manager.launch(80, 24), manager.launch(80, 24)];
+    launches.forEach((l) => l.releaseOutput());
+    await eventually(() => manager.processes().length === 2);
+    const pids = manager.processes().map((p) => p.pid!);
+    await eventually(() => fake.starts().filter((s) => pids.includes(s.pid)).length === 2);
+    const started = performance.now();
+    await manager.dispose();
+    assert.ok(performance.now() - started < graceMs, 'the shutdown did not sit out a grace');
+    assert.deepEqual(
+      pids.filter((pid) => stillRuns(pid)),
+      [],
+      'both have ended when it returns',
+    );
+  });
+
   test('output and exits after the main window has gone are dropped', async () => {
     const { manager, events, window } = realManager(fake, home);
     try {
@@ -242,6 +297,8 @@ function playedManager(options: Partial<InstanceManagerOptions> = {}) {
       return pty;
     },
     now: () => now,
+    // Played ptys have a made-up pid: no signal may reach a real process group of that id.
+    kill: (pty) => pty.kill(),
     ...options,
   });
   return { manager, events, window, ptys, calls, advance: (ms: number) => (now += ms) };

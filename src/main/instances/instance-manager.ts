@@ -2,12 +2,11 @@
 // in a pseudo-terminal of its own. Launches (plain and resumed) add to it, the exit handling and the
 // shutdown take from it, the statistics read it.
 import { createRequire } from 'node:module';
-import type { Disposable } from '../../base/lifecycle.js';
 import type { Emit } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../login-shell.js';
-import { killPty } from '../shutdown/shutdown.js';
+import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
 import type { ListedProcess } from '../stats/process-registry.js';
 import type { InstanceSummary, LaunchResult } from './instance-types.js';
 
@@ -60,8 +59,8 @@ export interface InstanceManagerOptions {
   /** The main window while it exists. */
   mainWindow: () => Pick<PlatformWindow, 'hasFocus' | 'focusPage'> | undefined;
   spawnPty?: PtySpawner;
-  /** Kills an instance's pseudo-terminal; `killPty` for this platform unless a test replaces it. */
-  kill?: (pty: PtyProcess) => void;
+  /** Kills an instance's pseudo-terminal, settling once it has ended; `killPty` unless a test replaces it. */
+  kill?: (pty: PtyProcess) => void | Promise<void>;
   now?: () => number;
 }
 
@@ -81,12 +80,12 @@ const DEFAULT_SIZE = { cols: 80, rows: 24 };
 const MAX_SIZE = 10000;
 
 /** Owns the `claudeInstanceMap`: every Claude Code pseudo-terminal of the run. */
-export class InstanceManager implements Disposable {
+export class InstanceManager implements ShutdownResource {
   private readonly claudeInstanceMap = new Map<number, Instance>();
   private nextInstanceId = 1;
   private activeInstanceId: number | null = null;
   private readonly spawnPty: PtySpawner;
-  private readonly kill: (pty: PtyProcess) => void;
+  private readonly kill: (pty: PtyProcess) => void | Promise<void>;
   private readonly now: () => number;
 
   constructor(private readonly options: InstanceManagerOptions) {
@@ -132,7 +131,7 @@ export class InstanceManager implements Disposable {
   /** Kills an instance; it leaves the registry when its exit arrives. */
   close(id: number): void {
     const instance = this.claudeInstanceMap.get(id);
-    if (instance) this.kill(instance.pty);
+    if (instance) void this.kill(instance.pty);
   }
 
   write(id: number, data: string): void {
@@ -159,12 +158,12 @@ export class InstanceManager implements Disposable {
     }));
   }
 
-  /** Kills every instance and empties the registry (shutdown). */
-  dispose(): void {
+  /** Kills every instance and empties the registry (shutdown); settles once every one has ended. */
+  async dispose(): Promise<void> {
     const instances = [...this.claudeInstanceMap.values()];
     this.claudeInstanceMap.clear();
     this.activeInstanceId = null;
-    for (const instance of instances) this.kill(instance.pty);
+    await Promise.all(instances.map((instance) => this.kill(instance.pty)));
   }
 
   private start(commandLine: string, cols: number, rows: number, label: (id: number) => string): HeldLaunch {

@@ -6,7 +6,7 @@
 // never turns other bytes into ASCII, and the only characters whose lower-case form is ASCII are
 // U+0130 and U+212A (see `wideFolds`). Candidates are found with `Buffer.indexOf` on one byte of the
 // term in both cases (a plain memory scan), the rarest one by the table below, and then verified.
-import { buildSnippet } from './text-match.js';
+import { buildSnippet, type SnippetBounds } from './text-match.js';
 
 /** A search term prepared once for many files. */
 export interface PreparedTerm {
@@ -178,8 +178,16 @@ export function dialogueLines(bytes: Buffer, prepared: PreparedTerm): number[] {
 
 const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
 
-/** The snippet around an ASCII occurrence at byte `first`, decoding only the bytes around it. */
-export function snippetFromBytes(bytes: Buffer, first: number, termLength: number): string {
+/**
+ * The snippet around an ASCII occurrence at byte `first`, decoding only the bytes around it; `bounds`
+ * tell whether the bytes begin and end where the whole content does.
+ */
+export function snippetFromBytes(
+  bytes: Buffer,
+  first: number,
+  termLength: number,
+  bounds: SnippetBounds = { atStart: true, atEnd: true },
+): string {
   let from = Math.max(0, first - 200);
   if (from > 0) while (from < first && isContinuation(bytes[from])) from++;
   const matchEnd = first + termLength;
@@ -187,5 +195,8 @@ export function snippetFromBytes(bytes: Buffer, first: number, termLength: numbe
   if (to < bytes.length) while (to > matchEnd && isContinuation(bytes[to])) to--;
   const before = bytes.toString('utf8', from, first);
   const window = before + bytes.toString('utf8', first, to);
-  return buildSnippet(window, before.length, termLength, { atStart: from === 0, atEnd: to === bytes.length });
+  return buildSnippet(window, before.length, termLength, {
+    atStart: bounds.atStart && from === 0,
+    atEnd: bounds.atEnd && to === bytes.length,
+  });
 }

@@ -56,7 +56,16 @@ describe('project folder names', () => {
   });
 
   test('session ids that are not plain file names are refused', () => {
-    for (const id of ['../x', 'a/b', 'a\\b', '..', 'x..y', 'nul\0byte'])
+    for (const id of [
+      '../x',
+      'a/b',
+      'a\\b',
+      '..',
+      'x..y',
+      'nul\0byte',
+      '-x',
+      '--dangerously-skip-permissions',
+    ])
       assert.equal(isPlainSessionId(id), false, id);
     for (const id of ['abc', '5c8e-11', 'a.b', "it's $(x)"]) assert.equal(isPlainSessionId(id), true, id);
   });
@@ -185,8 +194,10 @@ describe('raw file and lookup', () => {
     });
 
     writeFileSync(join(home.home, 'secret.jsonl'), 'secret');
-    for (const id of ['../../secret', '..', 'x/../../../secret']) {
+    home.session('-a', '-dash.jsonl', 'an id no real session has\n');
+    for (const id of ['../../secret', '..', 'x/../../../secret', '-dash']) {
       assert.deepEqual(await service.getSessionFile(id), { error: 'Invalid session id' });
+      assert.deepEqual(await service.getSessionConversation(id), { error: 'Invalid session id' });
     }
     assert.deepEqual(await service.getSessionFile('nope'), { error: 'Session not found' });
   });
@@ -228,10 +239,12 @@ describe('delete', () => {
 
     const outside = join(home.home, 'precious.jsonl');
     writeFileSync(outside, 'keep');
-    for (const id of ['../../precious', '../../../' + home.home.slice(1) + '/precious']) {
+    const dashed = home.session('-other', '-dash.jsonl', user, daysAgo(2));
+    for (const id of ['../../precious', '../../../' + home.home.slice(1) + '/precious', '-dash']) {
       assert.deepEqual(await service.deleteSession(id), { error: 'Invalid session id' });
     }
     assert.equal(readFileSync(outside, 'utf8'), 'keep');
+    assert.equal(existsSync(dashed), true);
   });
 
   test('a missing store fails with the system message and is logged', async () => {
@@ -337,10 +350,14 @@ describe('resume', () => {
       );
       assert.equal((await svc.resumeSession('x', 80, 24, 'x.jsonl')).success, true);
       assert.equal((await svc.resumeSession('x', 80, 24)).success, true);
-      assert.deepEqual(await svc.resumeSession('../x', 80, 24), {
-        success: false,
-        error: 'Invalid session id',
-      });
+      // Refused before anything is started: an id that begins with "-" would reach claude as an option.
+      for (const id of ['../x', '--dangerously-skip-permissions', '-x']) {
+        assert.deepEqual(
+          await svc.resumeSession(id, 80, 24),
+          { success: false, error: 'Invalid session id' },
+          id,
+        );
+      }
       launcher.failWith = new Error('pty failed');
       assert.deepEqual(await svc.resumeSession('x', 80, 24), { success: false, error: 'pty failed' });
       assert.equal(launcher.calls.length, 2);

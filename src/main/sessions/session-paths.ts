@@ -9,10 +9,14 @@ export function encodeProjectPath(path: string, platform: PlatformName): string 
   return platform === 'win32' ? path.replace(/[:\\]/g, '-') : path.replace(/\//g, '-');
 }
 
-/** True when a session id names a plain file in a project folder (no separators, no "..", no NUL). */
+/**
+ * True when a session id names a plain file in a project folder (no separators, no "..", no NUL) and
+ * cannot pass for an option on claude's command line (no leading "-"; real ids are UUIDs).
+ */
 export function isPlainSessionId(sessionId: unknown): sessionId is string {
   return (
     typeof sessionId === 'string' &&
+    !sessionId.startsWith('-') &&
     !sessionId.includes('/') &&
     !sessionId.includes('\\') &&
     !sessionId.includes('..') &&

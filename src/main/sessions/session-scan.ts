@@ -99,14 +99,63 @@ export function joinScans(scans: readonly ScanOutcome[]): ScanOutcome {
 /** What one searched file gave: null when it was skipped or had no occurrence. */
 export type FileMatch = { hits: number; snippet: string } | null;
 
-/** Reads whole files into one buffer that is kept for the next file: one per worker thread. */
+/** The longest line a search decodes; a longer line is skipped, as if it were empty. */
+export const MAX_LINE_BYTES = 64 * 1024 * 1024;
+
+/** Where a part of a file read for a search lies in the file. */
+export interface SegmentBounds {
+  /** The part begins where the file does. */
+  atStart: boolean;
+  /** The part ends where the file does. */
+  atEnd: boolean;
+}
+
+/** A part of a file, whole lines; the bytes are valid until the next part or file is read. */
+export interface Segment extends SegmentBounds {
+  bytes: Buffer;
+}
+
+/** Sizes of the reading; tests make them small. */
+export interface ReadLimits {
+  /** The largest buffer kept between files; larger files get a buffer of their own. */
+  keptBytes?: number;
+  /** Lines longer than this are skipped without being kept in memory. */
+  maxLineBytes?: number;
+  /** A file larger than this is read in parts of whole lines of about this size. */
+  segmentBytes?: number;
+  /** How much is read at once while a file is read in parts. */
+  chunkBytes?: number;
+}
+
+const lineFeedByte = 0x0a;
+
+/**
+ * Reads session files for a search, one worker thread each. A file is read whole into a buffer
+ * that is kept for the next file, unless it may hold a line longer than `maxLineBytes`: then it is
+ * streamed, every over-long line is skipped (its line feed stays, so the lines around it keep their
+ * places), and what is kept comes in parts of whole lines, so that memory stays bounded whatever
+ * the file holds.
+ */
 export class FileReader {
   private readonly startBytes: number;
+  private readonly keptBytes: number;
+  private readonly maxLineBytes: number;
+  private readonly segmentBytes: number;
+  private readonly chunkBytes: number;
   private buffer: Buffer;
 
-  /** `keptBytes`: the largest buffer kept between files; larger files get a buffer of their own. */
-  constructor(private readonly keptBytes = 64 * 1024 * 1024) {
-    this.startBytes = Math.min(1024 * 1024, keptBytes);
+  /** Lines longer than this many bytes are skipped. */
+  get lineLimit(): number {
+    return this.maxLineBytes;
+  }
+
+  constructor(limits: ReadLimits | number = {}) {
+    const l = typeof limits === 'number' ? { keptBytes: limits } : limits;
+    this.keptBytes = l.keptBytes ?? 64 * 1024 * 1024;
+    this.maxLineBytes = l.maxLineBytes ?? MAX_LINE_BYTES;
+    this.chunkBytes = Math.min(l.chunkBytes ?? 8 * 1024 * 1024, this.maxLineBytes);
+    this.segmentBytes = Math.max(l.segmentBytes ?? 256 * 1024 * 1024, this.maxLineBytes + this.chunkBytes);
+    this.startBytes = Math.min(1024 * 1024, this.keptBytes);
     this.buffer = Buffer.allocUnsafe(this.startBytes);
   }
 
@@ -114,59 +163,166 @@ export class FileReader {
   read(path: string): Buffer {
     const fd = openSync(path, 'r');
     try {
-      const size = fstatSync(fd).size;
-      if (size >= this.keptBytes) return readFileSync(fd);
-      // A file that grew while it was read may have left a larger buffer.
-      if (this.buffer.length > this.keptBytes) this.buffer = Buffer.allocUnsafe(this.startBytes);
-      if (this.buffer.length <= size)
-        this.buffer = Buffer.allocUnsafe(
-          Math.min(this.keptBytes, Math.max(size + 1, this.buffer.length * 2)),
-        );
-      let length = 0;
-      for (;;) {
-        if (length === this.buffer.length) {
-          const larger = Buffer.allocUnsafe(this.buffer.length * 2);
-          this.buffer.copy(larger, 0, 0, length);
-          this.buffer = larger;
-        }
-        const n = readSync(fd, this.buffer, length, this.buffer.length - length, null);
-        if (n === 0) break;
-        length += n;
-      }
-      return this.buffer.subarray(0, length);
+      return this.readWhole(fd, fstatSync(fd).size);
     } finally {
       closeSync(fd);
     }
   }
+
+  /**
+   * The file in parts of whole lines, with every line over `maxLineBytes` left empty; `onLongLine`
+   * hears of each such line. A file that cannot hold such a line is one part.
+   */
+  *segments(path: string, onLongLine: () => void = () => {}): Generator<Segment> {
+    const fd = openSync(path, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      if (size <= this.maxLineBytes) {
+        const bytes = this.readWhole(fd, size);
+        if (bytes.length <= this.maxLineBytes) {
+          yield { bytes, atStart: true, atEnd: true };
+          return;
+        }
+        // It grew meanwhile: read it again as a large file.
+      }
+      yield* this.streamed(fd, size, onLongLine);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private readWhole(fd: number, size: number): Buffer {
+    if (size >= this.keptBytes) return readFileSync(fd);
+    // A file that grew while it was read may have left a larger buffer.
+    if (this.buffer.length > this.keptBytes) this.buffer = Buffer.allocUnsafe(this.startBytes);
+    if (this.buffer.length <= size)
+      this.buffer = Buffer.allocUnsafe(Math.min(this.keptBytes, Math.max(size + 1, this.buffer.length * 2)));
+    let length = 0;
+    for (;;) {
+      if (length === this.buffer.length) {
+        const larger = Buffer.allocUnsafe(this.buffer.length * 2);
+        this.buffer.copy(larger, 0, 0, length);
+        this.buffer = larger;
+      }
+      const n = readSync(fd, this.buffer, length, this.buffer.length - length, length);
+      if (n === 0) break;
+      length += n;
+    }
+    return this.buffer.subarray(0, length);
+  }
+
+  private *streamed(fd: number, size: number, onLongLine: () => void): Generator<Segment> {
+    const chunk = this.chunkBytes;
+    // Room for the whole file, or for one part, and for the read that finds its end.
+    let buffer = Buffer.allocUnsafe(Math.max(Math.min(this.segmentBytes, size), this.maxLineBytes) + chunk);
+    let length = 0; // kept bytes not yet handed out
+    let lineStart = 0; // where the unfinished last line begins
+    let skipping = false; // inside an over-long line, whose bytes are not kept
+    let atStart = true;
+    let position = 0;
+    for (;;) {
+      if (buffer.length - length < chunk) {
+        if (lineStart > 0) {
+          yield { bytes: buffer.subarray(0, lineStart), atStart, atEnd: false };
+          atStart = false;
+          buffer.copyWithin(0, lineStart, length);
+          length -= lineStart;
+          lineStart = 0;
+        } else {
+          const larger = Buffer.allocUnsafe(length + chunk);
+          buffer.copy(larger, 0, 0, length);
+          buffer = larger;
+        }
+      }
+      let n = readSync(fd, buffer, length, chunk, position);
+      if (n === 0) break;
+      position += n;
+      if (skipping) {
+        const feed = buffer.subarray(0, length + n).indexOf(lineFeedByte, length);
+        if (feed < 0) continue;
+        // The long line ends here: what follows its end stays, from its line feed on.
+        buffer.copyWithin(length, feed, length + n);
+        n = length + n - feed;
+        skipping = false;
+      }
+      let end = length + n;
+      const view = buffer.subarray(0, end);
+      const feed = view.indexOf(lineFeedByte, length);
+      if (feed < 0) {
+        if (end - lineStart > this.maxLineBytes) {
+          onLongLine();
+          skipping = true;
+          end = lineStart;
+        }
+        length = end;
+        continue;
+      }
+      if (feed - lineStart > this.maxLineBytes) {
+        onLongLine();
+        buffer.copyWithin(lineStart, feed, end);
+        end -= feed - lineStart;
+      }
+      // Lines that begin and end within this chunk are no longer than the chunk.
+      lineStart = buffer.subarray(0, end).lastIndexOf(lineFeedByte) + 1;
+      length = end;
+    }
+    yield { bytes: buffer.subarray(0, length), atStart, atEnd: true };
+  }
 }
 
-const plainReader = { read: (path: string) => readFileSync(path) };
+function sizeText(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
+}
 
-/** Searches one session file for a prepared term in the chosen scope. */
+/** Reads whole files each into a buffer of their own, for callers without a reader of their own. */
+const plainReader = new FileReader({ keptBytes: 0 });
+
+/**
+ * Searches one session file for a prepared term in the chosen scope. Lines over the reader's line
+ * limit are skipped, and so is a file that cannot be read or decoded; `onSkip` hears why, once per
+ * file. In a file larger than the reader's part size, the snippet's context stops where its part
+ * does, and an occurrence that spans a line feed between two parts is not counted.
+ */
 export function searchFile(
   path: string,
   prepared: PreparedTerm,
   scope: SearchScope,
-  reader: { read(path: string): Buffer } = plainReader,
+  reader: FileReader = plainReader,
+  onSkip: (reason: string) => void = () => {},
 ): FileMatch {
-  let bytes: Buffer;
+  let hits = 0;
+  let snippet: string | undefined;
+  let longLines = 0;
   try {
-    bytes = reader.read(path);
-  } catch {
+    for (const segment of reader.segments(path, () => longLines++)) {
+      const match =
+        scope === 'file'
+          ? searchWholeFile(segment.bytes, prepared, segment)
+          : searchDialogue(segment.bytes, prepared, segment);
+      if (!match) continue;
+      hits += match.hits;
+      snippet ??= match.snippet;
+    }
+  } catch (err) {
+    onSkip(err instanceof Error ? err.message : String(err));
     return null;
   }
-  return scope === 'file' ? searchWholeFile(bytes, prepared) : searchDialogue(bytes, prepared);
+  if (longLines > 0) {
+    const limit = sizeText(reader.lineLimit);
+    onSkip(longLines === 1 ? `a line over ${limit}` : `${longLines} lines over ${limit}`);
+  }
+  return snippet === undefined ? null : { hits, snippet };
 }
 
-function matchOf(content: string, term: string): FileMatch {
+function matchOf(content: string, term: string, bounds: SegmentBounds): FileMatch {
   const { hits, first } = countOccurrences(foldCase(content), term);
-  return hits === 0 ? null : { hits, snippet: buildSnippet(content, first, term.length) };
+  return hits === 0 ? null : { hits, snippet: buildSnippet(content, first, term.length, bounds) };
 }
 
-function searchWholeFile(bytes: Buffer, prepared: PreparedTerm): FileMatch {
-  if (!rawMatchable(bytes, prepared)) return matchOf(bytes.toString('utf8'), prepared.term);
+function searchWholeFile(bytes: Buffer, prepared: PreparedTerm, bounds: SegmentBounds): FileMatch {
+  if (!rawMatchable(bytes, prepared)) return matchOf(bytes.toString('utf8'), prepared.term, bounds);
   const { hits, first } = countRaw(bytes, prepared);
-  return hits === 0 ? null : { hits, snippet: snippetFromBytes(bytes, first, prepared.term.length) };
+  return hits === 0 ? null : { hits, snippet: snippetFromBytes(bytes, first, prepared.term.length, bounds) };
 }
 
 const lineFeed = 0x0a;
@@ -190,9 +346,9 @@ interface FirstHit {
  * the term in their dialogue text are decoded and parsed (occurrences never cross the blank line
  * between two pieces); the others add nothing to the count. Other terms search the whole dialogue text.
  */
-function searchDialogue(bytes: Buffer, prepared: PreparedTerm): FileMatch {
+function searchDialogue(bytes: Buffer, prepared: PreparedTerm, bounds: SegmentBounds): FileMatch {
   const term = prepared.term;
-  if (!prepared.jsonLiteral) return matchOf(dialogueTextOf(bytes), term);
+  if (!prepared.jsonLiteral) return matchOf(dialogueTextOf(bytes), term, bounds);
   let hits = 0;
   let first: FirstHit | undefined;
   for (const start of dialogueLines(bytes, prepared)) {
@@ -205,7 +361,7 @@ function searchDialogue(bytes: Buffer, prepared: PreparedTerm): FileMatch {
       hits += found.hits;
     });
   }
-  return first ? { hits, snippet: dialogueSnippet(bytes, first, term.length) } : null;
+  return first ? { hits, snippet: dialogueSnippet(bytes, first, term.length, bounds) } : null;
 }
 
 const separator = '\n\n';
@@ -216,7 +372,7 @@ const unitsOf = (pieces: readonly string[]) =>
  * The snippet of the first occurrence, built from the dialogue pieces of its line and of as many
  * lines before and after it as the snippet's 50 units before and 100 after need.
  */
-function dialogueSnippet(bytes: Buffer, hit: FirstHit, termLength: number): string {
+function dialogueSnippet(bytes: Buffer, hit: FirstHit, termLength: number, bounds: SegmentBounds): string {
   const before = hit.pieces.slice(0, hit.piece);
   const after = hit.pieces.slice(hit.piece + 1);
   const piece = hit.pieces[hit.piece];
@@ -240,7 +396,7 @@ function dialogueSnippet(bytes: Buffer, hit: FirstHit, termLength: number): stri
   }
   const window = [...before, piece, ...after].join(separator);
   return buildSnippet(window, unitsOf(before) + hit.offset, termLength, {
-    atStart: start === 0,
-    atEnd: end >= bytes.length,
+    atStart: bounds.atStart && start === 0,
+    atEnd: bounds.atEnd && end >= bytes.length,
   });
 }

@@ -1,15 +1,38 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { prepareTerm } from './raw-match.js';
 import { dialogueTextOf } from './session-reader.js';
 import { FileReader, searchFile } from './session-scan.js';
 import type { SessionService } from './session-service.js';
-import { TempHome, assistantLine, makeService, sampleSessions, userLine } from './test-support.js';
+import {
+  TempHome,
+  assistantLine,
+  captureLogs,
+  makeService,
+  sampleSessions,
+  userLine,
+} from './test-support.js';
 import { buildSnippet, countOccurrences, cutText, foldCase } from './text-match.js';
 
 const dir = '-home-ann-app';
+
+/**
+ * The process's peak resident memory from now on (Linux: the high-water mark is reset through
+ * /proc/self/clear_refs); `grownBy` is undefined where that is not possible.
+ */
+function peakMemory(): { grownBy(): number | undefined } {
+  const kib = (field: string) =>
+    Number(/\d+/.exec(readFileSync('/proc/self/status', 'utf8').split(`${field}:`)[1])![0]) * 1024;
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    return { grownBy: () => undefined };
+  }
+  const start = kib('VmRSS');
+  return { grownBy: () => kib('VmHWM') - start };
+}
 let home: TempHome;
 let service: SessionService;
 beforeEach(() => {
@@ -231,6 +254,47 @@ describe('search', () => {
     );
   });
 
+  test('a line too large to decode is skipped and logged once; every other session and line is searched', async (t) => {
+    home.session(dir, 'normal.jsonl', userLine('a websocket question') + '\n');
+    // One line of 1 GiB, mostly a hole in the file, with an ordinary line after it.
+    const giant = home.session(dir, 'giant.jsonl', '{"type":"user","message":{"content":"websocket ');
+    const after = '"}}\n' + userLine('websocket after the giant line') + '\n';
+    const fd = openSync(giant, 'r+');
+    writeSync(fd, after, 2 ** 30);
+    closeSync(fd);
+    t.after(() => rmSync(giant, { force: true }));
+
+    await service.searchSessionsContent('warm up the workers');
+    const peak = peakMemory();
+    for (const scope of ['dialogue', 'file'] as const) {
+      const { value, lines } = await captureLogs(() =>
+        service.searchSessionsContent('WebSocket', 365, scope),
+      );
+      assert.equal(value.error, undefined, scope);
+      assert.equal(value.searched, 2, scope);
+      assert.deepEqual(
+        value.results.map((r) => [r.sessionId, r.hits]).sort(),
+        [
+          ['giant', 1],
+          ['normal', 1],
+        ],
+        `${scope}: the giant line adds nothing, the line after it is found`,
+      );
+      if (scope === 'dialogue') {
+        const snippet = value.results.find((r) => r.sessionId === 'giant')!.snippet;
+        assert.equal(snippet, 'websocket after the giant line');
+      }
+      assert.deepEqual(
+        lines,
+        [`Search skipped session content it could not read: ${giant}: a line over 64 MiB`],
+        scope,
+      );
+    }
+    const grown = peak.grownBy();
+    t.diagnostic(`peak memory grew by ${grown === undefined ? '?' : grown >> 20} MiB`);
+    if (grown !== undefined) assert.ok(grown < 512 * 2 ** 20, `memory grew by ${grown >> 20} MiB`);
+  });
+
   async function scanOrder(ids: string[]): Promise<string[]> {
     const order = (await service.scanSessionFiles(10)).map((r) => r.sessionId);
     return [...ids].sort((a, b) => order.indexOf(a) - order.indexOf(b));
@@ -399,6 +463,69 @@ describe('raw-byte matching gives what matching the decoded text gives', () => {
     assert.deepEqual(small.read(path), big);
     writeFileSync(path, 'tiny');
     assert.equal(small.read(path).toString(), 'tiny');
+  });
+
+  test('lines over the limit are skipped without the rest changing; large files are read in parts', () => {
+    const path = join(home.home, 'long.jsonl');
+    const maxLineBytes = 100;
+    // The plain algorithm on the file with every over-long line emptied.
+    const emptied = (bytes: Buffer) => {
+      const lines: Buffer[] = [];
+      let long = 0;
+      for (let start = 0; start <= bytes.length;) {
+        const feed = bytes.indexOf(0x0a, start);
+        const end = feed < 0 ? bytes.length : feed;
+        if (end - start > maxLineBytes) long++;
+        lines.push(end - start > maxLineBytes ? Buffer.alloc(0) : bytes.subarray(start, end));
+        start = end + 1;
+      }
+      return { bytes: Buffer.concat(lines.flatMap((l, i) => (i ? [Buffer.from('\n'), l] : [l]))), long };
+    };
+    const search = (bytes: Buffer, keyword: string, scope: 'file' | 'dialogue', segmentBytes: number) => {
+      writeFileSync(path, bytes);
+      const reader = new FileReader({ keptBytes: 256, maxLineBytes, chunkBytes: 16, segmentBytes });
+      const reasons: string[] = [];
+      const match = searchFile(path, prepareTerm(foldCase(keyword)), scope, reader, (r) => reasons.push(r));
+      return { match, reasons };
+    };
+    const short = userLine('a websocket');
+    const long = (n: number) => userLine('websocket ' + 'x'.repeat(n - userLine('websocket ').length));
+    const cases: [string, string[]][] = [
+      ['first', [long(300), short, short]],
+      ['middle, over many chunks, ending amid short lines', [short, long(1000), short, short, short]],
+      ['last, without a line end', [short, long(101)]],
+      ['exactly at the limit, and one byte over', [long(100), long(101), short]],
+      ['only one', [long(5000)]],
+      ['several, with CR LF', [long(200) + '\r', short + '\r', long(150), short]],
+    ];
+    for (const [label, lines] of cases) {
+      const bytes = Buffer.from(lines.join('\n'));
+      const expected = emptied(bytes);
+      for (const scope of ['file', 'dialogue'] as const) {
+        for (const keyword of ['websocket', 'a w', 'x"']) {
+          const { match, reasons } = search(bytes, keyword, scope, 4096);
+          assert.deepEqual(match, plainMatch(expected.bytes, keyword, scope), `${label} ${scope} ${keyword}`);
+          const note =
+            expected.long === 1 ? 'a line over 100 bytes' : `${expected.long} lines over 100 bytes`;
+          assert.deepEqual(reasons, expected.long ? [note] : [], `${label} ${scope}`);
+        }
+      }
+    }
+
+    // In parts smaller than the file, the counts stay the same.
+    for (let round = 0; round < 100; round++) {
+      const lines = Array.from({ length: 2 + Math.floor(rnd() * 30) }, () =>
+        rnd() < 0.2
+          ? long(101 + Math.floor(rnd() * 400))
+          : pick([short, assistantLine('websocket'), 'noise']),
+      );
+      const bytes = Buffer.from(lines.join('\n'));
+      const expected = emptied(bytes);
+      for (const scope of ['file', 'dialogue'] as const) {
+        const { match } = search(bytes, 'websocket', scope, 200);
+        assert.equal(match?.hits, plainMatch(expected.bytes, 'websocket', scope)?.hits, `${round} ${scope}`);
+      }
+    }
   });
 
   // A small random source, seeded so that a failure can be replayed.

@@ -331,10 +331,18 @@ export class SessionService implements Disposable {
     const results: SearchResult[] = [];
     batches.forEach((b, i) =>
       b.forEach((record, j) => {
-        const match = matches[i][j];
+        const match = matches[i].matches[j];
         if (match) results.push({ ...record, title: titleOf(titles, record.sessionId), ...match });
       }),
     );
+    const skipped = matches.flatMap((m) => m.skipped);
+    if (skipped.length > 0) {
+      const more = skipped.length > 1 ? ` (and ${skipped.length - 1} more files)` : '';
+      console.error(
+        'Search skipped session content it could not read:',
+        `${skipped[0].path}: ${skipped[0].reason}${more}`,
+      );
+    }
     results.sort((a, b) => b.hits - a.hits);
     return { results, total: results.length, searched: kept.length };
   }

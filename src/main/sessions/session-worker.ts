@@ -15,7 +15,11 @@ const runners: Runners = {
   scanProject: ({ root, project, cutoffMs }) => scanProject(root, project, cutoffMs),
   search: ({ paths, term, scope }) => {
     const prepared = prepareTerm(term);
-    return paths.map((path) => searchFile(path, prepared, scope, reader));
+    const skipped: Array<{ path: string; reason: string }> = [];
+    const matches = paths.map((path) =>
+      searchFile(path, prepared, scope, reader, (reason) => skipped.push({ path, reason })),
+    );
+    return { matches, skipped };
   },
   dialogue: ({ path }) => extractDialogueText(path),
   conversation: ({ path }) => conversationOf(readFileSync(path)),

@@ -1,7 +1,8 @@
 // The titles index file ~/.vantrel/session-titles.json: read whole, written whole and atomically.
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { writeFileAtomic } from '../../base/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../../base/owner-only.js';
 import type { TitleEntry, TitlesIndex } from './session-types.js';
 
 /** Reads and writes the titles index; changes go through `update`, one at a time. */
@@ -9,8 +10,11 @@ export class TitlesStore {
   readonly path: string;
   private tail: Promise<unknown> = Promise.resolve();
 
+  /** Folder and index found from an earlier run are made their owner's alone. */
   constructor(home: string) {
     this.path = join(home, '.vantrel', 'session-titles.json');
+    makeOwnerOnly(dirname(this.path));
+    makeOwnerOnly(this.path);
   }
 
   /** The index as stored; empty when missing, blank, unreadable or malformed (the last two logged). */
@@ -38,8 +42,10 @@ export class TitlesStore {
   /** Writes the whole index (temp file, fsync, rename); false after a logged failure. */
   async save(titles: TitlesIndex): Promise<boolean> {
     try {
-      await mkdir(dirname(this.path), { recursive: true });
-      await writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(titles), null, 2));
+      ensureOwnerOnlyFolder(dirname(this.path));
+      await writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(titles), null, 2), {
+        mode: OWNER_ONLY_FILE,
+      });
       return true;
     } catch (err) {
       console.error('Failed to save session titles:', (err as Error).message);

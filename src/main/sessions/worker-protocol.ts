@@ -6,11 +6,17 @@ import type { FileMatch, ScanOutcome } from './session-scan.js';
 export interface WorkerJobs {
   listProjects: { args: { root: string }; result: string[] };
   scanProject: { args: { root: string; project: string; cutoffMs: number }; result: ScanOutcome };
-  search: { args: { paths: string[]; term: string; scope: SearchScope }; result: FileMatch[] };
+  search: { args: { paths: string[]; term: string; scope: SearchScope }; result: SearchBatchResult };
   dialogue: { args: { path: string }; result: string };
   conversation: { args: { path: string }; result: ConversationMessage[] };
   contexts: { args: { paths: string[] }; result: (string | null)[] };
   hasContent: { args: { path: string }; result: boolean };
+}
+
+/** The matches of a batch of files, in order, and what was skipped in which file and why. */
+export interface SearchBatchResult {
+  matches: FileMatch[];
+  skipped: Array<{ path: string; reason: string }>;
 }
 
 export type JobKind = keyof WorkerJobs;

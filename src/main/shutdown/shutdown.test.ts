@@ -1,11 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { toDisposable } from '../../base/lifecycle.js';
 import type { OsName } from '../../platform/platform.js';
-import { killPty, SHUTDOWN_STEPS, ShutdownRegistry } from './shutdown.js';
+import { killPty, processGroupAlive, SHUTDOWN_STEPS, ShutdownRegistry } from './shutdown.js';
 
-test('shutdown releases in the fixed step order, every release attempted, and a second run finds nothing', () => {
-  const registry = new ShutdownRegistry();
+test('shutdown releases in the fixed step order, every release attempted, and a second run finds nothing', async () => {
+  const lines: string[] = [];
+  const registry = new ShutdownRegistry((line) => lines.push(line));
   const order: string[] = [];
   for (const step of [...SHUTDOWN_STEPS].reverse()) {
     registry.register(
@@ -21,52 +23,124 @@ test('shutdown releases in the fixed step order, every release attempted, and a 
     toDisposable(() => order.push('forgotten')),
   );
   forgotten.dispose();
-  registry.releaseAll();
+  await registry.releaseAll();
   assert.deepEqual(order, [...SHUTDOWN_STEPS]);
-  registry.releaseAll();
+  assert.deepEqual(lines, ['Shutdown step watcher failed: watcher already closed']);
+  await registry.releaseAll();
   assert.equal(order.length, SHUTDOWN_STEPS.length);
+  assert.equal(lines.length, 1);
 });
 
-test('a pty is killed with taskkill /F /PID on Windows (never /T) and directly elsewhere', () => {
+test('a step that takes time holds the next step back; a failing one prints one line and the rest go on', async () => {
+  const lines: string[] = [];
+  const registry = new ShutdownRegistry((line) => lines.push(line));
+  const order: string[] = [];
+  const later = (label: string, ms: number, fail = false) => ({
+    dispose: () =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => {
+          order.push(label);
+          if (fail) reject(new Error(`${label} refused`));
+          else resolve();
+        }, ms),
+      ),
+  });
+  registry.register('instances', later('slow instance', 60));
+  registry.register('instances', later('quick instance', 1));
+  registry.register('shell', later('shell', 1, true));
+  registry.register(
+    'database',
+    toDisposable(() => order.push('database')),
+  );
+  registry.register('platform', later('platform', 1));
+  registry.register(
+    'bridge',
+    toDisposable(() => order.push('bridge')),
+  );
+  await registry.releaseAll('database');
+  assert.deepEqual(order, ['quick instance', 'slow instance', 'shell', 'database']);
+  assert.deepEqual(lines, ['Shutdown step shell failed: shell refused']);
+  await registry.releaseAll();
+  assert.deepEqual(order.slice(4), ['platform', 'bridge'], 'the rest is released by a later run');
+});
+
+test('a pty is killed with taskkill /F /PID on Windows (never /T) and with a hang-up elsewhere', async () => {
   const cases: Array<[OsName, number | undefined, string[][], number]> = [
     ['win32', 4242, [['taskkill', '/F', '/PID', '4242']], 0],
     ['win32', undefined, [], 1],
-    ['linux', 4242, [], 1],
-    ['darwin', 4242, [], 1],
+    ['linux', undefined, [], 1],
+    ['darwin', undefined, [], 1],
   ];
   for (const [os, pid, expectedRuns, expectedKills] of cases) {
     const runs: string[][] = [];
     let kills = 0;
-    killPty(os, { pid, kill: () => kills++ }, (file, args) => runs.push([file, ...args]));
+    await killPty(os, { pid, kill: () => kills++ }, { run: (file, args) => runs.push([file, ...args]) });
     assert.deepEqual(runs, expectedRuns, `${os} pid ${pid}`);
     assert.equal(kills, expectedKills, `${os} pid ${pid}`);
   }
   // Failures are swallowed.
-  killPty('win32', { pid: 1, kill() {} }, () => {
-    throw new Error('taskkill missing');
-  });
-  killPty('linux', {
+  await killPty(
+    'win32',
+    { pid: 1, kill() {} },
+    {
+      run: () => {
+        throw new Error('taskkill missing');
+      },
+    },
+  );
+  await killPty('linux', {
     kill() {
       throw new Error('already dead');
     },
   });
 });
 
-test('closing with three instances and the shell on Windows runs four taskkill calls, one pid each', () => {
+test('a process group that ignores the hang-up gets SIGTERM, then SIGKILL, and is gone when the kill settles', async () => {
+  // A group leader that ignores HUP and TERM, with a child of the same kind in its group.
+  const script = `trap '' HUP TERM; sh -c "trap '' HUP TERM; while :; do sleep 0.05; done" & while :; do sleep 0.05; done`;
+  const leader = spawn('bash', ['-c', script], { detached: true, stdio: 'ignore' });
+  const group = leader.pid!;
+  const ended = new Promise((resolve) => leader.on('exit', (code, signal) => resolve([code, signal])));
+  const signalsToLeader: string[] = [];
+  try {
+    await new Promise((r) => setTimeout(r, 200));
+    await killPty(
+      'linux',
+      {
+        pid: group,
+        kill() {
+          signalsToLeader.push('SIGHUP');
+          process.kill(group, 'SIGHUP');
+        },
+      },
+      { graceMs: 100 },
+    );
+    assert.deepEqual(signalsToLeader, ['SIGHUP']);
+    assert.equal(processGroupAlive(group), false, 'no process of the group is left');
+    assert.deepEqual(await ended, [null, 'SIGKILL'], 'the leader ended by SIGKILL');
+  } finally {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // gone, as it should be
+    }
+  }
+});
+test('closing with three instances and the shell on Windows runs four taskkill calls, one pid each', async () => {
   const registry = new ShutdownRegistry();
   const runs: string[][] = [];
   const run = (file: string, args: string[]) => runs.push([file, ...args]);
   for (const pid of [101, 102, 103]) {
     registry.register(
       'instances',
-      toDisposable(() => killPty('win32', { pid, kill() {} }, run)),
+      toDisposable(() => void killPty('win32', { pid, kill() {} }, { run })),
     );
   }
   registry.register(
     'shell',
-    toDisposable(() => killPty('win32', { pid: 200, kill() {} }, run)),
+    toDisposable(() => void killPty('win32', { pid: 200, kill() {} }, { run })),
   );
-  registry.releaseAll();
+  await registry.releaseAll();
   assert.deepEqual(
     runs.map((r) => r.join(' ')),
     ['taskkill /F /PID 101', 'taskkill /F /PID 102', 'taskkill /F /PID 103', 'taskkill /F /PID 200'],

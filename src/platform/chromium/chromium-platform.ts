@@ -1,10 +1,11 @@
 // The toolkit on an installed Chromium-family browser, driven over the DevTools pipe. It composes
 // the browser's process (start, end, quit), its page targets (our windows and pop-ups) and the
 // dialog host (message boxes and file dialogs modal to the main window).
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { DisposableStore, Emitter } from '../../base/lifecycle.js';
+import { ensureOwnerOnlyFolder } from '../../base/owner-only.js';
 import { appDataDirFor } from '../app-data.js';
 import { openExternal } from '../open-external.js';
 import type {
@@ -115,7 +116,8 @@ export class ChromiumPlatform implements Platform {
           homeDir: this.homeDir,
         },
       );
-    mkdirSync(this.profileDir, { recursive: true });
+    ensureOwnerOnlyFolder(this.dataDir);
+    ensureOwnerOnlyFolder(this.profileDir);
   }
 
   appDataDir(): string {
