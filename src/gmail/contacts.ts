@@ -2,12 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { errorMessage } from './errors.js';
 import { writeFileAtomic } from '../base/atomic-file.js';
-
-/** One remembered address. */
-export interface GmailContact {
-  email: string;
-  name: string;
-}
+import type { GmailContact } from '../bridge/contract/gmail.js';
 
 /** Loads and extends the contacts file; additions are applied one after another. */
 export class ContactStore {

@@ -14,11 +14,10 @@ import type {
   SessionFileResult,
   SessionListEntry,
   SessionRecord,
-  TitlesIndex,
-  TitlingEntry,
   TitlingProgress,
   TitlingResult,
-} from './session-types.js';
+} from '../../bridge/contract/sessions.js';
+import type { TitlesIndex, TitlingEntry } from './session-types.js';
 import {
   encodeProjectPath,
   isPlainSessionId,
