@@ -14,7 +14,7 @@ const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
 /** Page scripts (browser), each bundled to dist/pages/{name}.js. */
 const pages = {
   renderer: 'src/renderer/index.ts',
-  stats: 'src/bridge/pages/stats-page.ts',
+  stats: 'src/stats/stats-page.ts',
 };
 
 /** Static files copied into dist/pages. */
@@ -54,7 +54,7 @@ await Promise.all([
     format: 'esm',
     target: 'chrome110',
     // The bridge contract's argument schemas are checked by the back end only.
-    alias: { zod: './src/bridge/pages/zod-stand-in.ts' },
+    alias: { zod: './src/bridge/zod-stand-in.ts' },
     minify: true,
     sourcemap: 'linked',
     logLevel: 'warning',

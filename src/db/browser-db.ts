@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BindParams, Database, SqlValue } from 'sql.js';
-import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/atomic-file.js';
+import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/node/atomic-file.js';
 import { loadSqlJs } from './sqljs.js';
 import type { FavoriteRecord, FolderRecord } from '../bridge/contract/favorites.js';
 

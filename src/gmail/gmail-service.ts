@@ -10,7 +10,7 @@ import { ContactStore } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
-import { writeFileAtomic } from '../base/atomic-file.js';
+import { writeFileAtomic } from '../base/node/atomic-file.js';
 import type {
   GmailAuthStatus,
   GmailContact,

@@ -12,7 +12,7 @@ import type {
 } from '../../bridge/contract/autofill.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
-import { removeStaleTempFiles } from '../../base/atomic-file.js';
+import { removeStaleTempFiles } from '../../base/node/atomic-file.js';
 import { preferencesPath, readPreferences, writePreference } from './preferences.js';
 
 const MODES: readonly UsernameSaveMode[] = ['off', 'ask', 'auto'];

@@ -2,7 +2,7 @@
 // every change made here.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { writeFileAtomicSync } from '../../base/atomic-file.js';
+import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 
 /** File name of the preferences object in the application-data folder. */
 export const PREFERENCES_FILE = 'Preferences';

@@ -1,7 +1,7 @@
 // Export and import of favorites and folders as a JSON file chosen in a native dialog.
 import { readFile } from 'node:fs/promises';
 import type { FavoritesExportResult, FavoritesImportResult } from '../../bridge/contract/favorites.js';
-import { writeFileAtomicSync } from '../../base/atomic-file.js';
+import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import { exportFavorites, importFavorites, type ImportMode } from '../../db/favorites-transfer.js';
 import type { FileFilter, Platform, PlatformWindow } from '../../platform/platform.js';

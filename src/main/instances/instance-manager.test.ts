@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isProcessRunning } from '../../base/process-running.js';
+import { isProcessRunning } from '../../base/node/process-running.js';
 import type { Emit } from '../../bridge/contract-kit.js';
 import type { instancesFamily } from '../../bridge/contract/instances.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';

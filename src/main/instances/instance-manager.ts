@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
 import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
-import { claudeCommandLine, loginShellInvocation } from '../login-shell.js';
+import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
 import { killPty } from '../shutdown/shutdown.js';
 
 /** A running pseudo-terminal, as far as the manager uses it. */

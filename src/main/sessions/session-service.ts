@@ -24,7 +24,7 @@ import {
   projectDirOfSessionPath,
   type PlatformName,
 } from './session-paths.js';
-import { quoteShellWord } from '../login-shell.js';
+import { quoteShellWord } from '../../platform/login-shell.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
 import { joinScans, type ScanOutcome } from './session-scan.js';
