@@ -192,8 +192,6 @@ export class InstanceManager implements Disposable {
     this.claudeInstanceMap.clear();
     this.activeInstanceId = null;
     for (const instance of instances) this.kill(instance.pty);
-    for (const emitter of [this.dataEmitter, this.exitEmitter, this.switchedEmitter, this.renamedEmitter])
-      emitter.dispose();
   }
 
   private start(commandLine: string, cols: number, rows: number, label: (id: number) => string): HeldLaunch {
