@@ -1,5 +1,131 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import vantrel from './scripts/lint-rules.mjs';
+
+const PAGES = ['src/renderer/**', 'src/stats/**', 'src/dialogs/**', 'src/selection-overlay/**'];
+
+/**
+ * The layers of src/, as the README's architecture section lists them. Each layer imports only
+ * itself and the layers it names (type-only imports count). A file belongs to the first layer
+ * whose `files` match it, so the narrower entries come first. A layer with a `unit` is made of
+ * separate units (one service, one page) that do not import each other, except along the
+ * crossings named below. `packages` lists the only packages a layer may use; `nodeBuiltins: false`
+ * keeps Node's own modules out of code that runs in pages.
+ */
+const layers = [
+  { name: 'base', files: ['src/base/*.ts'], imports: [], packages: [], nodeBuiltins: false },
+  { name: 'base/node', files: ['src/base/node/**'], imports: ['base'] },
+  {
+    name: 'the contract kit',
+    files: ['src/bridge/contract-kit.ts'],
+    imports: ['base'],
+    packages: ['zod'],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'the contract families',
+    files: ['src/bridge/contract/**'],
+    imports: ['base', 'the contract kit'],
+    packages: ['zod'],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'the joined contract',
+    files: ['src/bridge/contract.ts', 'src/bridge/zod-stand-in.ts'],
+    imports: ['the contract kit', 'the contract families'],
+    packages: [],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'the bridge server',
+    files: ['src/bridge/server.ts'],
+    imports: ['base', 'base/node', 'the contract kit'],
+  },
+  {
+    name: 'the bridge client',
+    files: ['src/bridge/client.ts'],
+    imports: ['base', 'the contract kit'],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'the Chromium platform',
+    files: ['src/platform/chromium/**'],
+    imports: ['base', 'base/node', 'the contract families', 'platform'],
+  },
+  {
+    name: 'the fake platform',
+    files: ['src/platform/fake/**'],
+    imports: ['base', 'base/node', 'the contract families', 'platform'],
+  },
+  { name: 'platform', files: ['src/platform/**'], imports: ['base', 'base/node', 'the contract families'] },
+  {
+    name: 'bridge-served operations',
+    files: ['src/bridge/*.ts'],
+    imports: ['base', 'base/node', 'platform', 'the contract kit', 'the contract families'],
+  },
+  {
+    name: 'handler modules',
+    files: ['src/main/*/*-handlers.ts', 'src/main/*/*-handlers.test.ts'],
+    imports: ['base', 'base/node', 'platform', 'the contract kit', 'the contract families', 'services'],
+  },
+  {
+    name: 'services',
+    files: ['src/db/**', 'src/gmail/**', 'src/main/*/**'],
+    unit: '{src/db,src/gmail,src/main/*}',
+    imports: ['base', 'base/node', 'platform', 'the contract families'],
+  },
+  {
+    name: 'composition',
+    files: ['src/main/*.ts'],
+    imports: [
+      'base',
+      'base/node',
+      'the contract kit',
+      'the contract families',
+      'the joined contract',
+      'the bridge server',
+      'platform',
+      'the Chromium platform',
+      'bridge-served operations',
+      'services',
+      'handler modules',
+    ],
+  },
+  {
+    name: 'pages',
+    files: PAGES,
+    unit: '{src/renderer,src/stats,src/dialogs,src/selection-overlay}',
+    imports: [
+      'base',
+      'the contract kit',
+      'the contract families',
+      'the joined contract',
+      'the bridge client',
+    ],
+    nodeBuiltins: false,
+  },
+];
+
+/** Where one service uses another's public module (the favorites database, the kill of a pty). */
+const crossings = {
+  'src/main/autofill': ['src/db/browser-db.ts'],
+  'src/main/favorites-io': ['src/db/browser-db.ts', 'src/db/favorites-transfer.ts'],
+  'src/main/instances': ['src/main/shutdown/shutdown.ts'],
+};
+
+/**
+ * Tests and their support run in Node and may also drive the contract, the transport, the handler
+ * modules and the fake platform.
+ */
+const tests = ['src/**/*.test.ts', 'src/**/testing/**', 'src/**/test-support.ts'];
+const testImports = [
+  'the contract kit',
+  'the joined contract',
+  'the bridge server',
+  'the bridge client',
+  'handler modules',
+  'the fake platform',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bench/.data/**'] },
@@ -13,5 +139,30 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-undef': 'off',
     },
+  },
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs the tests and suites it is handed; their promises are its own.
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { vantrel },
+    rules: { 'vantrel/layers': ['error', { layers, crossings, tests, testImports }] },
+  },
+  {
+    files: ['src/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    plugins: { vantrel },
+    rules: { 'vantrel/no-import-cycle': 'error' },
   },
 );

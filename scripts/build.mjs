@@ -1,26 +1,42 @@
-// One build for the back end and every page: esbuild bundles, static files are copied.
+// One build for the back end and every page: esbuild bundles, static files are copied. Every entry
+// point and static file must exist: a missing one fails the build instead of leaving a page out.
+//
+// Pages load on demand what they need only later. Each page is bundled on its own, as ES modules
+// with chunk splitting, so its first load is one file (nothing is shared between pages, which
+// would add a chunk before the first paint) and every `import('./x.js')` in its code becomes a
+// chunk under chunks/{page}/ that the browser fetches when that line runs. A heavy part (the code
+// editor, the PDF viewer) is therefore reached only through `await import(…)` from the code that
+// first shows it, never by a static import from a module of the page's start. A web worker is a
+// page entry of its own in `pages` and is started by its absolute address
+// (`new Worker('/editor-worker.js', { type: 'module' })`), since code in a chunk runs from a
+// subfolder.
 import * as esbuild from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Back-end entry points (Node). */
-const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
+/** Back-end entry points (Node), each bundled to dist/main/{name}.js. */
+export const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
 
-/** Page scripts (browser), each bundled to dist/pages/{name}.js. */
-const pages = {
+/**
+ * Page entry points (browser), each bundled to dist/pages/{name}.js with its chunks.
+ * @type {Record<string, string>}
+ */
+export const pages = {
   renderer: 'src/renderer/index.ts',
-  stats: 'src/bridge/pages/stats-page.ts',
+  stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
 };
 
-/** Static files copied into dist/pages. */
-const statics = [
+/**
+ * Static files copied into dist/pages.
+ * @type {Array<[source: string, destination: string]>}
+ */
+export const statics = [
   ['src/index.html', 'index.html'],
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
@@ -31,43 +47,76 @@ const statics = [
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
 ];
 
-await rm(out, { recursive: true, force: true });
-await mkdir(join(out, 'pages'), { recursive: true });
-
-const existingPages = Object.fromEntries(
-  Object.entries(pages).filter(([, src]) => existsSync(join(root, src))),
-);
-await Promise.all([
-  esbuild.build({
+/**
+ * The esbuild options of one page: its own bundle, split into chunks at `import()`.
+ * @param {string} root @param {string} outdir @param {string} name @param {string} entry
+ * @returns {import('esbuild').BuildOptions}
+ */
+export function pageBuildOptions(root, outdir, name, entry) {
+  return {
     absWorkingDir: root,
-    entryPoints: backEnd,
-    outdir: join(out, 'main'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  }),
-  esbuild.build({
-    absWorkingDir: root,
-    entryPoints: existingPages,
-    outdir: join(out, 'pages'),
+    entryPoints: { [name]: entry },
+    outdir,
     bundle: true,
     platform: 'browser',
     format: 'esm',
+    splitting: true,
+    chunkNames: `chunks/${name}/[name]-[hash]`,
     target: 'chrome110',
     // The bridge contract's argument schemas are checked by the back end only.
-    alias: { zod: './src/bridge/pages/zod-stand-in.ts' },
+    alias: { zod: join(repoRoot, 'src/bridge/zod-stand-in.ts') },
     minify: true,
     sourcemap: 'linked',
     logLevel: 'warning',
-  }),
-  (async () => {
-    for (const [src, dest] of statics) {
-      if (existsSync(join(root, src)))
+  };
+}
+
+/** Builds everything into `out` (dist/ by default); rejects, before touching `out`, if an input is missing. */
+export async function build({
+  root = repoRoot,
+  out = join(root, 'dist'),
+  backEnd: backEndEntries = backEnd,
+  pages: pageEntries = pages,
+  statics: staticFiles = statics,
+} = {}) {
+  const missing = [
+    ...backEndEntries,
+    ...Object.values(pageEntries),
+    ...staticFiles.map(([src]) => src),
+  ].filter((src) => !existsSync(join(root, src)));
+  if (missing.length > 0) throw new Error(`Build inputs missing: ${missing.join(', ')}`);
+
+  await rm(out, { recursive: true, force: true });
+  await mkdir(join(out, 'pages'), { recursive: true });
+  await Promise.all([
+    esbuild.build({
+      absWorkingDir: root,
+      entryPoints: backEndEntries,
+      outdir: join(out, 'main'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    }),
+    ...Object.entries(pageEntries).map(([name, entry]) =>
+      esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry)),
+    ),
+    (async () => {
+      // One after another: a file may go into a folder that an earlier entry copies.
+      for (const [src, dest] of staticFiles)
         await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
-    }
-  })(),
-]);
+    })(),
+  ]);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    await build();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}

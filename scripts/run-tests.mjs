@@ -18,7 +18,7 @@ function findTests(dir, found = []) {
   return found;
 }
 
-const files = ['src', 'test']
+const files = ['src', 'test', 'scripts']
   .filter((d) => existsSync(join(root, d)))
   .flatMap((d) => findTests(join(root, d)))
   .filter((f) => filter.length === 0 || filter.some((pattern) => f.includes(pattern)))

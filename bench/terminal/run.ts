@@ -173,9 +173,10 @@ async function openApp(
     const endpoint = target.app.main as { emit: Emit<MainContract> };
     const emit = endpoint.emit;
     let counting = false;
-    endpoint.emit = (name, ...payload) => {
+    endpoint.emit = (...event) => {
       const started = performance.now();
-      emit(name, ...payload);
+      emit(...event);
+      const [name, ...payload] = event;
       if (!counting || name !== 'onClaudeInstanceData') return;
       bridge.emitMs += performance.now() - started;
       bridge.events++;

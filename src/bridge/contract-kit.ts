@@ -72,8 +72,17 @@ export type ResultOf<C extends Contract, N extends keyof C> =
   C[N] extends RequestSpec<AnyTuple, infer R> ? R : void;
 export type PayloadOf<C extends Contract, N extends keyof C> = C[N] extends EventSpec<infer P> ? P : never;
 
-/** Pushes an event of contract C to a page. */
-export type Emit<C extends Contract> = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => void;
+/** One event of contract C as it is pushed: its name, then its payload. */
+export type EventOf<C extends Contract> = {
+  [N in EventName<C>]: [name: N, ...payload: PayloadOf<C, N>];
+}[EventName<C>];
+
+/**
+ * Pushes an event of contract C to a page. Written over the events' tuples rather than as a generic
+ * function, so that a pusher of a larger contract serves wherever one of its families' pushers is
+ * asked for (a family's handlers get the joined contract's context).
+ */
+export type Emit<C extends Contract> = (...event: EventOf<C>) => void;
 
 /** What a handler knows about the call it serves. */
 export interface CallContext<C extends Contract> {
@@ -86,15 +95,16 @@ export interface CallContext<C extends Contract> {
   afterAnswer(fn: () => void): void;
 }
 
-/** The server side: one function per request and command. The context comes after the arguments. */
+/**
+ * The server side: one function per request and command of C, the context after the arguments.
+ * A family's handler module returns `Handlers<typeof itsFamily>`; the joined tables make the
+ * endpoint's `Handlers<MainContract>`, so a missing handler is a compile error.
+ */
 export type Handlers<C extends Contract> = {
   [N in CallName<C>]: (
     ...args: [...ArgsOf<C, N>, CallContext<C>]
   ) => N extends RequestName<C> ? ResultOf<C, N> | Promise<ResultOf<C, N>> : void | Promise<void>;
 };
-
-/** The handlers for a subset of the operations, as one subsystem provides them. */
-export type HandlersFor<C extends Contract, N extends CallName<C>> = Pick<Handlers<C>, N>;
 
 /** The page side, as `window.api` exposes it. */
 export type PageApi<C extends Contract> = {
@@ -115,3 +125,39 @@ export type ServerMessage =
   | { type: 'result'; id: number; result: unknown }
   | { type: 'error'; id: number | null; message: string }
   | { type: 'event'; name: string; payload: readonly unknown[] };
+
+type KeysOfAny<U> = U extends unknown ? keyof U : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
+  : never;
+
+/** The operation names that more than one of the families F defines (none known for a wide record). */
+export type NamesDefinedTwice<F extends Record<string, Contract>> = string extends keyof F
+  ? never
+  : { [K in keyof F]: keyof F[K] & KeysOfAny<F[Exclude<keyof F, K>]> }[keyof F];
+
+/** One contract made of the families F, each operation under its own name. */
+export type Joined<F extends Record<string, Contract>> =
+  UnionToIntersection<F[keyof F]> extends infer I ? { [N in keyof I]: I[N] } : never;
+
+/**
+ * Joins families (name → operations) into one contract. A name defined by two families is a
+ * compile error (the argument then lacks `definedTwice`, whose type names the operation) and, for
+ * tables built past the types, an error at load.
+ */
+export function joinFamilies<const F extends Record<string, Contract>>(
+  families: F & ([NamesDefinedTwice<F>] extends [never] ? unknown : { definedTwice: NamesDefinedTwice<F> }),
+): Joined<F> {
+  const joined: Record<string, OperationSpec> = {};
+  const owner = new Map<string, string>();
+  for (const [family, operations] of Object.entries(families as Record<string, Contract>)) {
+    for (const [name, spec] of Object.entries(operations)) {
+      const first = owner.get(name);
+      if (first !== undefined)
+        throw new Error(`Bridge operation ${name} is defined twice: in ${first} and in ${family}`);
+      owner.set(name, family);
+      joined[name] = spec;
+    }
+  }
+  return joined as Joined<F>;
+}

@@ -2,8 +2,8 @@
 // resolution. Arguments and results are display paths.
 import { statSync } from 'node:fs';
 import type { OsName } from '../platform/platform.js';
-import type { HandlersFor } from './contract-kit.js';
-import type { MainContract } from './contract.js';
+import type { Handlers } from './contract-kit.js';
+import type { pathsFamily } from './contract/paths.js';
 import { createPathConverter, pathModuleFor, type PathConverter } from './path-format.js';
 import { loadSettings } from './settings-file.js';
 
@@ -32,14 +32,8 @@ export class PagePaths implements PathConverter {
   }
 }
 
-type PathOps = 'getCwd' | 'getParentDir' | 'isValidDirectory' | 'resolvePath';
-
 /** The bridge's own path operations for a fixed working directory. */
-export function pathHandlers(
-  os: OsName,
-  paths: PagePaths,
-  cwd: () => string,
-): HandlersFor<MainContract, PathOps> {
+export function pathHandlers(os: OsName, paths: PagePaths, cwd: () => string): Handlers<typeof pathsFamily> {
   const p = pathModuleFor(os);
   return {
     getCwd: () => paths.formatPath(cwd()),

@@ -8,16 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Emitter, type Disposable } from '../base/lifecycle.js';
-import type {
-  CallContext,
-  ClientMessage,
-  Contract,
-  Emit,
-  EventName,
-  Handlers,
-  PayloadOf,
-  ServerMessage,
-} from './contract-kit.js';
+import type { CallContext, ClientMessage, Contract, Emit, Handlers, ServerMessage } from './contract-kit.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -204,8 +195,8 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     return timingSafeEqual(digest(candidate), this.tokenDigest);
   }
 
-  readonly emit: Emit<C> = (name, ...payload) => {
-    const text = JSON.stringify({ type: 'event', name, payload } satisfies ServerMessage);
+  readonly emit: Emit<C> = (...[name, ...payload]: readonly unknown[]) => {
+    const text = JSON.stringify({ type: 'event', name: String(name), payload } satisfies ServerMessage);
     for (const ws of this.connections) ws.send(text);
   };
 
@@ -213,8 +204,8 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     this.connections.add(ws);
     ws.on('close', () => this.connections.delete(ws));
     ws.on('error', () => ws.terminate());
-    const emitToCaller = <N extends EventName<C>>(name: N, ...payload: PayloadOf<C, N>) => {
-      if (ws.readyState === ws.OPEN) send(ws, { type: 'event', name, payload });
+    const emitToCaller: Emit<C> = (...[name, ...payload]: readonly unknown[]) => {
+      if (ws.readyState === ws.OPEN) send(ws, { type: 'event', name: String(name), payload });
     };
     ws.on('message', (data, isBinary) => this.receive(ws, isBinary ? null : data.toString(), emitToCaller));
     this.connectEmitter.fire();

@@ -6,9 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserDatabase, type BrowserDatabaseOptions } from './browser-db.js';
-import { writeFileAtomicSync } from '../base/atomic-file.js';
-import { favoritesDbHandlers } from './db-handlers.js';
+import { writeFileAtomicSync } from '../base/node/atomic-file.js';
 import { loadSqlJs } from './sqljs.js';
+import { favoritesHandlers } from '../main/favorites/favorites-handlers.js';
 
 async function tempFolder(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'vantrel-db-'));
@@ -198,7 +198,12 @@ test('listing by folder: absent lists everything, null the top level, an id one 
     );
 
     // The bridge handlers: the bridge passes a left-out argument as undefined, the context last.
-    const handlers = favoritesDbHandlers(db);
+    const noDialogs = () => Promise.reject(new Error('no dialogs here'));
+    const handlers = favoritesHandlers({
+      db,
+      dialogs: { showOpenDialog: noDialogs, showSaveDialog: noDialogs },
+      mainWindow: () => undefined,
+    });
     const ctx = { emitToCaller: () => {} };
     const call = (name: 'dbGetFavorites' | 'dbGetFolders', ...args: unknown[]) =>
       (handlers[name] as (...a: unknown[]) => unknown[])(...args).length;

@@ -4,30 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BindParams, Database, SqlJsStatic, SqlValue } from 'sql.js';
-import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/atomic-file.js';
-import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../base/owner-only.js';
+import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/node/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../base/node/owner-only.js';
 import { loadSqlJs } from './sqljs.js';
-
-/** One favorite (bookmark), one field per column. */
-export interface FavoriteRecord {
-  id: number;
-  url: string;
-  title: string | null;
-  favicon: string | null;
-  folder_id: number | null;
-  position: number;
-  is_open: number;
-  created_at: string;
-  last_visited: string | null;
-}
-
-/** One folder of favorites, one field per column. */
-export interface FolderRecord {
-  id: number;
-  name: string;
-  parent_id: number | null;
-  position: number;
-}
+import type { FavoriteRecord, FolderRecord } from '../bridge/contract/favorites.js';
 
 /** One saved username entry, one field per column. */
 export interface SavedUsernameEntry {

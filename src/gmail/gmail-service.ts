@@ -7,18 +7,19 @@ import type { Disposable } from '../base/lifecycle.js';
 import { openFile } from '../platform/open-external.js';
 import type { OsName } from '../platform/platform.js';
 import { findConfigDir, gmailPaths, type GmailPaths } from './config.js';
-import { ContactStore, type GmailContact } from './contacts.js';
+import { ContactStore } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
-import { writeFileAtomic } from '../base/atomic-file.js';
+import { writeFileAtomic } from '../base/node/atomic-file.js';
 import type {
   GmailAuthStatus,
+  GmailContact,
   GmailEmailDetail,
   GmailListPage,
   GmailSendRequest,
   GmailSendResult,
-} from './records.js';
+} from '../bridge/contract/gmail.js';
 import { loadGoogleLibraries, type GoogleLibraries } from './google-libraries.js';
 import { DEFAULT_SIGN_IN_PORT, DEFAULT_SIGN_IN_TIMEOUT_MS, SignInFlow } from './sign-in.js';
 

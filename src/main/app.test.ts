@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { isProcessRunning } from '../base/process-running.js';
+import { isProcessRunning } from '../base/node/process-running.js';
 import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';

@@ -1,31 +1,33 @@
-// Start-up and shutdown of the back end: the command line, the bridge, the main window and the
-// ordered release of everything at the end.
+// Start-up and shutdown of the back end: the composition root. It reads the command line, builds
+// the services, registers them for shutdown and the statistics, mounts each page's endpoint with
+// the joined handler tables of its families, binds the services' events to the endpoints, opens
+// the main window, and releases everything in order at the end.
 import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
-import type { Emit, HandlersFor } from '../bridge/contract-kit.js';
+import type { Emit } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
-import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
-import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
 import { BrowserDatabase } from '../db/browser-db.js';
-import { favoritesDbHandlers } from '../db/db-handlers.js';
 import { GmailService } from '../gmail/gmail-service.js';
-import { gmailHandlers } from '../gmail/gmail-handlers.js';
-import { AutofillService, autofillHandlers } from './autofill/autofill-service.js';
-import { favoritesIoHandlers } from './favorites-io/favorites-io.js';
+import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
+import { autofillHandlers } from './autofill/autofill-handlers.js';
+import { AutofillService } from './autofill/autofill-service.js';
+import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
+import { gmailHandlers } from './gmail/gmail-handlers.js';
+import { bindInstanceEvents, instanceHandlers } from './instances/instance-handlers.js';
 import { InstanceManager } from './instances/instance-manager.js';
-import { instanceHandlers } from './instances/instance-handlers.js';
-import { SessionService } from './sessions/session-service.js';
 import { sessionHandlers } from './sessions/session-handlers.js';
+import { SessionService } from './sessions/session-service.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
-import { createPidusageSampler, getProcessStats, type ProcessSampler } from './stats/process-stats.js';
+import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
+import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
-import { mainWindowHandlers } from './windows/main-window.js';
-import { messageBoxHandlers } from './windows/message-boxes.js';
+import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
 
 /** Everything start-up takes from outside, so tests can run the back end on temp folders. */
 export interface AppOptions {
@@ -92,34 +94,25 @@ export async function startApp(options: AppOptions): Promise<App> {
 
   const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
   shutdown.register('bridge', bridge);
-  const paths = new PagePaths(os, homeDir);
-
-  const statsEndpoint = bridge.mount('stats', statsContract, {
-    getProcessStats: () =>
-      getProcessStats({
-        os,
-        sampler,
-        registry: processes,
-        backendPid: platform.backendPid(),
-        rendererPid: async () => currentMainWindow()?.rendererPid(),
-      }),
-  });
-  const statsWindow = new StatsWindow(
-    platform,
-    () => statsEndpoint.pageUrl('stats.html'),
-    () => statsEndpoint.emit('onFocusTerminal'),
+  // The statistics window's page needs only the sampler and the registry of processes.
+  const statsEndpoint = bridge.mount(
+    'stats',
+    statsContract,
+    statsWindowHandlers({
+      os,
+      sampler,
+      registry: processes,
+      backendPid: platform.backendPid(),
+      rendererPid: async () => currentMainWindow()?.rendererPid(),
+    }),
   );
-  shutdown.register('statsWindow', statsWindow);
 
-  const appHandlers: HandlersFor<MainContract, 'openProcessStats' | 'pageShown'> = {
-    openProcessStats: () => statsWindow.open(),
-    pageShown: () => {
-      trace('main page shown');
-    },
-  };
+  // The services, each built from plain parameters.
+  const paths = new PagePaths(os, homeDir);
+  const statsWindow = new StatsWindow(platform, () => statsEndpoint.pageUrl('stats.html'));
+  shutdown.register('statsWindow', statsWindow);
   const gmail = new GmailService({ env: options.env, os });
   shutdown.register('services', gmail);
-
   const appDataDir = platform.appDataDir();
   const db = new BrowserDatabase();
   shutdown.register(
@@ -127,21 +120,16 @@ export async function startApp(options: AppOptions): Promise<App> {
     toDisposable(() => db.closeDatabase()),
   );
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
-
-  // Called only once the main page's endpoint below exists.
-  const emit: Emit<MainContract> = (name, ...payload) => main.emit(name, ...payload);
   const instances = new InstanceManager({
     os,
     cwd: workingDirectory,
     env: options.env,
     claudeArgs: commandLine.claudeArgs,
-    emit,
     mainWindow: currentMainWindow,
   });
   shutdown.register('instances', instances);
   processes.register('claude', () => instances.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
-
   const sessions = new SessionService({
     home: homeDir,
     cwd: workingDirectory,
@@ -150,19 +138,26 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   shutdown.register('services', sessions);
 
+  // The main page's endpoint with the handler tables of its families, then the services' events.
   const main = bridge.mount('main', mainContract, {
+    ...windowHandlers({
+      platform,
+      mainWindow: currentMainWindow,
+      onPageShown: () => trace('main page shown'),
+    }),
     ...pathHandlers(os, paths, () => workingDirectory),
-    ...mainWindowHandlers(platform, currentMainWindow),
-    ...messageBoxHandlers(platform, currentMainWindow),
-    ...appHandlers,
     ...instanceHandlers(instances),
-    ...gitHandlers(git),
-    ...gmailHandlers(gmail),
     ...sessionHandlers(sessions),
-    ...favoritesDbHandlers(db),
+    ...gitHandlers(git),
+    ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
     ...autofillHandlers(autofill),
-    ...favoritesIoHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
+    ...gmailHandlers(gmail),
+    ...statsHandlers(statsWindow),
   });
+  // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
+  const toMain: Emit<MainContract> = (...event) => main.emit(...event);
+  shutdown.register('services', bindInstanceEvents(instances, toMain));
+  shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
@@ -195,7 +190,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   trace('main window created');
   const created = mainWindow;
-  created.onFocus(() => main.emit('onFocusTerminal'));
+  bindMainWindowEvents(created, toMain);
   created.onClosed(() => {
     if (mainWindow === created) mainWindow = undefined;
     void cleanupAndExit();

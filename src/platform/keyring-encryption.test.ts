@@ -13,7 +13,7 @@ import {
   runWithoutCredentialStore,
   secretServiceMissing,
   type ChildOutcome,
-} from '../main/autofill/testing-secret-service.js';
+} from '../../test/fixtures/secret-service.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const step = process.env.KEYRING_CHILD_STEP;

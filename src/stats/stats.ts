@@ -1,7 +1,8 @@
 // The process statistics page: asks for a fresh sample when it loads and every 5 seconds after,
 // and shows it as a table with totals.
 import type { PageApi } from '../bridge/contract-kit.js';
-import type { ProcessStatsResult, StatsContract } from '../bridge/contract.js';
+import type { StatsContract } from '../bridge/contract.js';
+import type { ProcessStatsResult } from '../bridge/contract/stats.js';
 
 declare global {
   interface Window {

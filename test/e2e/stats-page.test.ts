@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { ProcessStatsResult } from '../../src/bridge/contract.js';
+import type { ProcessStatsResult } from '../../src/bridge/contract/stats.js';
 import { installStoppedClock, openPage, usePageHarness } from './support/page-harness.js';
 
 const harness = usePageHarness();

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
-import { isProcessRunning } from '../../src/base/process-running.js';
+import { isProcessRunning } from '../../src/base/node/process-running.js';
 import { eventually } from './platform-helpers.js';
 import {
   pageInstances,

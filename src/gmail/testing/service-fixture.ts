@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CallContext } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
-import { gmailHandlers } from '../gmail-handlers.js';
+import type { gmailFamily } from '../../bridge/contract/gmail.js';
+import { gmailHandlers } from '../../main/gmail/gmail-handlers.js';
 import { GmailService, type GmailServiceOptions } from '../gmail-service.js';
 import { FAKE_CLIENT, FakeGmailServer } from './fake-gmail-server.js';
 
@@ -41,7 +41,10 @@ export interface GmailFixture {
 }
 
 /** The context a handler receives; these tests need no events. */
-export const ctx: CallContext<MainContract> = { emitToCaller: () => undefined, afterAnswer: (fn) => fn() };
+export const ctx: CallContext<typeof gmailFamily> = {
+  emitToCaller: () => undefined,
+  afterAnswer: (fn) => fn(),
+};
 
 /** Answers of every Gmail request that answers failure as a record with `error`, in one list. */
 export async function callRecordRequests(h: ReturnType<typeof gmailHandlers>): Promise<unknown[]> {

@@ -15,7 +15,7 @@ import {
   runWithoutCredentialStore,
   secretServiceMissing,
   type ChildOutcome,
-} from './testing-secret-service.js';
+} from '../../../test/fixtures/secret-service.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const step = process.env.AUTOFILL_CHILD_STEP;

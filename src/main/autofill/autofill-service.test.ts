@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserDatabase } from '../../db/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
-import { AutofillService, autofillHandlers } from './autofill-service.js';
+import { autofillHandlers } from './autofill-handlers.js';
+import { AutofillService } from './autofill-service.js';
 
 /** Sealing under a named key (AES-GCM): another key name stands for another machine or user. */
 class KeyedEncryption implements StringEncryption {

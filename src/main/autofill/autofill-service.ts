@@ -1,58 +1,25 @@
 // The back-end half of username autofill: the save mode in `Preferences`, and saved usernames that
 // are sealed with the user's credentials before they enter the favorites database.
-import type { HandlersFor } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
+import type {
+  AutofillResult,
+  DecryptedUsername,
+  DecryptedUsernameEntry,
+  DeleteUsernameResult,
+  GetAllUsernamesResult,
+  GetUsernamesResult,
+  SaveUsernameResult,
+  UsernameSaveMode,
+} from '../../bridge/contract/autofill.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
-import { removeStaleTempFiles } from '../../base/atomic-file.js';
-import { makeOwnerOnly } from '../../base/owner-only.js';
+import { removeStaleTempFiles } from '../../base/node/atomic-file.js';
+import { makeOwnerOnly } from '../../base/node/owner-only.js';
 import { preferencesPath, readPreferences, writePreference } from './preferences.js';
-
-/** Whether usernames are detected, filled and saved, and whether saving asks first. */
-export type UsernameSaveMode = 'off' | 'ask' | 'auto';
 
 const MODES: readonly UsernameSaveMode[] = ['off', 'ask', 'auto'];
 
 /** The preferences key of the save mode. */
 export const MODE_KEY = 'usernameSaveMode';
-
-/** Answer of the requests that only succeed or fail. */
-export type AutofillResult = { success: true } | { success: false; error: string };
-
-/** Answer of `autofillDeleteUsername`: `success` tells whether an entry was deleted. */
-export type DeleteUsernameResult =
-  { success: boolean; error?: undefined } | { success: false; error: string };
-
-/** Answer of `autofillSaveUsername`. */
-export type SaveUsernameResult = { success: true; id: number } | { success: false; error: string };
-
-/** A saved username of one domain, opened. */
-export interface DecryptedUsername {
-  id: number;
-  username: string;
-  displayLabel: string | null;
-  fieldName: string | null;
-  useCount: number;
-}
-
-/** A saved username of any domain, opened, as the settings list shows it. */
-export interface DecryptedUsernameEntry {
-  id: number;
-  domain: string;
-  username: string;
-  displayLabel: string | null;
-  useCount: number;
-  lastUsed: string | null;
-  createdAt: string;
-}
-
-/** Answer of `autofillGetUsernames`. */
-export type GetUsernamesResult =
-  { success: true; usernames: DecryptedUsername[] } | { success: false; error: string; usernames: [] };
-
-/** Answer of `autofillGetAll`. */
-export type GetAllUsernamesResult =
-  { success: true; usernames: DecryptedUsernameEntry[] } | { success: false; error: string; usernames: [] };
 
 /** What the autofill service works with. */
 export interface AutofillDeps {
@@ -263,29 +230,4 @@ export class AutofillService {
     this.queue = next.catch(() => undefined);
     return next;
   }
-}
-
-/** The `autofill…` bridge handlers over one service. */
-export function autofillHandlers(
-  service: AutofillService,
-): HandlersFor<
-  MainContract,
-  | 'autofillGetMode'
-  | 'autofillSetMode'
-  | 'autofillSaveUsername'
-  | 'autofillGetUsernames'
-  | 'autofillMarkUsed'
-  | 'autofillDeleteUsername'
-  | 'autofillGetAll'
-> {
-  return {
-    autofillGetMode: () => service.getMode(),
-    autofillSetMode: (mode) => service.setMode(mode),
-    autofillSaveUsername: (domain, username, fieldName, displayLabel) =>
-      service.saveUsername(domain, username, fieldName, displayLabel),
-    autofillGetUsernames: (domain) => service.getUsernames(domain),
-    autofillMarkUsed: (id) => service.markUsed(id),
-    autofillDeleteUsername: (id) => service.deleteUsername(id),
-    autofillGetAll: () => service.getAll(),
-  };
 }

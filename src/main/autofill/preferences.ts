@@ -2,8 +2,8 @@
 // every change made here.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { writeFileAtomicSync } from '../../base/atomic-file.js';
-import { ensureOwnerOnlyFolder, OWNER_ONLY_FILE } from '../../base/owner-only.js';
+import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
+import { ensureOwnerOnlyFolder, OWNER_ONLY_FILE } from '../../base/node/owner-only.js';
 
 /** File name of the preferences object in the application-data folder. */
 export const PREFERENCES_FILE = 'Preferences';

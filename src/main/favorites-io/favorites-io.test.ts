@@ -6,12 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserDatabase } from '../../db/browser-db.js';
 import type { OpenDialogOptions, PlatformWindow, SaveDialogOptions } from '../../platform/platform.js';
-import {
-  favoritesExport,
-  favoritesImport,
-  favoritesIoHandlers,
-  type FavoritesIoDeps,
-} from './favorites-io.js';
+import { favoritesHandlers } from '../favorites/favorites-handlers.js';
+import { favoritesExport, favoritesImport, type FavoritesIoDeps } from './favorites-io.js';
 
 const NOW = new Date('2026-01-05T09:30:00.000Z');
 const WINDOW = { id: 'main' } as PlatformWindow;
@@ -192,7 +188,7 @@ test('import recreates folders with new ids, links favorites to them, and skips 
 
     // Through the handler, without a mode: merge.
     stub.answer({ canceled: true });
-    const handlers = favoritesIoHandlers(deps) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const handlers = favoritesHandlers(deps) as Record<string, (...a: unknown[]) => Promise<unknown>>;
     assert.deepEqual(await handlers.favoritesImport({ emitToCaller() {} }), {
       success: false,
       canceled: true,

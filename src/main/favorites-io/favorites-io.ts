@@ -1,23 +1,10 @@
 // Export and import of favorites and folders as a JSON file chosen in a native dialog.
 import { readFile } from 'node:fs/promises';
-import type { HandlersFor } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
-import { writeFileAtomicSync } from '../../base/atomic-file.js';
+import type { FavoritesExportResult, FavoritesImportResult } from '../../bridge/contract/favorites.js';
+import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import type { BrowserDatabase } from '../../db/browser-db.js';
 import { exportFavorites, importFavorites, type ImportMode } from '../../db/favorites-transfer.js';
 import type { FileFilter, Platform, PlatformWindow } from '../../platform/platform.js';
-
-/** Answer of `favoritesExport`. */
-export type FavoritesExportResult =
-  | { success: true; filePath: string }
-  | { success: false; canceled: true }
-  | { success: false; error: string };
-
-/** Answer of `favoritesImport`. */
-export type FavoritesImportResult =
-  | { success: true; folders: number; favorites: number }
-  | { success: false; canceled: true }
-  | { success: false; error: string };
 
 /** What export and import need: the database, the file dialogs, and the window they belong to. */
 export interface FavoritesIoDeps {
@@ -72,15 +59,4 @@ export async function favoritesImport(
   } catch (err) {
     return { success: false, error: messageOf(err) };
   }
-}
-
-/** The bridge handlers of export and import. */
-export function favoritesIoHandlers(
-  deps: FavoritesIoDeps,
-): HandlersFor<MainContract, 'favoritesExport' | 'favoritesImport'> {
-  return {
-    favoritesExport: () => favoritesExport(deps),
-    favoritesImport: (...args) =>
-      favoritesImport(deps, args[0] === 'merge' || args[0] === 'replace' ? args[0] : 'merge'),
-  };
 }

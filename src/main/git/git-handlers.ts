@@ -1,10 +1,10 @@
 // Bridge handlers of the git family.
-import type { HandlersFor } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
+import type { Handlers } from '../../bridge/contract-kit.js';
+import type { gitFamily } from '../../bridge/contract/git.js';
 import type { GitShell } from './git-shell.js';
 import { getGitStatus } from './git-status.js';
 
 /** The git operations served for the working directory of `shell`. */
-export function gitHandlers(shell: GitShell): HandlersFor<MainContract, 'getGitStatus'> {
+export function gitHandlers(shell: GitShell): Handlers<typeof gitFamily> {
   return { getGitStatus: () => getGitStatus(shell) };
 }

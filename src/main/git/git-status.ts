@@ -1,6 +1,6 @@
 // The git status of the working directory: its branch and whether it has uncommitted changes.
 import type { GitShell } from './git-shell.js';
-import type { GitStatus } from './git-types.js';
+import type { GitStatus } from '../../bridge/contract/git.js';
 
 const STATUS_COMMAND = 'git rev-parse --abbrev-ref HEAD 2>/dev/null && git status --porcelain 2>/dev/null';
 const STATUS_TIMEOUT_MS = 5000;

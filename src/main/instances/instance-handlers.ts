@@ -1,20 +1,19 @@
-// Bridge handlers of the Claude Code instances family.
-import type { HandlersFor } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
+// Bridge handlers of the instances family, and the binding of the instance manager's events to the
+// main page.
+//
+// This is how a service with events meets the bridge: the service knows nothing of the wire and
+// exposes `onX` events (an `Emitter` each, from base/lifecycle); its family's handler module
+// exports the handler table, typed from the family, and a `bind…Events(service, emit)` that
+// subscribes to those events and pushes each one as the family's event. The composition root
+// mounts the joined tables, then binds the events to the endpoint's `emit` and registers the
+// returned Disposable for shutdown.
+import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
+import type { Emit, Handlers } from '../../bridge/contract-kit.js';
+import type { instancesFamily } from '../../bridge/contract/instances.js';
 import type { InstanceManager } from './instance-manager.js';
 
-/** The bridge operations this family serves. */
-export type InstanceOperation =
-  | 'spawnClaudeInstance'
-  | 'getClaudeInstances'
-  | 'switchClaudeInstance'
-  | 'renameClaudeInstance'
-  | 'closeClaudeInstance'
-  | 'sendClaudeInput'
-  | 'resizeClaudeInstance';
-
 /** The handler functions of the instance operations, served by `manager`. */
-export function instanceHandlers(manager: InstanceManager): HandlersFor<MainContract, InstanceOperation> {
+export function instanceHandlers(manager: InstanceManager): Handlers<typeof instancesFamily> {
   return {
     spawnClaudeInstance: (cols, rows, context) => {
       const { id, name, releaseOutput } = manager.launch(cols, rows);
@@ -29,4 +28,14 @@ export function instanceHandlers(manager: InstanceManager): HandlersFor<MainCont
     sendClaudeInput: (id, data) => manager.write(id, data),
     resizeClaudeInstance: (id, cols, rows) => manager.resize(id, cols, rows),
   };
+}
+
+/** Pushes the manager's events to the main page until the returned Disposable is released. */
+export function bindInstanceEvents(manager: InstanceManager, emit: Emit<typeof instancesFamily>): Disposable {
+  const store = new DisposableStore();
+  store.add(manager.onData(({ id, data }) => emit('onClaudeInstanceData', id, data)));
+  store.add(manager.onExit(({ id, exitCode }) => emit('onClaudeInstanceExit', id, exitCode)));
+  store.add(manager.onSwitched((id) => emit('onClaudeInstanceSwitched', id)));
+  store.add(manager.onRenamed(({ id, newName }) => emit('onClaudeInstanceRenamed', id, newName)));
+  return store;
 }

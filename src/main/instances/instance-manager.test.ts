@@ -3,16 +3,14 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { isProcessRunning } from '../../base/process-running.js';
-import type { Emit, Handlers } from '../../bridge/contract-kit.js';
-import { mainContract, type MainContract } from '../../bridge/contract.js';
-import { BridgeServer } from '../../bridge/server.js';
+import { isProcessRunning } from '../../base/node/process-running.js';
+import type { Emit } from '../../bridge/contract-kit.js';
+import type { instancesFamily } from '../../bridge/contract/instances.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { killPty } from '../shutdown/shutdown.js';
-import { instanceHandlers } from './instance-handlers.js';
+import { bindInstanceEvents } from './instance-handlers.js';
 import { InstanceManager, type InstanceManagerOptions, type PtyProcess } from './instance-manager.js';
 
 type Event = [string, ...unknown[]];
@@ -30,6 +28,11 @@ function stillRuns(pid: number): boolean {
   }
 }
 
+/** Records the events of the instances family as the main page would get them. */
+function record(events: Event[]): Emit<typeof instancesFamily> {
+  return (...event) => void events.push(event);
+}
+
 /** A manager on real pseudo-terminals running the fake claude, with its events recorded. */
 function realManager(fake: FakeClaudeHome, cwd: string, options: Partial<InstanceManagerOptions> = {}) {
   const events: Event[] = [];
@@ -40,10 +43,10 @@ function realManager(fake: FakeClaudeHome, cwd: string, options: Partial<Instanc
     cwd,
     env: fake.env,
     claudeArgs: [],
-    emit: ((name: string, ...payload: unknown[]) => events.push([name, ...payload])) as Emit<MainContract>,
     mainWindow: () => (window.isClosed ? undefined : window),
     ...options,
   });
+  bindInstanceEvents(manager, record(events));
   const output = (id: number) =>
     events
       .filter((e) => e[0] === 'onClaudeInstanceData' && e[1] === id)
@@ -95,7 +98,7 @@ describe('instances on real pseudo-terminals', () => {
       assert.equal(start.env.FAKE_CLAUDE_LOG, fake.logFile);
       assert.equal(existsSync(join(project, 'pwned')) || existsSync(join(project, 'pwned2')), false);
     } finally {
-      manager.dispose();
+      await manager.dispose();
     }
   });
 
@@ -164,7 +167,7 @@ describe('instances on real pseudo-terminals', () => {
       await eventually(() => manager.list().length === 1);
       assert.deepEqual(manager.launch(80, 24).id, 4);
     } finally {
-      manager.dispose();
+      await manager.dispose();
     }
   });
 
@@ -182,8 +185,9 @@ describe('instances on real pseudo-terminals', () => {
       ],
     );
     await eventually(() => fake.starts().filter((s) => pids.includes(s.pid)).length === 2);
-    manager.dispose();
+    const disposed = manager.dispose();
     assert.deepEqual(manager.list(), []);
+    await disposed;
     await eventually(() => pids.every((pid) => !isProcessRunning(pid)));
     // Their exits after the shutdown push nothing.
     await new Promise((r) => setTimeout(r, 100));
@@ -246,7 +250,7 @@ describe('instances on real pseudo-terminals', () => {
       await new Promise((r) => setTimeout(r, 300));
       assert.equal(events.length, seen);
     } finally {
-      manager.dispose();
+      await manager.dispose();
     }
   });
 });
@@ -288,7 +292,6 @@ function playedManager(options: Partial<InstanceManagerOptions> = {}) {
     cwd: '/w',
     env: {},
     claudeArgs: [],
-    emit: ((name: string, ...payload: unknown[]) => events.push([name, ...payload])) as Emit<MainContract>,
     mainWindow: () => (window.isClosed ? undefined : window),
     spawnPty: (file, args) => {
       calls.push({ file, args });
@@ -301,6 +304,7 @@ function playedManager(options: Partial<InstanceManagerOptions> = {}) {
     kill: (pty) => pty.kill(),
     ...options,
   });
+  bindInstanceEvents(manager, record(events));
   return { manager, events, window, ptys, calls, advance: (ms: number) => (now += ms) };
 }
 
@@ -384,60 +388,4 @@ describe('instances, with played pseudo-terminals', () => {
       [132, 43],
     ]);
   });
-});
-
-test('over the bridge, a launch answer arrives before that instance’s first output', async () => {
-  const home = mkdtempSync(join(tmpdir(), 'vantrel-instances-bridge-'));
-  const fake = prepareFakeClaudeHome(home);
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
-  const server = await BridgeServer.start({ staticRoot: root, log: () => {} });
-  const names = ['spawnClaudeInstance', 'onClaudeInstanceData', 'onClaudeInstanceExit'] as const;
-  const contract = Object.fromEntries(names.map((n) => [n, mainContract[n]])) as Pick<
-    MainContract,
-    (typeof names)[number]
-  >;
-  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
-  let emit: Emit<MainContract> = () => {};
-  const manager = new InstanceManager({
-    os: 'linux',
-    cwd: home,
-    env: fake.env,
-    claudeArgs: [],
-    emit: (name, ...payload) => emit(name, ...payload),
-    mainWindow: () => window,
-  });
-  const endpoint = server.mount('main', contract, {
-    spawnClaudeInstance: instanceHandlers(manager).spawnClaudeInstance,
-  } as unknown as Handlers<typeof contract>);
-  emit = endpoint.emit as unknown as Emit<MainContract>;
-  const token = new URL(endpoint.pageUrl('')).hash.slice('#token='.length);
-  const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge/main?token=${token}`, {
-    origin: server.origin,
-  });
-  const seen: Array<{ type: string; name?: string; id?: number; result?: unknown; payload?: unknown[] }> = [];
-  ws.on('message', (data) => seen.push(JSON.parse(data.toString())));
-  try {
-    await new Promise((r) => ws.once('open', r));
-    for (let i = 1; i <= 5; i++) {
-      ws.send(JSON.stringify({ type: 'request', id: i, name: 'spawnClaudeInstance', args: [80, 24] }));
-    }
-    await eventually(
-      () =>
-        new Set(seen.filter((m) => m.name === 'onClaudeInstanceData').map((m) => m.payload![0])).size === 5,
-    );
-    for (let i = 1; i <= 5; i++) {
-      const answer = seen.findIndex((m) => m.type === 'result' && m.id === i);
-      const answered = seen[answer]?.result as { id: number };
-      const firstOutput = seen.findIndex(
-        (m) => m.name === 'onClaudeInstanceData' && m.payload![0] === answered.id,
-      );
-      assert.ok(answer >= 0 && answer < firstOutput, `answer ${i} before its output`);
-    }
-  } finally {
-    ws.close();
-    manager.dispose();
-    server.dispose();
-    rmSync(home, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
-  }
 });

@@ -2,13 +2,11 @@
 // in a pseudo-terminal of its own. Launches (plain and resumed) add to it, the exit handling and the
 // shutdown take from it, the statistics read it.
 import { createRequire } from 'node:module';
-import type { Emit } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
+import { Emitter } from '../../base/lifecycle.js';
+import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
-import { claudeCommandLine, loginShellInvocation } from '../login-shell.js';
+import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
-import type { ListedProcess } from '../stats/process-registry.js';
-import type { InstanceSummary, LaunchResult } from './instance-types.js';
 
 /** A running pseudo-terminal, as far as the manager uses it. */
 export interface PtyProcess {
@@ -54,8 +52,6 @@ export interface InstanceManagerOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The arguments passed on to each plain `claude` launch. */
   claudeArgs: readonly string[];
-  /** Pushes events to the main page. */
-  emit: Emit<MainContract>;
   /** The main window while it exists. */
   mainWindow: () => Pick<PlatformWindow, 'hasFocus' | 'focusPage'> | undefined;
   spawnPty?: PtySpawner;
@@ -79,9 +75,41 @@ const FOCUS_HAND_OVER_MS = 100;
 const DEFAULT_SIZE = { cols: 80, rows: 24 };
 const MAX_SIZE = 10000;
 
-/** Owns the `claudeInstanceMap`: every Claude Code pseudo-terminal of the run. */
+/** A chunk of an instance's output. */
+export interface InstanceData {
+  id: number;
+  data: string;
+}
+
+/** An instance has ended (it has left the registry). */
+export interface InstanceExit {
+  id: number;
+  exitCode: number;
+}
+
+/** An instance has a new label. */
+export interface InstanceRenamed {
+  id: number;
+  newName: string;
+}
+
+/**
+ * Owns the `claudeInstanceMap`: every Claude Code pseudo-terminal of the run. What happens to the
+ * instances comes out as events (`onData`, `onExit`, `onSwitched`, `onRenamed`), fired only while
+ * the main window exists; the instances family's handler module pushes them to the main page.
+ */
 export class InstanceManager implements ShutdownResource {
   private readonly claudeInstanceMap = new Map<number, Instance>();
+  private readonly dataEmitter = new Emitter<InstanceData>();
+  private readonly exitEmitter = new Emitter<InstanceExit>();
+  private readonly switchedEmitter = new Emitter<number>();
+  private readonly renamedEmitter = new Emitter<InstanceRenamed>();
+  /** Output of an instance, in order; a launch's output only once its answer has gone out. */
+  readonly onData = this.dataEmitter.event;
+  readonly onExit = this.exitEmitter.event;
+  /** The active instance changed to the given id. */
+  readonly onSwitched = this.switchedEmitter.event;
+  readonly onRenamed = this.renamedEmitter.event;
   private nextInstanceId = 1;
   private activeInstanceId: number | null = null;
   private readonly spawnPty: PtySpawner;
@@ -102,7 +130,7 @@ export class InstanceManager implements ShutdownResource {
   /** Launches a resumed session ("Resumed Session"), makes it active and tells the page. */
   launchResumed(commandLine: string, cols: number, rows: number): HeldLaunch {
     const launch = this.start(commandLine, cols, rows, () => 'Resumed Session');
-    this.options.emit('onClaudeInstanceSwitched', launch.id);
+    this.switchedEmitter.fire(launch.id);
     return launch;
   }
 
@@ -118,14 +146,14 @@ export class InstanceManager implements ShutdownResource {
   switchTo(id: number): void {
     if (!this.claudeInstanceMap.has(id)) return;
     this.activeInstanceId = id;
-    this.options.emit('onClaudeInstanceSwitched', id);
+    this.switchedEmitter.fire(id);
   }
 
   rename(id: number, newName: string): void {
     const instance = this.claudeInstanceMap.get(id);
     if (!instance) return;
     instance.name = newName;
-    this.options.emit('onClaudeInstanceRenamed', id, newName);
+    this.renamedEmitter.fire({ id, newName });
   }
 
   /** Kills an instance; it leaves the registry when its exit arrives. */
@@ -150,7 +178,7 @@ export class InstanceManager implements ShutdownResource {
   }
 
   /** The instances' processes for the statistics window, by id. */
-  processes(): ListedProcess[] {
+  processes(): Array<{ pid: number; name: string; type: 'claude' }> {
     return [...this.claudeInstanceMap.values()].map((i) => ({
       pid: i.pty.pid,
       name: i.name,
@@ -203,7 +231,7 @@ export class InstanceManager implements ShutdownResource {
   private forwardOutput(instance: Instance, data: string): void {
     const window = this.options.mainWindow();
     if (!window) return;
-    this.options.emit('onClaudeInstanceData', instance.id, data);
+    this.dataEmitter.fire({ id: instance.id, data });
     if (!window.hasFocus()) return;
     const now = this.now();
     if (now - instance.lastFocusHandOver > FOCUS_HAND_OVER_MS) {
@@ -215,7 +243,7 @@ export class InstanceManager implements ShutdownResource {
   private handleExit(instance: Instance, exitCode: number): void {
     if (!this.options.mainWindow()) return;
     if (this.claudeInstanceMap.get(instance.id) !== instance) return;
-    this.options.emit('onClaudeInstanceExit', instance.id, exitCode);
+    this.exitEmitter.fire({ id: instance.id, exitCode });
     this.claudeInstanceMap.delete(instance.id);
     if (this.activeInstanceId === instance.id) this.activeInstanceId = null;
   }

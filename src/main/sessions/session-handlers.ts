@@ -1,21 +1,11 @@
-// Bridge handlers of the session history family.
-import type { HandlersFor } from '../../bridge/contract-kit.js';
-import type { MainContract } from '../../bridge/contract.js';
+// Bridge handlers of the sessions family. A titling run's progress goes to the page that asked
+// for it, and only to it: the service reports it to the callback of that one call.
+import type { Handlers } from '../../bridge/contract-kit.js';
+import type { sessionsFamily } from '../../bridge/contract/sessions.js';
 import type { SessionService } from './session-service.js';
 
-/** The bridge operations this family serves. */
-export type SessionOperation =
-  | 'getAllSessions'
-  | 'getSessionFile'
-  | 'resumeSession'
-  | 'deleteSession'
-  | 'saveSessionTitle'
-  | 'searchSessionsContent'
-  | 'getSessionConversation'
-  | 'titleUntitledSessions';
-
 /** The handler functions of the session history operations, served by `service`. */
-export function sessionHandlers(service: SessionService): HandlersFor<MainContract, SessionOperation> {
+export function sessionHandlers(service: SessionService): Handlers<typeof sessionsFamily> {
   return {
     getAllSessions: () => service.getAllSessions(),
     getSessionFile: (sessionId) => service.getSessionFile(sessionId),

@@ -1,7 +1,7 @@
 // Readers of Claude Code session files (JSON Lines): dialogue text, conversation, titling context.
 // Synchronous on purpose: they run inside the session workers, off the back end's event loop.
 import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
-import type { ConversationMessage } from './session-types.js';
+import type { ConversationMessage } from '../../bridge/contract/sessions.js';
 import { cutText } from './text-match.js';
 
 interface ContentPart {

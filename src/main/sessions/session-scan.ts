@@ -2,7 +2,7 @@
 // Synchronous on purpose: these run inside the session workers, off the back end's event loop.
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SearchScope, SessionRecord } from './session-types.js';
+import type { SearchScope, SessionRecord } from '../../bridge/contract/sessions.js';
 import { dialogueTextOf, linePieces } from './session-reader.js';
 import { buildSnippet, countOccurrences, foldCase } from './text-match.js';
 import { countRaw, dialogueLines, rawMatchable, snippetFromBytes, type PreparedTerm } from './raw-match.js';

@@ -14,18 +14,17 @@ import type {
   SessionFileResult,
   SessionListEntry,
   SessionRecord,
-  TitlesIndex,
-  TitlingEntry,
   TitlingProgress,
   TitlingResult,
-} from './session-types.js';
+} from '../../bridge/contract/sessions.js';
+import type { TitlesIndex, TitlingEntry } from './session-types.js';
 import {
   encodeProjectPath,
   isPlainSessionId,
   projectDirOfSessionPath,
   type PlatformName,
 } from './session-paths.js';
-import { quoteShellWord } from '../login-shell.js';
+import { quoteShellWord } from '../../platform/login-shell.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
 import { joinScans, type ScanOutcome } from './session-scan.js';

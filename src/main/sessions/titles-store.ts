@@ -1,8 +1,8 @@
 // The titles index file ~/.vantrel/session-titles.json: read whole, written whole and atomically.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../../base/atomic-file.js';
-import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../../base/owner-only.js';
+import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../../base/node/owner-only.js';
 import type { TitleEntry, TitlesIndex } from './session-types.js';
 
 /** Reads and writes the titles index; changes go through `update`, one at a time. */

@@ -1,7 +1,7 @@
 // The one non-interactive Claude Code call that titles a batch of sessions: prompt, run, answer.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { TitlingEntry } from './session-types.js';
-import { loginShellInvocation } from '../login-shell.js';
+import { loginShellInvocation } from '../../platform/login-shell.js';
 import type { PlatformName } from './session-paths.js';
 
 /** Starts a child process with pipes; `child_process.spawn` or a test double. */

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { contextOf, extractSessionContext } from './session-reader.js';
 import type { SessionService } from './session-service.js';
-import type { TitlingEntry, TitlingProgress } from './session-types.js';
+import type { TitlingProgress } from '../../bridge/contract/sessions.js';
+import type { TitlingEntry } from './session-types.js';
 import {
   TempHome,
   assistantLine,

@@ -1,5 +1,5 @@
 // Messages between the session service and its workers.
-import type { ConversationMessage, SearchScope } from './session-types.js';
+import type { ConversationMessage, SearchScope } from '../../bridge/contract/sessions.js';
 import type { FileMatch, ScanOutcome } from './session-scan.js';
 
 /** The jobs a session worker does, each with what it answers. */

@@ -1,7 +1,7 @@
 // The processes that the statistics window lists besides the back end and the main page:
 // Claude Code instances and the secondary shell register here as they start.
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
-import type { ProcessEntry } from '../../bridge/contract.js';
+import type { ProcessEntry } from '../../bridge/contract/stats.js';
 
 /** A process to be sampled, as its owner describes it now. */
 export interface ListedProcess {

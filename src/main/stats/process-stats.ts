@@ -2,7 +2,7 @@
 import { cpus } from 'node:os';
 import pidusage from 'pidusage';
 import type { Disposable } from '../../base/lifecycle.js';
-import type { ProcessEntry, ProcessStatsResult } from '../../bridge/contract.js';
+import type { ProcessEntry, ProcessStatsResult } from '../../bridge/contract/stats.js';
 import type { OsName } from '../../platform/platform.js';
 import type { ProcessRegistry } from './process-registry.js';
 

@@ -1,16 +1,18 @@
 // The process statistics window: at most one, opened on demand, forgotten when it closes.
-import type { Disposable } from '../../base/lifecycle.js';
+import { Emitter, type Disposable } from '../../base/lifecycle.js';
 import type { Platform, PlatformWindow } from '../../platform/platform.js';
 
 /** Opens the statistics window or brings it to the front. */
 export class StatsWindow implements Disposable {
   private window: PlatformWindow | undefined;
   private opening: Promise<PlatformWindow> | undefined;
+  private readonly focusEmitter = new Emitter<void>();
+  /** Fires each time the statistics window gains the operating-system focus. */
+  readonly onFocus = this.focusEmitter.event;
 
   constructor(
     private readonly platform: Pick<Platform, 'createWindow'>,
     private readonly pageUrl: () => string,
-    private readonly onFocus: () => void,
   ) {}
 
   get current(): PlatformWindow | undefined {
@@ -37,7 +39,7 @@ export class StatsWindow implements Disposable {
     try {
       const w = await this.opening;
       this.window = w;
-      w.onFocus(this.onFocus);
+      w.onFocus(() => this.focusEmitter.fire());
       w.onClosed(() => {
         if (this.window === w) this.window = undefined;
       });

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { DisposableStore, Emitter } from '../../base/lifecycle.js';
-import { ensureOwnerOnlyFolder } from '../../base/owner-only.js';
+import { ensureOwnerOnlyFolder } from '../../base/node/owner-only.js';
 import { appDataDirFor } from '../app-data.js';
 import { openExternal } from '../open-external.js';
 import type {

@@ -7,7 +7,7 @@ import type { Terminal } from '@xterm/xterm';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import type { GitStatus } from '../../main/git/git-types.js';
+import type { GitStatus } from '../../bridge/contract/git.js';
 import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
 import { installCursorBlink } from './cursor-blink.js';

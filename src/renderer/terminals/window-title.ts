@@ -1,5 +1,5 @@
 // The window title: the product name, the active instance's label and the git branch.
-import type { GitStatus } from '../../main/git/git-types.js';
+import type { GitStatus } from '../../bridge/contract/git.js';
 
 /** The git status as the title knows it before the first answer. */
 export const NO_GIT_STATUS: GitStatus = { isRepo: false, branch: null, dirty: false };

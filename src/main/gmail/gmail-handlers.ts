@@ -1,24 +1,8 @@
 // The Gmail bridge requests: each answers a record, never a failure across the bridge.
-import type { HandlersFor } from '../bridge/contract-kit.js';
-import type { MainContract } from '../bridge/contract.js';
-import { errorMessage } from './errors.js';
-import type { GmailService } from './gmail-service.js';
-import type { GmailErrorResult } from './records.js';
-
-/** Names of the Gmail bridge requests. */
-export type GmailRequestName =
-  | 'gmailIsConfigured'
-  | 'gmailAuthStatus'
-  | 'gmailLogin'
-  | 'gmailListEmails'
-  | 'gmailGetEmail'
-  | 'gmailSendEmail'
-  | 'gmailGetAttachment'
-  | 'gmailMarkRead'
-  | 'gmailMarkUnread'
-  | 'gmailTrash'
-  | 'gmailGetContacts'
-  | 'gmailAddContact';
+import type { Handlers } from '../../bridge/contract-kit.js';
+import type { GmailErrorResult, gmailFamily } from '../../bridge/contract/gmail.js';
+import { errorMessage } from '../../gmail/errors.js';
+import type { GmailService } from '../../gmail/gmail-service.js';
 
 async function orError<T>(work: () => Promise<T>): Promise<T | GmailErrorResult> {
   try {
@@ -29,7 +13,7 @@ async function orError<T>(work: () => Promise<T>): Promise<T | GmailErrorResult>
 }
 
 /** Serves the Gmail bridge requests from one service. */
-export function gmailHandlers(service: GmailService): HandlersFor<MainContract, GmailRequestName> {
+export function gmailHandlers(service: GmailService): Handlers<typeof gmailFamily> {
   return {
     gmailIsConfigured: () => service.isConfigured().catch(() => false),
     gmailAuthStatus: () =>

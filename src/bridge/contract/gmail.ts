@@ -1,5 +1,10 @@
-// The Gmail records that cross the bridge, field by field.
-export type { GmailContact } from './contacts.js';
+// The gmail family: sign-in, listing, reading, sending, marking and trashing mail, attachments
+// and the contacts of address completion. Failures answer a record with `error`, never a failed
+// request.
+import { z } from 'zod';
+import { request, type Contract } from '../contract-kit.js';
+
+const str = z.string();
 
 /** Whether a usable token exists and whose account it is. */
 export interface GmailAuthStatus {
@@ -93,3 +98,38 @@ export interface GmailSuccessResult {
 export interface GmailAttachmentData {
   data: string;
 }
+
+/** One remembered address. */
+export interface GmailContact {
+  email: string;
+  name: string;
+}
+
+/** Operations of the gmail family. */
+export const gmailFamily = {
+  gmailIsConfigured: request().returns<boolean>(),
+  gmailAuthStatus: request().returns<GmailAuthStatus>(),
+  gmailLogin: request().returns<GmailAuthStatus | GmailErrorResult>(),
+  gmailListEmails: request(str.nullish(), z.number().nullish(), str.nullish()).returns<
+    GmailListPage | GmailErrorResult
+  >(),
+  gmailGetEmail: request(str).returns<GmailEmailDetail | GmailErrorResult>(),
+  gmailSendEmail: request(
+    z.object({
+      to: str.nullish(),
+      cc: str.nullish(),
+      bcc: str.nullish(),
+      subject: str.nullish(),
+      body: str.nullish(),
+      bodyHtml: str.nullish(),
+      attachments: z.array(z.object({ path: str, filename: str.nullish() })).nullish(),
+      replyTo: str.nullish(),
+    }),
+  ).returns<GmailSendResult | GmailErrorResult>(),
+  gmailGetAttachment: request(str, str).returns<GmailAttachmentData | GmailErrorResult>(),
+  gmailMarkRead: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailMarkUnread: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailTrash: request(str).returns<GmailSuccessResult | GmailErrorResult>(),
+  gmailGetContacts: request().returns<GmailContact[]>(),
+  gmailAddContact: request(str, str.nullish()).returns<GmailSuccessResult>(),
+} satisfies Contract;

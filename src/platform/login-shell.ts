@@ -1,6 +1,6 @@
 // Command lines that go through the user's login shell: Claude Code's launches, its resumes and its
 // titling call (inside WSL on Windows).
-import type { OsName } from '../platform/platform.js';
+import type { OsName } from './platform.js';
 
 /** Quotes a value as one literal word for a POSIX shell. */
 export function quoteShellWord(value: string): string {

@@ -1,28 +1,13 @@
-// Bridge handlers of the favorites database: each calls the operation of the same meaning and
-// returns its result unchanged. A database error fails the request itself.
-import type { HandlersFor } from '../bridge/contract-kit.js';
-import type { MainContract } from '../bridge/contract.js';
-import type { BrowserDatabase } from './browser-db.js';
+// Bridge handlers of the favorites family: the `db…` requests call the database operation of the
+// same meaning and return its result unchanged (a database error fails the request itself);
+// export and import answer their result records.
+import type { Handlers } from '../../bridge/contract-kit.js';
+import type { favoritesFamily } from '../../bridge/contract/favorites.js';
+import { favoritesExport, favoritesImport, type FavoritesIoDeps } from '../favorites-io/favorites-io.js';
 
-/** Names of the favorites database requests. */
-export type DbRequestName =
-  | 'dbGetFavorites'
-  | 'dbGetFavoriteById'
-  | 'dbGetFavoriteByUrl'
-  | 'dbAddFavorite'
-  | 'dbUpdateFavorite'
-  | 'dbRemoveFavorite'
-  | 'dbGetOpenTabs'
-  | 'dbSetTabOpen'
-  | 'dbCloseAllTabs'
-  | 'dbGetFolders'
-  | 'dbGetFolderById'
-  | 'dbAddFolder'
-  | 'dbUpdateFolder'
-  | 'dbRemoveFolder';
-
-/** The `db…` request handlers over one database. */
-export function favoritesDbHandlers(db: BrowserDatabase): HandlersFor<MainContract, DbRequestName> {
+/** The favorites family's handlers over one database; export and import use the file dialogs. */
+export function favoritesHandlers(io: FavoritesIoDeps): Handlers<typeof favoritesFamily> {
+  const { db } = io;
   return {
     // Without an argument (undefined) every favorite or folder is listed; null means the top level.
     dbGetFavorites: (folderId) => db.getFavorites(folderId),
@@ -39,5 +24,8 @@ export function favoritesDbHandlers(db: BrowserDatabase): HandlersFor<MainContra
     dbAddFolder: (name, parentId) => db.addFolder(name, parentId),
     dbUpdateFolder: (id, fields) => db.updateFolder(id, fields),
     dbRemoveFolder: (id, deleteContents) => db.removeFolder(id, deleteContents ?? false),
+    favoritesExport: () => favoritesExport(io),
+    favoritesImport: (...args) =>
+      favoritesImport(io, args[0] === 'merge' || args[0] === 'replace' ? args[0] : 'merge'),
   };
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { mainContract } from '../bridge/contract.js';
+import { mainContract } from '../../bridge/contract.js';
+import type { GmailService } from '../../gmail/gmail-service.js';
+import { callRecordRequests, ctx } from '../../gmail/testing/service-fixture.js';
 import { gmailHandlers } from './gmail-handlers.js';
-import type { GmailService } from './gmail-service.js';
-import { callRecordRequests, ctx } from './testing/service-fixture.js';
 
 test('every Gmail request answers a record even when the service throws', async (t) => {
   const logged: unknown[][] = [];

@@ -1,0 +1,96 @@
+// The sessions family: the catalogue of Claude Code's stored sessions with their titles, their
+// content and search, resuming and deleting them, and automatic titling with its progress.
+import { z } from 'zod';
+import { event, request, type Contract } from '../contract-kit.js';
+
+const str = z.string();
+const terminalSize = z.number().int().min(0).max(10000).nullish();
+
+/** One stored Claude Code session file, as the scan finds it. */
+export interface SessionRecord {
+  sessionId: string;
+  fullPath: string;
+  modified: string;
+  fileSize: number;
+  projectDir: string;
+}
+
+/** A session as the listing hands it to the page. */
+export interface SessionListEntry extends SessionRecord {
+  title: string | null;
+  isCurrentSession: boolean;
+}
+
+/** Answer to `getSessionFile`. */
+export type SessionFileResult = { content: string; path: string } | { error: string };
+
+/** Answer to `resumeSession`. */
+export type ResumeSessionResult = { success: true; instanceId: number } | { success: false; error: string };
+
+/** Answer to `deleteSession`. */
+export type DeleteSessionResult = { success: true } | { error: string };
+
+/** Answer to `saveSessionTitle`. */
+export interface SaveSessionTitleResult {
+  success: boolean;
+}
+
+/** One message of a conversation. */
+export interface ConversationMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** Answer to `getSessionConversation`. */
+export type SessionConversationResult = { messages: ConversationMessage[] } | { error: string };
+
+/** Which text a content search looks at. */
+export type SearchScope = 'dialogue' | 'file';
+
+/** One session found by a content search. */
+export interface SearchResult extends SessionRecord {
+  title: string | null;
+  snippet: string;
+  hits: number;
+}
+
+/** Answer to `searchSessionsContent`. */
+export interface SearchSessionsResult {
+  results: SearchResult[];
+  total?: number;
+  searched?: number;
+  error?: string;
+}
+
+/** Progress of a titling run, pushed to the page that asked for it. */
+export interface TitlingProgress {
+  current: number;
+  total: number;
+  status: 'starting' | 'titling' | 'done';
+  message?: string;
+  titled?: number;
+}
+
+/** Answer to `titleUntitledSessions`. */
+export interface TitlingResult {
+  titled: number;
+  total: number;
+}
+
+/** Operations of the sessions family. */
+export const sessionsFamily = {
+  getAllSessions: request().returns<SessionListEntry[]>(),
+  getSessionFile: request(str).returns<SessionFileResult>(),
+  resumeSession: request(str, terminalSize, terminalSize, str.nullish()).returns<ResumeSessionResult>(),
+  deleteSession: request(str).returns<DeleteSessionResult>(),
+  saveSessionTitle: request(str, str).returns<SaveSessionTitleResult>(),
+  searchSessionsContent: request(
+    str.nullish(),
+    z.number().nullish(),
+    str.nullish(),
+    z.array(str).nullish(),
+  ).returns<SearchSessionsResult>(),
+  getSessionConversation: request(str).returns<SessionConversationResult>(),
+  titleUntitledSessions: request(z.number()).returns<TitlingResult>(),
+  onTitlingProgress: event<[TitlingProgress]>(),
+} satisfies Contract;
