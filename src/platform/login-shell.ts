@@ -1,11 +1,9 @@
 // Command lines that go through the user's login shell: Claude Code's launches, its resumes and its
 // titling call (inside WSL on Windows).
+import { quoteShellWord } from '../base/shell-words.js';
 import type { OsName } from './platform.js';
 
-/** Quotes a value as one literal word for a POSIX shell. */
-export function quoteShellWord(value: string): string {
-  return `'${value.replace(/'/g, `'\\''`)}'`;
-}
+export { quoteShellWord };
 
 /**
  * Program and arguments that run a command line through a login shell. On Windows it runs inside WSL
