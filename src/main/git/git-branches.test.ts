@@ -39,8 +39,8 @@ describe('branches of a real repository through a login profile that prints', ()
       h.commitAt(repo, name, now - ago);
     }
     h.git(repo, 'checkout', '-q', 'feature+x');
-    // A tag of the same name must not turn the branch into "heads/main".
-    h.git(repo, 'tag', 'main', 'main');
+    // A tag of the same name must not turn the branch into "heads/feature+x".
+    h.git(repo, 'tag', 'feature+x', 'main');
     const shell = h.shell(repo);
     const listed = await getGitBranches(shell);
     assert.equal(listed.success, true);
@@ -49,6 +49,7 @@ describe('branches of a real repository through a login profile that prints', ()
       ['a|b', 'feature+x', 'fïxé', "it's", 'main'],
     );
     assert.equal(listed.current, 'feature+x');
+    assert.deepEqual(await getGitStatus(shell), { isRepo: true, branch: 'feature+x', dirty: false });
     assert.match(listed.branches[0].date, /^3 days ago$/);
     assert.match(listed.branches[1].date, /^2 hours ago$/);
     assert.match(listed.branches[2].date, /^5 weeks ago$/);
