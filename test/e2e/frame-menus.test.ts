@@ -13,7 +13,7 @@ beforeEach(async () => {
   await page.evaluate(() => {
     const field = document.createElement('textarea');
     field.id = 'field';
-    window.__frame.workspace.append(field);
+    window.__frame.layout.element.append(field);
   });
 });
 
@@ -210,7 +210,7 @@ describe('page-wide keys', () => {
     assert.deepEqual(await calls(), []);
   });
 
-  test('the terminals keep their chords: Ctrl+W, Ctrl+R, Ctrl+T, Ctrl+P and Escape pass untouched', async () => {
+  test('the terminals keep their chords: Ctrl+W, Ctrl+R, Ctrl+T, Ctrl+P and Escape reach the focused element', async () => {
     const outcome = await page.evaluate(() => {
       const field = document.getElementById('field')!;
       const chords: KeyboardEventInit[] = [
@@ -229,12 +229,15 @@ describe('page-wide keys', () => {
         const ev = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
         field.dispatchEvent(ev);
         field.removeEventListener('keydown', listen);
-        return [init.key, reached, ev.defaultPrevented];
+        return [`${init.shiftKey ? 'Shift+' : ''}${init.key}`, reached, ev.defaultPrevented];
       });
     });
+    // The browser's own shortcuts among them (close, reload, new tab, print) lose their browser
+    // action, and only that.
+    const browserOwn = ['w', 'r', 't', 'p', 'Shift+R'];
     for (const [key, reached, prevented] of outcome) {
       assert.equal(reached, true, `${key} reaches the focused element`);
-      assert.equal(prevented, false, `${key} is not claimed`);
+      assert.equal(prevented, browserOwn.includes(String(key)), `${key}: the browser's action suppressed`);
     }
     assert.deepEqual(await calls(), []);
     assert.equal(await page.locator('.shortcuts-overlay').isVisible(), false);

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../../../src/main/app.js';
 import { ChromiumPlatform } from '../../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
+import type { Frame } from '../../../src/renderer/frame/index.js';
 import type { ClaudeTerminals } from '../../../src/renderer/terminals/index.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../fixtures/fake-claude.js';
 import { eventually, findPage } from '../platform-helpers.js';
@@ -15,7 +16,7 @@ import { eventually, findPage } from '../platform-helpers.js';
 const repo = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** The main page's window as the tests see it. */
-export type TerminalsWindow = Window & { terminals: ClaudeTerminals };
+export type TerminalsWindow = Window & { terminals: ClaudeTerminals; frame: Frame };
 
 /** How the app is started for a test file. */
 export interface RealAppOptions {
