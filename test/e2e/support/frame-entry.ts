@@ -1,12 +1,14 @@
 // Test page entry: mounts the frame on a recording stand-in for the bridge, so tests can see
 // which operations the page sent.
 import { mountFrame, type Frame, type FrameBridge } from '../../../src/renderer/frame/index.js';
+import { createPopupMenu } from '../../../src/renderer/frame/popup-menu.js';
 
 declare global {
   interface Window {
     __calls: string[];
     __frame: Frame;
     __focusLog: string[];
+    __createPopupMenu: typeof createPopupMenu;
   }
 }
 
@@ -33,3 +35,5 @@ window.__frame.focus.push({
     return true;
   },
 });
+
+window.__createPopupMenu = createPopupMenu;
