@@ -28,6 +28,8 @@ export interface RealAppOptions {
   env?: (home: string) => Record<string, string>;
   /** Runs on the temp HOME before the app starts (e.g. to put another `claude` first on PATH). */
   prepare?: (home: string, fake: FakeClaudeHome) => void;
+  /** False for a window on the display in `DISPLAY` (headless unless given). */
+  headless?: boolean;
 }
 
 /** A started app with its page. */
@@ -54,7 +56,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     homeDir: home,
     appDataDir: join(home, 'app-data'),
     env: { PATH: process.env.PATH },
-    headless: true,
+    headless: options.headless ?? true,
     devtoolsPort: true,
   });
   let app: App | undefined;
