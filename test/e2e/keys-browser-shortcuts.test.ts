@@ -4,7 +4,8 @@
 // here.) First, on a bare page of the same browser started the same way, the keys as they are sent
 // here do make the browser reload, zoom and go back. Then, for each chord and each place of the
 // focus (a Claude Code terminal, a text field, the page itself), the app's page is neither
-// reloaded, navigated, zoomed by the browser, printed nor closed, no other window or dialog opens,
+// reloaded, navigated, zoomed by the browser, printed nor closed, no other window, dialog or the
+// browser's developer tools open,
 // the app's own zoom steps happen where they should, and the terminal's program gets exactly the
 // bytes it should.
 import assert from 'node:assert/strict';
@@ -83,6 +84,10 @@ const ROWS: Row[] = [
   key('ctrl+u', '\x15'),
   key('ctrl+shift+o', ''),
   key('shift+Escape', '\x1b'),
+  // the browser's developer tools (Ctrl+Shift+C without a selection to copy)
+  key('F12', '\x1b[24~'),
+  key('ctrl+shift+j', ''),
+  key('ctrl+shift+c', ''),
 ];
 
 /** What the page looks like from the test: alive (same document), where, how zoomed, focused. */

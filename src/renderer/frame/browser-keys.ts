@@ -1,13 +1,13 @@
 // The browser's own shortcuts. The main page runs in a browser window, and every key the page does
-// not claim falls through to the browser, which would reload the page, go back in its history,
-// zoom it, print it, save it, search it, close the window or open new ones. The key dispatcher
-// suppresses their browser action on the main page; the key itself still goes on to the focused
-// element, so a terminal's program gets its Ctrl+R, Ctrl+W or Ctrl+T as before.
+// not handle falls through to the browser, which would reload the page, go back in its history,
+// zoom it, print it, save it, search it, close the window, open new ones or open its developer
+// tools. The key dispatcher suppresses their browser action on the main page; the key itself still
+// goes to the focused element, so a terminal's program gets its Ctrl+R, Ctrl+W or Ctrl+T as before.
 import { matchesChord, type KeyEventLike } from './chords.js';
 
 /** What the browser would do with a chord. */
 export type BrowserKeyKind =
-  'reload' | 'history' | 'savePage' | 'print' | 'openFile' | 'find' | 'zoom' | 'window';
+  'reload' | 'history' | 'savePage' | 'print' | 'openFile' | 'find' | 'zoom' | 'window' | 'devTools';
 
 /** Chords the browser acts on, by what it would do ("Mod" is Ctrl, or Cmd on macOS). */
 export const BROWSER_KEYS: Readonly<Record<BrowserKeyKind, readonly string[]>> = {
@@ -56,6 +56,9 @@ export const BROWSER_KEYS: Readonly<Record<BrowserKeyKind, readonly string[]>> =
     'Mod+Shift+Delete',
     'Shift+Escape',
   ],
+  // The browser's developer tools (the app opens its own with Ctrl+Shift+I): Ctrl+Shift+C would
+  // pop up the element inspector over a terminal that has no selection to copy.
+  devTools: ['F12', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Meta+Alt+J', 'Meta+Alt+C'],
 };
 
 const ENTRIES = Object.entries(BROWSER_KEYS) as [BrowserKeyKind, readonly string[]][];

@@ -27,6 +27,8 @@ export type { ConditionId, KeyDispatcher } from './keys.js';
 export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout.js';
 export type { FrameApi } from './menu-actions.js';
 export type { ModalHandle, ModalOptions, Modals } from './modal.js';
+export { createPopupMenu, type PopupMenu, type PopupMenuItem, type PopupPlacement } from './popup-menu.js';
+export { installDragHandle, type DragHandleOptions } from './drag-handle.js';
 
 /** The bridge operations the frame uses: the window operations and the git status. */
 export type FrameBridge = FrameApi & Pick<PageApi<MainContract>, 'getGitStatus'>;

@@ -117,6 +117,8 @@ test("the browser's own shortcuts are recognised, by what the browser would do",
     [ctrl('h'), 'window'],
     [ctrl('u'), 'window'],
     [{ key: 'Escape', code: 'Escape', shiftKey: true }, 'window'],
+    [{ key: 'F12', code: 'F12' }, 'devTools'],
+    [ctrl('c', { shiftKey: true }), 'devTools'],
   ];
   for (const [keys, kind] of cases)
     assert.deepEqual(decide(keys, [], TODAY), { browserKey: kind }, JSON.stringify(keys));

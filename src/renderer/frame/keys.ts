@@ -1,12 +1,14 @@
 // The page's one key dispatcher. It sees every key-down before any element does (capture phase on
-// the document element) and decides by rule, not by listener order:
-// 1. the first binding of the table whose chord matches, whose conditions hold and whose command
-//    has a handler runs that command; the key goes no further;
-// 2. otherwise, a shortcut of the browser's own (reload, history, zoom, print, …) loses its
-//    browser action but still reaches the focused element, so a terminal gets its chord;
-// 3. any other key is left alone.
-// It also keeps the mouse's back and forward buttons from moving the page in its history, and
-// turns Ctrl+wheel into the app's own zoom steps.
+// the document element) and decides by rule, not by listener order: the first binding of the table
+// whose chord matches, whose conditions hold and whose command has a handler runs that command, and
+// the key goes no further. Any other key goes on to the focused element as usual.
+//
+// It also guarantees that the browser's own shortcuts (reload, history, zoom, print, save, find,
+// closing the window, opening others, developer tools) never act on the app's page: a key that
+// comes back up to the window unhandled loses its browser action there, at the end of its way
+// through the page, so a terminal or the code editor still sees it unchanged first (a terminal's
+// program gets its Ctrl+R, Ctrl+W or Ctrl+T). It keeps the mouse's back and forward buttons from
+// moving the page in its history, and turns Ctrl+wheel into the app's own zoom steps.
 //
 // A listener on `window` in the capture phase runs before the dispatcher; a key-down it has
 // claimed with `preventDefault()` is left to it.
@@ -107,7 +109,11 @@ export function decideKey(
 
 /** The dispatcher as the panels see it. */
 export interface KeyDispatcher extends Disposable {
-  /** Says how to tell whether a condition holds; until a provider is set, it does not hold. */
+  /**
+   * Says how to tell whether a condition holds (until a provider is set it does not; "terminal
+   * focused" is known from the start: the focus is inside a terminal view); disposing the handle
+   * brings back the provider it replaced.
+   */
   setCondition(id: ConditionId, holds: () => boolean): Disposable;
   holds(id: ConditionId): boolean;
 }
@@ -137,11 +143,15 @@ export function installKeyDispatcher(deps: KeyDispatcherDeps): KeyDispatcher {
   const onKeyDown = (ev: KeyboardEvent) => {
     if (ev.defaultPrevented) return;
     const decision = decideKey(ev, ctx);
-    if (!decision) return;
+    if (!decision || 'browserKey' in decision) return;
     ev.preventDefault();
-    if ('browserKey' in decision) return;
     ev.stopPropagation();
     if (!ev.repeat || decision.repeat) commands.run(decision.run);
+  };
+  // Back at the window: whoever handled the key has prevented its default already (the terminal
+  // views do for every key they send); what is left would fall through to the browser.
+  const onKeyDownUnhandled = (ev: KeyboardEvent) => {
+    if (!ev.defaultPrevented && browserKeyKind(ev, mac)) ev.preventDefault();
   };
 
   let wheel = 0;
@@ -165,19 +175,24 @@ export function installKeyDispatcher(deps: KeyDispatcherDeps): KeyDispatcher {
   const mouseEvents = ['mousedown', 'mouseup', 'auxclick'] as const;
 
   target.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keydown', onKeyDownUnhandled);
   target.addEventListener('wheel', onWheel, { capture: true, passive: false });
   for (const name of mouseEvents) target.addEventListener(name, onHistoryButton, true);
 
   return {
     setCondition(id, provider) {
+      const previous = conditions.get(id);
       conditions.set(id, provider);
       return toDisposable(() => {
-        if (conditions.get(id) === provider) conditions.delete(id);
+        if (conditions.get(id) !== provider) return;
+        if (previous) conditions.set(id, previous);
+        else conditions.delete(id);
       });
     },
     holds,
     dispose() {
       target.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onKeyDownUnhandled);
       target.removeEventListener('wheel', onWheel, { capture: true });
       for (const name of mouseEvents) target.removeEventListener(name, onHistoryButton, true);
     },

@@ -134,7 +134,7 @@ export function createLayout(parent: HTMLElement): Layout {
     editorPane,
   ]);
   const contentArea = el('div', { className: 'content-area' }, [workspaceView]);
-  const element = el('div', { className: 'workspace' }, [sidePanel, sideHandle, contentArea]);
+  const element = el('div', { className: 'layout-root' }, [sidePanel, sideHandle, contentArea]);
   parent.append(element);
   store.add(toDisposable(() => element.remove()));
 
@@ -164,7 +164,7 @@ export function createLayout(parent: HTMLElement): Layout {
     zoom = now;
     requestLayout('zoom');
   });
-  zoomWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
+  zoomWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   store.add(toDisposable(() => zoomWatch.disconnect()));
 
   /** A pointer position as CSS pixels from the left edge of `box`. */
