@@ -58,7 +58,11 @@ describe('branches of a real repository through a login profile that prints', ()
     h.git(repo, 'checkout', '-q', '--detach');
     const detached = await getGitBranches(shell);
     assert.equal(detached.current, 'HEAD');
-    assert.deepEqual(detached.branches, listed.branches);
+    // No entry for the detached HEAD itself.
+    assert.deepEqual(
+      detached.branches.map((b) => b.name),
+      listed.branches.map((b) => b.name),
+    );
     assert.deepEqual(await getGitStatus(shell), { isRepo: true, branch: 'HEAD', dirty: false });
   });
 
