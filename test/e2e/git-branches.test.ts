@@ -70,7 +70,7 @@ const page = () => t.page;
 const tooltip = () => page().getAttribute('.activity-button[data-slot="git"]', 'data-tooltip');
 const modalShown = () => page().locator('.git-branch-modal').count();
 const rowTexts = () =>
-  page().$$eval('.git-branch-row:not([hidden])', (rows) =>
+  page().$$eval('.git-branch-row', (rows) =>
     rows.map((r) => [
       r.querySelector('.git-branch-name')!.textContent,
       r.querySelector('.git-branch-date')!.textContent,
@@ -94,7 +94,13 @@ const controls = () =>
   });
 const openModal = async () => {
   await page().click('.activity-button[data-slot="git"]');
-  await page().waitForSelector('.git-branch-row, .git-branch-message:not(:has-text("Loading..."))');
+  await page().waitForFunction(() => {
+    const message = document.querySelector<HTMLElement>('.git-branch-message');
+    return (
+      document.querySelector('.git-branch-row') ||
+      (message && !message.hidden && message.textContent !== 'Loading...')
+    );
+  });
 };
 const toastText = () => page().textContent('.toast');
 
@@ -271,6 +277,59 @@ describe('the git button and the branch modal', () => {
       assert.equal(await modalShown(), 0);
       await waitForActiveFocused(page(), 1);
     }
+  });
+
+  test('a long list scrolls to every branch, and the keys bring the selected one into view', async () => {
+    const names = Array.from({ length: 400 }, (_, i) => `zz/${String(i).padStart(3, '0')}`);
+    execFileSync('git', ['update-ref', '--stdin'], {
+      cwd: repo,
+      env: { ...process.env, HOME: t.home },
+      input: names.map((n) => `create refs/heads/${n} HEAD\n`).join(''),
+    });
+    /** The names of the rows that can be seen in the list's box. */
+    const inView = () =>
+      page().evaluate(() => {
+        const box = document.querySelector('.git-branch-list')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.git-branch-row')]
+          .filter((row) => {
+            const r = row.getBoundingClientRect();
+            return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+          })
+          .map((row) => row.querySelector('.git-branch-name')!.textContent);
+      });
+    await openModal();
+    assert.equal((await inView())[0], '<b>bold</b>&amp;');
+    await page().$eval('.git-branch-list', (list) => (list.scrollTop = list.scrollHeight));
+    await eventually(async () => (await inView()).at(-1) === 'zz/399');
+    await page().$eval('.git-branch-list', (list) => (list.scrollTop = 0));
+    await page().focus('.git-branch-filter');
+    await page().keyboard.press('ArrowUp');
+    assert.deepEqual((await controls()).selected, ['zz/399']);
+    assert.equal((await inView()).at(-1), 'zz/399');
+    await page().fill('.git-branch-filter', 'ZZ/1');
+    assert.deepEqual((await inView()).slice(0, 3), ['zz/100', 'zz/101', 'zz/102']);
+    await page().keyboard.press('ArrowDown');
+    await page().keyboard.press('ArrowDown');
+    assert.deepEqual((await controls()).selected, ['zz/101']);
+    await page().click('.git-branch-row:has-text("zz/102")');
+    assert.equal((await controls()).command, "git checkout 'zz/102' --");
+    // Zoomed, the rows keep their places.
+    await page().fill('.git-branch-filter', '');
+    const zoom = (action: string) =>
+      page().evaluate((a) => (window as unknown as GitWindow).frame.handleMenuAction(a), action);
+    await zoom('zoomIn');
+    await zoom('zoomIn');
+    try {
+      await eventually(
+        async () => (await page().evaluate(() => getComputedStyle(document.documentElement).zoom)) !== '1',
+      );
+      await page().$eval('.git-branch-list', (list) => (list.scrollTop = list.scrollHeight));
+      await eventually(async () => (await inView()).at(-1) === 'zz/399');
+    } finally {
+      await zoom('zoomOut');
+      await zoom('zoomOut');
+    }
+    await page().keyboard.press('Escape');
   });
 
   test('outside a repository the tooltip says so and the modal shows the failure', async () => {

@@ -4,11 +4,11 @@
 import {
   gitCheckoutCommand,
   gitNewBranchCommand,
-  type GitBranch,
   type GitBranchesResult,
   type GitCheckoutResult,
 } from '../../bridge/contract/git.js';
 import { el } from '../frame/dom.js';
+import { createBranchList } from './branch-list.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
@@ -41,20 +41,9 @@ export interface BranchModal {
 const NO_COMMAND = 'Select a branch or enter a new branch name';
 const ERROR_NOTICE_MS = 5000;
 
-/** One drawn row of the list. */
-interface Row {
-  branch: GitBranch;
-  /** The name lower-cased, for the filter. */
-  key: string;
-  element: HTMLElement;
-}
-
 /** Opens the branch modal and starts loading the branch list. */
 export function openBranchModal(options: BranchModalOptions): BranchModal {
   const { api } = options;
-  let rows: Row[] = [];
-  const rowOf = new Map<Element, Row>();
-  let current: string | null = null;
   let selected: string | null = null;
   let creating = false;
   let running = false;
@@ -69,12 +58,8 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
       'aria-label': 'Filter branches',
     },
   });
-  const list = el('div', {
-    className: 'git-branch-list',
-    attrs: { role: 'listbox', 'aria-label': 'Branches' },
-  });
-  const listMessage = el('div', { className: 'git-branch-message', text: 'Loading...' });
-  list.append(listMessage);
+  const list = createBranchList((name) => select(name));
+  list.showMessage('Loading...');
   const newName = el('input', {
     className: 'modal-input git-new-branch',
     attrs: {
@@ -100,7 +85,7 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     content: [
       el('div', { className: 'git-current' }, ['Current: ', currentName]),
       filter,
-      list,
+      list.element,
       el('div', { className: 'git-new-branch-row' }, [newName, createButton]),
       el('div', { className: 'git-command' }, [
         el('span', { className: 'git-command-label', text: 'Command:' }),
@@ -135,14 +120,6 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     runButton.textContent = creating ? 'Create & Switch' : 'Switch Branch';
   };
 
-  const markRows = () => {
-    for (const row of rows) {
-      const isSelected = row.branch.name === selected;
-      row.element.classList.toggle('selected', isSelected);
-      row.element.setAttribute('aria-selected', String(isSelected));
-    }
-  };
-
   // git's message belongs to the command that failed; another choice takes it away.
   const clearError = () => {
     error.hidden = true;
@@ -154,81 +131,23 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     selected = name;
     creating = false;
     newName.value = '';
-    markRows();
+    list.setSelected(selected);
     updateControls();
   };
 
-  const applyFilter = () => {
-    if (rows.length === 0) return;
-    const text = filter.value.toLowerCase();
-    let shown = 0;
-    for (const row of rows) {
-      const show = row.key.includes(text);
-      row.element.hidden = !show;
-      if (show) shown++;
-    }
-    listMessage.textContent = 'No branches found';
-    listMessage.hidden = shown > 0;
-  };
-
-  const drawList = (branches: GitBranch[]) => {
-    const fragment = document.createDocumentFragment();
-    rows = branches.map((branch) => {
-      const isCurrent = branch.name === current;
-      const name = el('span', { className: 'git-branch-name', text: branch.name });
-      if (isCurrent) name.append(el('span', { className: 'git-branch-current-mark', text: ' (current)' }));
-      const element = el(
-        'div',
-        {
-          className: isCurrent ? 'git-branch-row current' : 'git-branch-row',
-          attrs: { role: 'option', 'aria-selected': 'false', title: branch.name },
-        },
-        [name, el('span', { className: 'git-branch-date', text: branch.date })],
-      );
-      fragment.append(element);
-      return { branch, key: branch.name.toLowerCase(), element };
-    });
-    rowOf.clear();
-    for (const row of rows) rowOf.set(row.element, row);
-    list.replaceChildren(fragment, listMessage);
-    markRows();
-    applyFilter();
-  };
-
   const showLoadFailure = (text: string) => {
-    rows = [];
-    rowOf.clear();
-    current = null;
     currentName.textContent = '-';
-    listMessage.textContent = text;
-    listMessage.hidden = false;
-    list.replaceChildren(listMessage);
+    list.showMessage(text);
     options.onCurrentBranch(null);
   };
 
-  list.addEventListener('click', (ev) => {
-    const element = (ev.target as Element).closest('.git-branch-row');
-    const row = element ? rowOf.get(element) : undefined;
-    if (!row || row.branch.name === current) return;
-    select(row.branch.name);
-  });
-
-  filter.addEventListener('input', applyFilter);
+  filter.addEventListener('input', () => list.setFilter(filter.value));
   // Up and Down in the filter field move the selection along the rows shown.
   filter.addEventListener('keydown', (ev) => {
     if ((ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') || ev.altKey || ev.ctrlKey || ev.metaKey) return;
     ev.preventDefault();
-    const choosable = rows.filter((r) => !r.element.hidden && r.branch.name !== current);
-    if (choosable.length === 0) return;
-    const at = choosable.findIndex((r) => r.branch.name === selected);
-    const next =
-      at < 0
-        ? ev.key === 'ArrowDown'
-          ? 0
-          : choosable.length - 1
-        : Math.min(choosable.length - 1, Math.max(0, at + (ev.key === 'ArrowDown' ? 1 : -1)));
-    select(choosable[next].branch.name);
-    choosable[next].element.scrollIntoView({ block: 'nearest' });
+    const next = list.neighbour(ev.key === 'ArrowDown' ? 1 : -1);
+    if (next !== null) select(next);
   });
 
   newName.addEventListener('input', () => {
@@ -236,7 +155,7 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     if (newName.value.trim()) {
       creating = true;
       selected = null;
-      markRows();
+      list.setSelected(null);
     } else {
       creating = false;
     }
@@ -247,7 +166,7 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     if (running || !newName.value.trim()) return;
     creating = true;
     selected = null;
-    markRows();
+    list.setSelected(null);
     updateControls();
     void run().then((done) => {
       if (done) handle.close('button');
@@ -291,10 +210,9 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
       showLoadFailure(result.error || 'Failed to load branches');
       return;
     }
-    current = result.current;
     currentName.textContent = result.current;
     options.onCurrentBranch(result.current);
-    drawList(result.branches);
+    list.setBranches(result.branches, result.current);
   };
   api.getGitBranches().then(loaded, () => {
     if (handle.isOpen()) showLoadFailure('Failed to load branches');
