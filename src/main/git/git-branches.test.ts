@@ -64,6 +64,12 @@ describe('branches of a real repository through a login profile that prints', ()
       listed.branches.map((b) => b.name),
     );
     assert.deepEqual(await getGitStatus(shell), { isRepo: true, branch: 'HEAD', dirty: false });
+
+    // On a new branch without commits no listed branch is current; git still names it.
+    h.git(repo, 'checkout', '-q', '--orphan', 'lonely');
+    const orphan = await getGitBranches(shell);
+    assert.equal(orphan.current, 'lonely');
+    assert.equal(orphan.branches.length, listed.branches.length);
   });
 
   test('creates and switches to branches whatever their names hold, without the shell reading them', async () => {

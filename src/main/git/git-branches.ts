@@ -15,26 +15,44 @@ import {
 } from '../../bridge/contract/git.js';
 import { quoteShellWord } from '../../base/shell-words.js';
 import type { GitShell, GitShellOutcome } from './git-shell.js';
-import { HEAD_COMMAND, branchOfHead } from './git-status.js';
+import { branchOfHead } from './git-status.js';
 
 const READ_TIMEOUT_MS = 5000;
 const SWITCH_TIMEOUT_MS = 10000;
 
 /**
- * One line per branch: the full ref name and the relative committer date, parted by a NUL, which
- * no ref name can hold ("|" can). Full names, because `refname:short` writes "heads/x" for a branch
- * that has a tag of the same name, and because they tell real branches from the entry that
- * `git branch` lists for a detached HEAD. The current branch's ref comes last.
+ * One line per branch: "*" for the current one, the full ref name and the relative committer date,
+ * parted by NULs, which no ref name can hold ("|" can). Full names, because `refname:short` writes
+ * "heads/x" for a branch that has a tag of the same name, and because they tell real branches from
+ * the entry that `git branch` lists for a detached HEAD. So one git run gives the list and the
+ * current branch.
  */
-const BRANCHES_COMMAND =
-  "git branch --format='%(refname)%00%(committerdate:relative)' 2>/dev/null && " + HEAD_COMMAND;
+const BRANCHES_COMMAND = "git branch --format='%(HEAD)%00%(refname)%00%(committerdate:relative)' 2>/dev/null";
+/** The current branch when no listed branch is (an orphan branch without commits yet). */
+const UNBORN_HEAD_COMMAND = 'git symbolic-ref -q HEAD 2>/dev/null';
 
 /** Lists the local branches and the current one. */
 export async function getGitBranches(
   shell: GitShell,
   timeoutMs = READ_TIMEOUT_MS,
 ): Promise<GitBranchesResult> {
+  const started = performance.now();
   const outcome = await shell.run(BRANCHES_COMMAND, timeoutMs);
+  const failure = readFailure(outcome);
+  if (failure) return failure;
+  const parsed = parseGitBranches(outcome.kind === 'exit' ? outcome.output : '');
+  if (!parsed) return branchFailure('Not a git repository');
+  if (parsed.current !== null) return { success: true, branches: parsed.branches, current: parsed.current };
+  const head = await shell.run(UNBORN_HEAD_COMMAND, Math.max(1, timeoutMs - (performance.now() - started)));
+  const headFailure = readFailure(head);
+  if (headFailure) return headFailure;
+  const ref = head.kind === 'exit' ? head.output.trim() : '';
+  if (!ref) return branchFailure('Not a git repository');
+  return { success: true, branches: parsed.branches, current: branchOfHead(ref) };
+}
+
+/** The failure answer for a shell that did not run to an end with status 0. */
+function readFailure(outcome: GitShellOutcome): GitBranchesResult | undefined {
   switch (outcome.kind) {
     case 'noShell':
       return branchFailure('Git Bash not found');
@@ -43,24 +61,35 @@ export async function getGitBranches(
     case 'timeout':
       return branchFailure('Timeout');
   }
-  const text = outcome.output.trim();
-  if (outcome.code !== 0 || !text) return branchFailure('Not a git repository');
-  return parseGitBranches(text);
+  return outcome.code === 0 ? undefined : branchFailure('Not a git repository');
 }
 
-/** Reads the branch command's output: one branch a line, the current branch's ref on the last. */
-export function parseGitBranches(output: string): GitBranchesResult & { success: true } {
-  const lines = output.trim().split('\n');
-  const current = branchOfHead(lines.pop() ?? '');
+/**
+ * Reads the branch command's output: the branches in order and the current one ("HEAD" when
+ * detached, null when no line is marked). Undefined for an empty output: no branch at all.
+ */
+export function parseGitBranches(
+  output: string,
+): { branches: GitBranch[]; current: string | null } | undefined {
+  const text = output.trim();
+  if (!text) return undefined;
   const branches: GitBranch[] = [];
-  for (const line of lines) {
-    const [ref, date = ''] = line.split('\0');
+  let current: string | null = null;
+  for (const line of text.split('\n')) {
+    const [mark = '', ref = '', date = ''] = line.split('\0');
     const full = ref.trim();
-    if (!full.startsWith('refs/heads/')) continue;
+    const isHead = mark.trim() === '*';
+    if (!full.startsWith('refs/heads/')) {
+      // The entry of a detached HEAD.
+      if (isHead) current = 'HEAD';
+      continue;
+    }
     const name = full.slice('refs/heads/'.length);
-    if (name) branches.push({ name, date: date.trim() });
+    if (!name) continue;
+    if (isHead) current = name;
+    branches.push({ name, date: date.trim() });
   }
-  return { success: true, branches, current };
+  return { branches, current };
 }
 
 /** Switches the work tree to branch `branchName`. */

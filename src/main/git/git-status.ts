@@ -7,7 +7,7 @@ import type { GitStatus } from '../../bridge/contract/git.js';
  * the same name does not turn it into "heads/…"), or "HEAD" when detached; it fails before the
  * first commit.
  */
-export const HEAD_COMMAND = 'git rev-parse --symbolic-full-name HEAD 2>/dev/null';
+const HEAD_COMMAND = 'git rev-parse --symbolic-full-name HEAD 2>/dev/null';
 /**
  * Read with `--no-optional-locks`: a plain `git status` takes the index lock to refresh the index,
  * and a switch running at that moment would fail on it.
