@@ -2,7 +2,7 @@
 // repository, with git run through the login shell. The tests run in order on one app.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { GitBranches } from '../../src/renderer/git-branches/index.js';
@@ -263,6 +263,32 @@ describe('the git button and the branch modal', () => {
     assert.equal(await toastText(), 'Created and switched to branch');
     assert.equal(git('rev-parse', '--symbolic-full-name', 'HEAD'), 'refs/heads/fix#12+ü');
     await eventually(async () => (await tooltip()) === 'Git Current Branch: fix#12+ü (modified)', 10_000);
+  });
+
+  test('while git runs the run button says so, and Cancel still closes; the switch then ends as usual', async () => {
+    const hook = join(repo, '.git', 'hooks', 'post-checkout');
+    const release = join(t.home, 'release-checkout');
+    // The switch waits until the test lets it go.
+    writeFileSync(hook, `#!/bin/sh\nwhile [ ! -e '${release}' ]; do sleep 0.05; done\n`, { mode: 0o755 });
+    try {
+      await openModal();
+      await page().click('.git-branch-row:has-text("feature+x")');
+      await page().click('.git-run');
+      assert.deepEqual(
+        await page().evaluate(() => {
+          const run = document.querySelector<HTMLButtonElement>('.git-run')!;
+          return [run.textContent, run.disabled];
+        }),
+        ['Working...', true],
+      );
+      await page().click('.git-branch-modal .modal-button:has-text("Cancel")');
+      assert.equal(await modalShown(), 0);
+      writeFileSync(release, '');
+      await eventually(async () => (await toastText()) === 'Switched to feature+x', 10_000);
+      await eventually(async () => (await tooltip()) === 'Git Current Branch: feature+x (modified)', 10_000);
+    } finally {
+      rmSync(hook, { force: true });
+    }
   });
 
   test('the close button, Cancel, the dimmed area and Escape close it; the focus goes back', async () => {

@@ -93,7 +93,12 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
       ]),
       error,
     ],
-    buttons: [{ label: 'Cancel' }, { label: 'Switch Branch', primary: true, run: () => run() }],
+    buttons: [
+      { label: 'Cancel' },
+      // The run goes on by itself (it closes the modal when it succeeds), so that Cancel and the
+      // other ways of closing still work while git runs.
+      { label: 'Switch Branch', primary: true, run: () => (startRun(), false) },
+    ],
     initialFocus: filter,
     closeOnBackdrop: true,
   });
@@ -168,10 +173,14 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
     selected = null;
     list.setSelected(null);
     updateControls();
+    startRun();
+  });
+
+  function startRun(): void {
     void run().then((done) => {
       if (done) handle.close('button');
     });
-  });
+  }
 
   /** Runs the previewed command; answers true when the modal may close. */
   async function run(): Promise<boolean> {
