@@ -8,7 +8,13 @@ import { isProcessRunning } from '../base/node/process-running.js';
 import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
-import { FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
+import { BrowserDatabase } from '../db/browser-db.js';
+import {
+  FakeEncryption,
+  FakePlatform,
+  type FakePlatformOptions,
+  type FakeWindow,
+} from '../platform/fake/fake-platform.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startApp, type App } from './app.js';
 import type { ProcessSampler } from './stats/process-stats.js';
@@ -24,13 +30,14 @@ interface Rig {
 
 async function startRig(
   env?: (home: string) => Record<string, string>,
-  prepare?: (home: string) => void,
+  prepare?: (home: string) => void | Promise<void>,
+  makePlatform: (options: FakePlatformOptions) => FakePlatform = (options) => new FakePlatform(options),
 ): Promise<Rig> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
   const project = join(home, 'proj');
   mkdirSync(project);
-  prepare?.(home);
-  const platform = new FakePlatform({
+  await prepare?.(home);
+  const platform = makePlatform({
     os: 'linux',
     appDataDir: join(home, 'app-data'),
     backendPid: process.pid,
@@ -274,6 +281,54 @@ test('the app keeps its own files to their owner: folders 700, files 600, also t
     }
   } finally {
     process.umask(umask);
+  }
+});
+
+test('the credential store waits for the main window, and is not asked at all when no username is saved', async () => {
+  /** Encryption that notes each call with the number of windows open at that moment. */
+  const recording = (calls: Array<[string, number]>, windows: () => number) => {
+    const inner = new FakeEncryption();
+    return {
+      isAvailable: () => (calls.push(['isAvailable', windows()]), inner.isAvailable()),
+      encryptString: (p: string) => (calls.push(['encryptString', windows()]), inner.encryptString(p)),
+      decryptString: (b: Buffer) => (calls.push(['decryptString', windows()]), inner.decryptString(b)),
+    };
+  };
+  const seedUsername = async (home: string) => {
+    const db = new BrowserDatabase({ log: () => {} });
+    await db.initDatabase(join(home, 'app-data'));
+    db.addSavedUsername('example.com', Buffer.from('sealed elsewhere').toString('base64'));
+    db.closeDatabase();
+  };
+  let platform: FakePlatform | undefined;
+  const windows = () => platform!.windows.length;
+  const recordingPlatform = (calls: Array<[string, number]>) => (options: FakePlatformOptions) =>
+    (platform = new FakePlatform({ ...options, encryption: recording(calls, windows) }));
+
+  const none: Array<[string, number]> = [];
+  const empty = await startRig(undefined, undefined, recordingPlatform(none));
+  try {
+    const api = empty.connect(mainContract, empty.platform.mainWindow!);
+    assert.equal(await api.autofillGetMode(), 'off');
+    assert.deepEqual(none, []);
+    api.closeBridge();
+  } finally {
+    await empty.app.cleanupAndExit();
+  }
+
+  const calls: Array<[string, number]> = [];
+  const seeded = await startRig(undefined, seedUsername, recordingPlatform(calls));
+  try {
+    const api = seeded.connect(mainContract, seeded.platform.mainWindow!);
+    await until(() => calls.some(([name]) => name === 'decryptString'), 'the clean-up runs');
+    assert.deepEqual((await api.autofillGetAll()).usernames, []);
+    assert.ok(
+      calls.every(([, open]) => open >= 1),
+      `every call came after the main window opened: ${JSON.stringify(calls)}`,
+    );
+    api.closeBridge();
+  } finally {
+    await seeded.app.cleanupAndExit();
   }
 });
 

@@ -179,8 +179,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     console.error('Failed to open favorites database:', err instanceof Error ? err.message : err);
   }
   autofill.loadUsernameSaveMode();
-  await autofill.cleanupOrphanedUsernames();
-  trace('favorites and saved usernames ready');
+  trace('favorites and save mode ready');
   mainWindow = await platform.createWindow({
     url: main.pageUrl(''),
     width: 1500,
@@ -189,6 +188,9 @@ export async function startApp(options: AppOptions): Promise<App> {
     background: '#1e1e1e',
   });
   trace('main window created');
+  // The credential store may be slow or locked: its clean-up waits until the window is there, and
+  // the autofill requests of the page queue behind it.
+  void autofill.cleanupOrphanedUsernames();
   const created = mainWindow;
   bindMainWindowEvents(created, toMain);
   created.onClosed(() => {
