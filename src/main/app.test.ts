@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -105,6 +105,34 @@ test('start-up fixes the working directory from the command line and opens the m
     assert.equal(await api.isValidDirectory(rig.project), true);
     assert.equal(await api.isValidDirectory(join(rig.home, 'nope')), false);
     api.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
+
+test('the browser is begun on the main page before the database opens; the page gets its secret after', async () => {
+  const seen: Array<[string, boolean]> = [];
+  let dbFile = '';
+  const rig = await startRig(undefined, undefined, (options) => {
+    dbFile = join(options.appDataDir!, 'browser.db');
+    const platform = new FakePlatform(options);
+    const ready = platform.ready.bind(platform);
+    platform.ready = (first) => (seen.push(['ready', existsSync(dbFile)]), ready(first));
+    const create = platform.createWindow.bind(platform);
+    platform.createWindow = (o) => (seen.push(['createWindow', existsSync(dbFile)]), create(o));
+    return platform;
+  });
+  try {
+    const origin = new URL(rig.platform.mainWindow!.options.url).origin;
+    assert.deepEqual(seen, [
+      ['ready', false],
+      ['createWindow', true],
+    ]);
+    assert.deepEqual(rig.platform.readyFirstWindow, {
+      ...rig.platform.mainWindow!.options,
+      url: `${origin}/`,
+    });
+    assert.match(rig.platform.mainWindow!.options.url, /#token=/);
   } finally {
     await rig.app.cleanupAndExit();
   }

@@ -27,7 +27,9 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
+import { startupTrace } from './startup-trace.js';
 
 /** Everything start-up takes from outside, so tests can run the back end on temp folders. */
 export interface AppOptions {
@@ -43,6 +45,13 @@ export interface AppOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Folder of the built pages. */
   staticRoot: string;
+  /**
+   * The bridge server, when the entry started it early (to start the browser on its address
+   * before the rest of the back end loaded); started here otherwise.
+   */
+  bridge?: BridgeServer;
+  /** Prints a start-up step when tracing (VANTREL_TRACE_STARTUP); the entry's own unless given. */
+  trace?: (step: string) => void;
   sampler?: ProcessSampler;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
@@ -66,10 +75,7 @@ export interface App {
 /** Brings the system up in its fixed order. */
 export async function startApp(options: AppOptions): Promise<App> {
   const { platform, os } = options;
-  const trace = (step: string) => {
-    if (options.env.VANTREL_TRACE_STARTUP)
-      console.log(`startup: ${step} after ${Math.round(performance.now())} ms`);
-  };
+  const trace = options.trace ?? startupTrace(options.env);
   trace('back end loaded');
   const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
   const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
@@ -92,8 +98,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   let mainWindow: PlatformWindow | undefined;
   const currentMainWindow = () => (mainWindow && !mainWindow.isClosed ? mainWindow : undefined);
 
-  const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
+  const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
   shutdown.register('bridge', bridge);
+  // The browser starts on the main page's address now (if the entry has not begun it already),
+  // while the services are built and the database opens. The page can reach the back end only
+  // once the main window is handed over with its secret, after all of that.
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  toolkitReady.catch(() => {}); // awaited below
   // The statistics window's page needs only the sampler and the registry of processes.
   const statsEndpoint = bridge.mount(
     'stats',
@@ -171,7 +182,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   };
   platform.onExit(() => void cleanupAndExit());
 
-  await platform.ready();
+  await toolkitReady;
   trace('toolkit ready');
   try {
     await db.initDatabase(appDataDir);
@@ -180,17 +191,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   }
   autofill.loadUsernameSaveMode();
   trace('favorites and save mode ready');
-  mainWindow = await platform.createWindow({
-    url: main.pageUrl(''),
-    width: 1500,
-    height: 850,
-    title: 'vantrel',
-    background: '#1e1e1e',
-  });
+  mainWindow = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
   trace('main window created');
-  // The credential store may be slow or locked: its clean-up waits until the window is there, and
-  // the autofill requests of the page queue behind it.
+  // What the first paint does not need waits until the window is there: the credential store may
+  // be slow or locked (the page's autofill requests queue behind its clean-up), and the Gmail
+  // folder search may look at network shares.
   void autofill.cleanupOrphanedUsernames();
+  gmail.chooseConfigDir();
   const created = mainWindow;
   bindMainWindowEvents(created, toMain);
   created.onClosed(() => {

@@ -1,18 +1,32 @@
-// The back end's entry: the real process, the real browser, the real home.
+// The back end's entry: the real process, the real browser, the real home. It starts the browser
+// first, on the bridge's address, and loads the rest of the back end while the browser starts.
 import { fileURLToPath } from 'node:url';
+import { BridgeServer } from '../bridge/server.js';
 import { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';
 import { KeyringEncryption } from '../platform/keyring-encryption.js';
 import type { OsName } from '../platform/platform.js';
-import { startApp } from './app.js';
+import { startupTrace } from './startup-trace.js';
+import { mainWindowOptions } from './windows/main-window.js';
 
 process.noDeprecation = true;
 
 const os: OsName = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+const trace = startupTrace(process.env);
+trace('entry running');
 const platform = new ChromiumPlatform({ encryption: new KeyringEncryption(), os });
 
 try {
+  const bridge = await BridgeServer.start({
+    staticRoot: fileURLToPath(new URL('../pages/', import.meta.url)),
+  });
+  // Begun here, not awaited: a browser that cannot be found is reported by the start-up below.
+  platform.ready(mainWindowOptions(`${bridge.origin}/`)).catch(() => {});
+  trace('browser starting');
+  const { startApp } = await import('./app.js');
   const app = await startApp({
     platform,
+    bridge,
+    trace,
     os,
     argv: process.argv,
     execPath: process.execPath,

@@ -175,8 +175,14 @@ export interface WebViews {
 /** The toolkit. */
 export interface Platform extends Disposable {
   readonly os: OsName;
-  /** Starts the toolkit; resolves when windows can be created ("ready"). */
-  ready(): Promise<void>;
+  /**
+   * Starts the toolkit; resolves when windows can be created ("ready"). Given the first window's
+   * options, the toolkit begins opening that window at once, at its address without the fragment,
+   * and the caller prepares the rest meanwhile; the `createWindow` with the same address then
+   * hands that window over, and only then does its page get the fragment (the page's secret).
+   * Calling it again answers the same start.
+   */
+  ready(firstWindow?: WindowOptions): Promise<void>;
   /** The per-user application-data folder of this application. */
   appDataDir(): string;
   createWindow(options: WindowOptions): Promise<PlatformWindow>;

@@ -72,6 +72,9 @@ export class ChromiumPlatform implements Platform {
   private dialogs: DialogHost | undefined;
   private port: number | undefined;
   private quitting = false;
+  private readyPromise: Promise<void> | undefined;
+  /** The first window, begun by `ready` before anyone asked for it. */
+  private first: { url: string; launched: Promise<ChromiumWindow> } | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os =
@@ -103,21 +106,34 @@ export class ChromiumPlatform implements Platform {
     return this.targets?.main;
   }
 
-  /** Finds the browser; rejects with `BrowserNotFoundError` (whose message says where it looked). */
-  async ready(): Promise<void> {
-    if (this.executable) return;
-    this.executable =
-      this.options.browserPath ??
-      findBrowser(
-        this.options.discovery ?? {
-          ...systemDiscoveryContext(),
-          os: this.os,
-          env: this.env,
-          homeDir: this.homeDir,
-        },
-      );
-    ensureOwnerOnlyFolder(this.dataDir);
-    ensureOwnerOnlyFolder(this.profileDir);
+  /**
+   * Finds the browser (rejects with `BrowserNotFoundError`, whose message says where it looked)
+   * and makes the application-data and profile folders. Given the first window, the browser is
+   * started on it at once.
+   */
+  ready(firstWindow?: WindowOptions): Promise<void> {
+    this.readyPromise ??= (async () => {
+      this.executable =
+        this.options.browserPath ??
+        findBrowser(
+          this.options.discovery ?? {
+            ...systemDiscoveryContext(),
+            os: this.os,
+            env: this.env,
+            homeDir: this.homeDir,
+          },
+        );
+      ensureOwnerOnlyFolder(this.dataDir);
+      ensureOwnerOnlyFolder(this.profileDir);
+    })();
+    if (firstWindow && !this.first) {
+      const url = withoutFragment(firstWindow.url);
+      const launched = this.readyPromise.then(() => this.launch({ ...firstWindow, url }));
+      // Its failure is reported to the `createWindow` that takes the window over.
+      launched.catch(() => {});
+      this.first = { url, launched };
+    }
+    return this.readyPromise;
   }
 
   appDataDir(): string {
@@ -133,12 +149,13 @@ export class ChromiumPlatform implements Platform {
   }
 
   /**
-   * The first window starts the browser in app mode; later ones are pop-ups of the main window,
-   * and one with `fullscreen` goes full screen and comes to the front once open.
+   * The first window starts the browser in app mode (or is the one `ready` began); later ones are
+   * pop-ups of the main window, and one with `fullscreen` goes full screen and comes to the front
+   * once open.
    */
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     if (this.quitting || this.browser?.hasEnded) throw new Error('The browser has ended');
-    if (!this.targets) return this.launch(options);
+    if (!this.targets || this.first) return this.openFirst(options);
     const win = await this.targets.openPopup({
       url: options.url,
       width: options.width,
@@ -155,18 +172,36 @@ export class ChromiumPlatform implements Platform {
     return win;
   }
 
-  private async launch(options: WindowOptions): Promise<ChromiumWindow> {
+  /** The main window: started now or taken over from `ready`, then given its address's fragment. */
+  private async openFirst(options: WindowOptions): Promise<ChromiumWindow> {
+    const url = withoutFragment(options.url);
+    const first = this.first;
+    if (first && first.url !== url) {
+      throw new Error(`The main window was begun at ${first.url}, not at ${url}`);
+    }
+    this.first = undefined;
     await this.ready();
+    const win = await (first?.launched ?? this.launch({ ...options, url }));
+    const fragment = new URL(options.url).hash;
     // The address's fragment (the page's secret) stays off the browser's command line, which
-    // other local users can read; the page is taken to its full address once we are attached.
-    const full = new URL(options.url);
-    const fragment = full.hash;
-    full.hash = '';
+    // other local users can read: the page is taken to its full address now that we are attached.
+    if (fragment) {
+      await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
+        throw this.openFailure(err);
+      });
+    }
+    return win;
+  }
+
+  /** Starts the browser in app mode at `options.url` (which has no fragment) and prepares its page. */
+  private async launch(options: WindowOptions): Promise<ChromiumWindow> {
+    if (this.targets) throw new Error('The browser runs already');
+    const app = new URL(options.url);
     if (this.options.devtoolsPort) rmSync(join(this.profileDir, 'DevToolsActivePort'), { force: true });
     const browser = BrowserProcess.start({
       executable: this.executable!,
       profileDir: this.profileDir,
-      appUrl: full.href,
+      appUrl: app.href,
       headless: this.options.headless,
       devtoolsPort: this.options.devtoolsPort,
       asRoot: process.getuid?.() === 0,
@@ -186,35 +221,41 @@ export class ChromiumPlatform implements Platform {
         new DialogHost(targets, win, {
           os: this.os,
           homeDir: this.homeDir,
-          pageUrl: (name) => new URL(`/dialogs/${name}.html`, full.origin).href,
+          pageUrl: (name) => new URL(`/dialogs/${name}.html`, app.origin).href,
         }),
       );
-      await win.attach({ background: options.background, resume: waiting });
-      // The main page reads and writes the clipboard (terminal copy and paste) without asking.
-      await browser.connection
-        .send('Browser.grantPermissions', {
-          origin: full.origin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-        })
-        .catch(() => {});
-      await win.setSize(options.width, options.height);
-      if (fragment) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
+      await Promise.all([
+        win.attach({ background: options.background, resume: waiting }),
+        // The main page reads and writes the clipboard (terminal copy and paste) without asking.
+        browser.connection
+          .send('Browser.grantPermissions', {
+            origin: app.origin,
+            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          })
+          .catch(() => {}),
+        win.setSize(options.width, options.height),
+      ]);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
       return win;
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      const noDisplay =
-        this.os === 'linux' && !this.options.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
-      throw new Error(
-        `The browser (${this.executable}) could not open the main window: ${reason}` +
-          (noDisplay
-            ? '\nNo display is set (DISPLAY or WAYLAND_DISPLAY): start Vantrel from a desktop session.'
-            : ''),
-        { cause: err },
-      );
+      throw this.openFailure(err);
     } finally {
       clearTimeout(timeout);
     }
+  }
+
+  /** Why the main window could not be opened, in words for the person who started us. */
+  private openFailure(err: unknown): Error {
+    const reason = err instanceof Error ? err.message : String(err);
+    const noDisplay =
+      this.os === 'linux' && !this.options.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
+    return new Error(
+      `The browser (${this.executable}) could not open the main window: ${reason}` +
+        (noDisplay
+          ? '\nNo display is set (DISPLAY or WAYLAND_DISPLAY): start Vantrel from a desktop session.'
+          : ''),
+      { cause: err },
+    );
   }
 
   async showMessageBox(_parent: PlatformWindow | undefined, options: MessageBoxOptions): Promise<number> {
@@ -247,4 +288,10 @@ export class ChromiumPlatform implements Platform {
     this.quitting = true;
     this.store.dispose();
   }
+}
+
+function withoutFragment(url: string): string {
+  const bare = new URL(url);
+  bare.hash = '';
+  return bare.href;
 }

@@ -189,6 +189,8 @@ export class FakePlatform implements Platform {
   readonly dialogs: DialogRecord[] = [];
   readonly openedUrls: string[] = [];
   readyCalls = 0;
+  /** The first window's options as `ready` was given them, if it was. */
+  readyFirstWindow: WindowOptions | undefined;
   quitCalls = 0;
   disposed = false;
   private readonly messageAnswers: (number | MessageBoxAnswerer)[] = [];
@@ -235,8 +237,9 @@ export class FakePlatform implements Platform {
     this.exitEmitter.fire(reason);
   }
 
-  async ready(): Promise<void> {
+  async ready(firstWindow?: WindowOptions): Promise<void> {
     this.readyCalls++;
+    this.readyFirstWindow ??= firstWindow;
   }
 
   appDataDir(): string {
