@@ -304,7 +304,10 @@ test('a main window begun by ready loads its page at once, and createWindow hand
       'the page loaded once: the secret came by a same-document step',
     );
     const cmdline = await readFile(`/proc/${platform.browserPid}/cmdline`, 'utf8');
-    assert.ok(cmdline.split('\0').includes(`--app=${origin}/main`), 'app mode at the address without its fragment');
+    assert.ok(
+      cmdline.split('\0').includes(`--app=${origin}/main`),
+      'app mode at the address without its fragment',
+    );
     assert.doesNotMatch(cmdline, /secret-token-value/);
   } finally {
     platform.dispose();

@@ -25,6 +25,7 @@ import type { ChromiumWindow } from './chromium-window.js';
 import { DialogHost } from './dialogs/dialog-host.js';
 import { readDevToolsPort } from './launch.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
+import { watchTopLevelWindow } from './x11-window-watch.js';
 
 /** How the Chromium platform is set up. */
 export interface ChromiumPlatformOptions {
@@ -236,12 +237,35 @@ export class ChromiumPlatform implements Platform {
         win.setSize(options.width, options.height),
       ]);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
+      this.watchNativeWindow(browser, win);
       return win;
     } catch (err) {
       throw this.openFailure(err);
     } finally {
       clearTimeout(timeout);
     }
+  }
+
+  /**
+   * The main window's X window destroyed by another client (xkill, a window manager's "destroy"):
+   * the browser does not notice and would go on without a window, so the window counts as closed
+   * and its page is closed too.
+   */
+  private watchNativeWindow(browser: BrowserProcess, win: ChromiumWindow): void {
+    const display = this.env.DISPLAY;
+    if (this.os !== 'linux' || this.options.headless || !display || browser.pid === undefined) return;
+    const watch = watchTopLevelWindow({
+      display,
+      env: this.env,
+      pid: browser.pid,
+      onDestroyed: () => {
+        if (win.isClosed) return;
+        void win.close();
+        win.markClosed();
+      },
+    });
+    this.store.add(watch);
+    win.onClosed(() => watch.dispose());
   }
 
   /** Why the main window could not be opened, in words for the person who started us. */
