@@ -8,6 +8,15 @@ export type OsName = 'win32' | 'darwin' | 'linux';
 /** A window state that can be asked for. */
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** Where a window is on the screen: its outer bounds in screen coordinates (device-independent pixels). */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: WindowState;
+}
+
 /** One window of the system (the main window, a small fixed-size window or the overlay). */
 export interface PlatformWindow {
   readonly id: string;
@@ -16,6 +25,10 @@ export interface PlatformWindow {
   setState(state: WindowState): Promise<void>;
   getState(): Promise<WindowState>;
   isMaximized(): Promise<boolean>;
+  /** The window's bounds; in a state other than normal, those it has in that state. */
+  getBounds(): Promise<WindowBounds>;
+  /** Moves (and, given a size, resizes) the window, which must be in normal state. */
+  setBounds(bounds: { left: number; top: number; width?: number; height?: number }): Promise<void>;
   /** Page zoom in the toolkit's logarithmic levels: 0 is 100 %, each level is a factor of 1.2. */
   getZoomLevel(): number;
   setZoomLevel(level: number): Promise<void>;

@@ -129,7 +129,10 @@ export class Targets implements Disposable {
     }
   }
 
-  /** Where a pop-up goes: as asked, or centred over the main window while that is in normal state. */
+  /**
+   * Where a pop-up goes: as asked, or centred across the main window and a third of the way down
+   * it, in whatever state the main window is (maximised, its bounds are the screen's work area).
+   */
   private async placement(
     main: ChromiumWindow,
     options: PopupOptions,
@@ -140,7 +143,7 @@ export class Targets implements Disposable {
       return { left: Math.round(options.left), top: Math.round(options.top) };
     }
     const b = await main.getBounds().catch(() => undefined);
-    if (!b || b.state !== 'normal') return undefined;
+    if (!b) return undefined;
     return {
       left: Math.max(0, Math.round(b.left + (b.width - w) / 2)),
       top: Math.max(0, Math.round(b.top + (b.height - h) / 3)),

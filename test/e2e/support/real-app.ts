@@ -1,5 +1,6 @@
 // Starts the real app on a temp HOME with the fake `claude` (or another program as `claude`), in
-// headless Chromium, and gives tests the main page and helpers to read its terminal views.
+// headless Chromium (or on the display), and gives tests the main page and helpers to read its
+// terminal views.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,8 @@ export interface RealAppOptions {
   env?: (home: string) => Record<string, string>;
   /** Runs on the temp HOME before the app starts (e.g. to put another `claude` first on PATH). */
   prepare?: (home: string, fake: FakeClaudeHome) => void;
+  /** Shows the windows on the display (DISPLAY) instead of running headless. */
+  headful?: boolean;
 }
 
 /** A started app with its page. */
@@ -53,7 +56,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     homeDir: home,
     appDataDir: join(home, 'app-data'),
     env: { PATH: process.env.PATH },
-    headless: true,
+    headless: !options.headful,
     devtoolsPort: true,
   });
   let app: App | undefined;
