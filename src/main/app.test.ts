@@ -49,7 +49,7 @@ async function startRig(
   };
   const app = await startApp({
     platform,
-    os: 'linux',
+    os: platform.os,
     argv: ['/usr/bin/node', '/app/dist/main/main.js', 'proj', '--model', 'a b'],
     execPath: '/usr/bin/node',
     isStandalone: false,
@@ -386,6 +386,72 @@ test('the browser ending on its own runs the shutdown too', async () => {
   await until(() => rig.exits.length > 0, 'the back end exits');
   assert.ok(rig.exits.every((code) => code === 0));
   assert.equal(rig.platform.quitCalls, 1, 'the windows closing and the browser ending quit once');
+});
+
+test('macOS: closing the main window ends the instances and the small windows but keeps the app; an activation opens a new main window; Quit ends it all', async () => {
+  let fake: FakeClaudeHome | undefined;
+  const rig = await startRig(
+    (home) => (fake = prepareFakeClaudeHome(home)).env,
+    undefined,
+    (options) => new FakePlatform({ ...options, os: 'darwin' }),
+  );
+  const first = rig.platform.mainWindow!;
+  let api = rig.connect(mainContract, first);
+  assert.deepEqual(await api.spawnClaudeInstance(80, 24), { id: 1, name: 'Ossel-1' });
+  await api.dbAddFavorite('https://kept.example/', 'kept', null, null);
+  api.openProcessStats();
+  await until(() => rig.platform.windows.length === 2, 'the statistics window opens');
+  await until(() => fake!.starts().length === 1, 'claude starts');
+  const claude = fake!.starts()[0].pid;
+
+  first.simulateClosed();
+  await until(() => !isProcessRunning(claude), 'the instance is killed');
+  await until(() => rig.platform.windows[1].isClosed, 'the statistics window is closed');
+  assert.deepEqual(rig.exits, [], 'the app stays');
+  assert.equal(rig.platform.quitCalls, 0, 'and so does its browser');
+  assert.equal(rig.app.mainWindow(), undefined);
+
+  rig.platform.simulateActivate();
+  await until(() => rig.platform.windows.length === 3, 'an activation opens a new main window');
+  const second = rig.platform.windows[2];
+  assert.equal(second.options.url, first.options.url);
+  assert.deepEqual([second.options.width, second.options.height], [1500, 850]);
+  assert.equal(rig.app.mainWindow(), second);
+  api.closeBridge();
+  api = rig.connect(mainContract, second);
+  assert.deepEqual(
+    (await api.dbGetFavorites()).map((f) => f.url),
+    ['https://kept.example/'],
+    'the database stayed open',
+  );
+  assert.deepEqual(await api.spawnClaudeInstance(80, 24), { id: 2, name: 'Ossel-2' });
+  const focus: number[] = [];
+  api.onFocusTerminal(() => focus.push(1));
+  second.simulateFocus();
+  await api.getCwd();
+  assert.deepEqual(focus, [1], 'the new window reports its focus to its page');
+  rig.platform.simulateActivate();
+  await api.getCwd();
+  assert.equal(rig.platform.windows.length, 3, 'no second window while one is open');
+
+  await until(() => fake!.starts().length === 2, 'the second claude starts');
+  const secondClaude = fake!.starts()[1].pid;
+  // The app's Quit: the browser ends, and with it the back end, on macOS too.
+  rig.platform.simulateExit('The browser ended (code 0)');
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  assert.deepEqual(rig.exits, [0]);
+  await until(() => !isProcessRunning(secondClaude), 'every instance is killed');
+  assert.equal(rig.platform.quitCalls, 1);
+  api.closeBridge();
+});
+
+test('elsewhere an activation opens nothing: closing the main window has ended the app', async () => {
+  const rig = await startRig();
+  rig.platform.mainWindow!.simulateClosed();
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  rig.platform.simulateActivate();
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(rig.platform.windows.length, 1);
 });
 
 test('instances and resumed sessions over the bridge; closing the main window kills every one', async () => {

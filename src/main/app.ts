@@ -68,7 +68,10 @@ export interface App {
   readonly shutdown: ShutdownRegistry;
   readonly processes: ProcessRegistry;
   mainWindow(): PlatformWindow | undefined;
-  /** Runs the shutdown (also when the main window closes); running it twice is harmless. */
+  /**
+   * Runs the shutdown and ends the process; it runs when the main window closes (but on macOS),
+   * when the browser ends and on a signal. Running it twice is harmless.
+   */
   cleanupAndExit(): Promise<void>;
 }
 
@@ -172,10 +175,10 @@ export async function startApp(options: AppOptions): Promise<App> {
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
+  // The shutdown: everything released, then the process ends. It runs when the main window closes
+  // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {
-    // On macOS the process stays without a window: the browser and the bridge are kept.
-    if (os === 'darwin') return shutdown.releaseAll('database');
     releasing ??= shutdown.releaseAll();
     await releasing;
     options.exit(0);
@@ -191,19 +194,41 @@ export async function startApp(options: AppOptions): Promise<App> {
   }
   autofill.loadUsernameSaveMode();
   trace('favorites and save mode ready');
-  mainWindow = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
+
+  // On macOS closing the main window ends what belongs to it (the instances, the shell, the small
+  // windows) and the app stays without a window, as macOS apps do; asking for the app again (its
+  // Dock icon) opens a new main window on the same services.
+  let closingDown: Promise<void> | undefined;
+  let opening: Promise<PlatformWindow> | undefined;
+  const openMainWindow = async (): Promise<PlatformWindow> => {
+    await closingDown;
+    const created = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
+    mainWindow = created;
+    const focus = bindMainWindowEvents(created, toMain);
+    created.onClosed(() => {
+      focus.dispose();
+      if (mainWindow === created) mainWindow = undefined;
+      if (os !== 'darwin') return void cleanupAndExit();
+      if (releasing) return;
+      closingDown = shutdown.closeDown('shell');
+    });
+    return created;
+  };
+  platform.onActivate(() => {
+    if (os !== 'darwin' || releasing || currentMainWindow() || opening) return;
+    opening = openMainWindow().finally(() => (opening = undefined));
+    opening.catch((err: unknown) =>
+      console.error('Failed to open the main window:', err instanceof Error ? err.message : err),
+    );
+  });
+
+  await openMainWindow();
   trace('main window created');
   // What the first paint does not need waits until the window is there: the credential store may
   // be slow or locked (the page's autofill requests queue behind its clean-up), and the Gmail
   // folder search may look at network shares.
   void autofill.cleanupOrphanedUsernames();
   gmail.chooseConfigDir();
-  const created = mainWindow;
-  bindMainWindowEvents(created, toMain);
-  created.onClosed(() => {
-    if (mainWindow === created) mainWindow = undefined;
-    void cleanupAndExit();
-  });
   return {
     commandLine,
     workingDirectory,

@@ -216,8 +216,16 @@ export interface Platform extends Disposable {
   readonly encryption: StringEncryption;
   /** The browser panel's web views. */
   readonly views: WebViews;
-  /** Fires once when the toolkit can no longer go on (the browser process died). */
+  /**
+   * Fires once when the toolkit can no longer go on: the browser ended (the user quit it, or it
+   * died).
+   */
   readonly onExit: (listener: (reason: string) => void) => Disposable;
+  /**
+   * Fires when the user asks for the application while it has no main window (on macOS, a click
+   * on its Dock icon after the window was closed); the application may open a new main window.
+   */
+  readonly onActivate: (listener: () => void) => Disposable;
   /** Ends the toolkit: closes every window and the browser. */
   quit(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // The toolkit on an installed Chromium-family browser, driven over the DevTools pipe. It composes
 // the browser's process (start, end, quit), its page targets (our windows and pop-ups) and the
 // dialog host (message boxes and file dialogs modal to the main window).
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ import { findBrowser, systemDiscoveryContext, type DiscoveryContext } from './br
 import { BrowserProcess } from './browser-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
 import { DialogHost } from './dialogs/dialog-host.js';
-import { readDevToolsPort } from './launch.js';
+import { readDevToolsPort, relayArgs } from './launch.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
 import { watchTopLevelWindow } from './x11-window-watch.js';
 
@@ -67,6 +68,8 @@ export class ChromiumPlatform implements Platform {
   private readonly store = new DisposableStore();
   private readonly exitEmitter = this.store.add(new Emitter<string>());
   readonly onExit = this.exitEmitter.event;
+  private readonly activateEmitter = this.store.add(new Emitter<void>());
+  readonly onActivate = this.activateEmitter.event;
   private executable: string | undefined;
   private browser: BrowserProcess | undefined;
   private targets: Targets | undefined;
@@ -157,6 +160,7 @@ export class ChromiumPlatform implements Platform {
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     if (this.quitting || this.browser?.hasEnded) throw new Error('The browser has ended');
     if (!this.targets || this.first) return this.openFirst(options);
+    if (!this.targets.main) return this.openMainAgain(options);
     const win = await this.targets.openPopup({
       url: options.url,
       width: options.width,
@@ -194,6 +198,52 @@ export class ChromiumPlatform implements Platform {
     return win;
   }
 
+  /**
+   * A new main window after the first one closed while the browser went on (macOS keeps an app
+   * without windows): the browser is asked for another app window at the address, as a second
+   * start of it on the same profile does, and that window is prepared as the first one was.
+   */
+  private async openMainAgain(options: WindowOptions): Promise<ChromiumWindow> {
+    const browser = this.browser!;
+    const targets = this.targets!;
+    const url = withoutFragment(options.url);
+    const adopted = targets.adoptNewMain(url);
+    if (this.options.headless) {
+      // A browser without windows on screen takes no second start; a new page does the same there.
+      await browser.connection.send('Target.createTarget', { url });
+    } else {
+      const relay = spawn(
+        this.executable!,
+        relayArgs({ profileDir: this.profileDir, appUrl: url, asRoot: process.getuid?.() === 0 }),
+        { stdio: 'ignore' },
+      );
+      relay.on('error', () => {}); // the wait for the window reports the failure
+      relay.unref();
+    }
+    try {
+      const { window: win, waiting } = await adopted;
+      this.dialogs?.dispose();
+      this.dialogs = this.store.add(this.dialogHost(targets, win, url));
+      await Promise.all([
+        win.attach({ background: options.background, resume: waiting }),
+        win.setSize(options.width, options.height),
+      ]);
+      if (new URL(options.url).hash) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
+      this.watchNativeWindow(browser, win);
+      return win;
+    } catch (err) {
+      throw this.openFailure(err);
+    }
+  }
+
+  private dialogHost(targets: Targets, win: ChromiumWindow, url: string): DialogHost {
+    return new DialogHost(targets, win, {
+      os: this.os,
+      homeDir: this.homeDir,
+      pageUrl: (name) => new URL(`/dialogs/${name}.html`, url).href,
+    });
+  }
+
   /** Starts the browser in app mode at `options.url` (which has no fragment) and prepares its page. */
   private async launch(options: WindowOptions): Promise<ChromiumWindow> {
     if (this.targets) throw new Error('The browser runs already');
@@ -214,17 +264,16 @@ export class ChromiumPlatform implements Platform {
       targets.ended(reason);
       if (!this.quitting) this.exitEmitter.fire(reason);
     });
+    // A window the browser opened on its own while we had none: the user asked for the app.
+    targets.onStrayPage((targetId) => {
+      void browser.connection.send('Target.closeTarget', { targetId }).catch(() => {});
+      if (!this.quitting) this.activateEmitter.fire();
+    });
 
     const timeout = setTimeout(() => browser.kill('SIGTERM'), WINDOW_OPEN_TIMEOUT_MS * 2);
     try {
       const { window: win, waiting } = await targets.adoptMain();
-      this.dialogs = this.store.add(
-        new DialogHost(targets, win, {
-          os: this.os,
-          homeDir: this.homeDir,
-          pageUrl: (name) => new URL(`/dialogs/${name}.html`, app.origin).href,
-        }),
-      );
+      this.dialogs = this.store.add(this.dialogHost(targets, win, app.href));
       await Promise.all([
         win.attach({ background: options.background, resume: waiting }),
         // The main page reads and writes the clipboard (terminal copy and paste) without asking.

@@ -2,7 +2,7 @@
 // (paused, so it is prepared before its first script) and tracked until it is destroyed; other
 // targets are let go. Pop-up windows are opened from the main page, one at a time.
 import type { Protocol } from 'devtools-protocol';
-import type { Disposable } from '../../base/lifecycle.js';
+import { Emitter, type Disposable } from '../../base/lifecycle.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { ChromiumWindow } from './chromium-window.js';
 
@@ -45,6 +45,12 @@ export class Targets implements Disposable {
   private popupQueue: Promise<unknown> = Promise.resolve();
   private mainWindow: ChromiumWindow | undefined;
   private readonly subscriptions: Disposable[];
+  private readonly strayEmitter = new Emitter<string>();
+  /**
+   * Fires with its target id when the browser opens a top-level page of its own while we have no
+   * main window (on macOS, the user asked for the app through its Dock icon).
+   */
+  readonly onStrayPage = this.strayEmitter.event;
 
   constructor(private readonly connection: CdpConnection) {
     this.subscriptions = [
@@ -79,6 +85,27 @@ export class Targets implements Disposable {
       this.mainWindow = window;
       return { window, waiting };
     } finally {
+      claim.cancel();
+    }
+  }
+
+  /**
+   * Takes the next top-level page at `url` as the new main window, once the old one has closed
+   * (the browser opens it when started again with that address).
+   */
+  async adoptNewMain(url: string): Promise<{ window: ChromiumWindow; waiting: boolean }> {
+    const claim = this.claim((info) => info.type === 'page' && !info.openerId && info.url.startsWith(url));
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The window did not open')), WINDOW_OPEN_TIMEOUT_MS);
+    });
+    try {
+      const { session, waiting } = await Promise.race([claim.taken, timedOut]);
+      const window = this.adopt(session, true);
+      this.mainWindow = window;
+      return { window, waiting };
+    } finally {
+      clearTimeout(timer);
       claim.cancel();
     }
   }
@@ -182,6 +209,9 @@ export class Targets implements Disposable {
       if (e.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       await this.connection.send('Target.detachFromTarget', { sessionId: e.sessionId }).catch(() => {});
     })();
+    const info = e.targetInfo;
+    const stray = info.type === 'page' && !info.openerId && !info.url.startsWith('devtools:');
+    if (stray && this.mainWindow?.isClosed) this.strayEmitter.fire(info.targetId);
   }
 
   private adopt(session: CdpSession, isMain: boolean): ChromiumWindow {
@@ -192,6 +222,7 @@ export class Targets implements Disposable {
   }
 
   dispose(): void {
+    this.strayEmitter.dispose();
     for (const s of this.subscriptions) s.dispose();
     for (const w of this.windows.values()) w.dispose();
     this.windows.clear();

@@ -308,9 +308,12 @@ function handshake(socket: Socket, cookie: Buffer | undefined, screen: number): 
   data.copy(setup, 12 + name.length + pad4(name.length));
   return new Promise((resolve, reject) => {
     let answer = Buffer.alloc(0);
-    const fail = (err: Error) => {
+    // A server that refuses may close the connection before its answer can be read.
+    const fail = (err?: Error) => {
       socket.off('data', onData);
-      reject(err);
+      socket.off('error', fail);
+      socket.off('close', onClose);
+      reject(new Error(`The X server refused the connection: ${err?.message ?? 'it closed the connection'}`));
     };
     const onData = (chunk: Buffer) => {
       answer = Buffer.concat([answer, chunk]);
@@ -319,6 +322,7 @@ function handshake(socket: Socket, cookie: Buffer | undefined, screen: number): 
       if (answer.length < size) return;
       socket.off('data', onData);
       socket.off('error', fail);
+      socket.off('close', onClose);
       // Held until the connection listens; the server sends nothing more before a request.
       socket.pause();
       if (answer[0] !== 1) {
@@ -334,6 +338,8 @@ function handshake(socket: Socket, cookie: Buffer | undefined, screen: number): 
     };
     socket.on('data', onData);
     socket.once('error', fail);
+    const onClose = () => fail();
+    socket.once('close', onClose);
     socket.write(setup);
   });
 }

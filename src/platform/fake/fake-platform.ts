@@ -225,6 +225,8 @@ export class FakePlatform implements Platform {
   private dialogAnswerer: FileDialogAnswerer | undefined;
   private readonly exitEmitter = new Emitter<string>();
   readonly onExit = this.exitEmitter.event;
+  private readonly activateEmitter = new Emitter<void>();
+  readonly onActivate = this.activateEmitter.event;
   private nextId = 1;
 
   constructor(private readonly options: FakePlatformOptions = {}) {
@@ -261,6 +263,11 @@ export class FakePlatform implements Platform {
   simulateExit(reason = 'The browser ended'): void {
     for (const w of [...this.windows]) w.simulateClosed();
     this.exitEmitter.fire(reason);
+  }
+
+  /** Plays the user asking for the application while it has no window (a click on its Dock icon). */
+  simulateActivate(): void {
+    this.activateEmitter.fire();
   }
 
   async ready(firstWindow?: WindowOptions): Promise<void> {
@@ -335,5 +342,6 @@ export class FakePlatform implements Platform {
   dispose(): void {
     this.disposed = true;
     this.exitEmitter.dispose();
+    this.activateEmitter.dispose();
   }
 }
