@@ -116,6 +116,9 @@ describe('title bar and dialogs on a display', { skip }, () => {
     for (const wanted of ['normal', 'maximized'] as const) {
       await main.setState(wanted);
       await state(wanted);
+      // Maximised from outside the page: the button follows all the same.
+      const glyph = wanted === 'maximized' ? '❐' : '□';
+      await eventually(async () => (await maximiseButton())[0] === glyph);
       await pause(300);
       const [mx, my, mw, mh] = await bounds(page);
       for (const [title, open] of opens) {

@@ -160,7 +160,7 @@ export class ChromiumPlatform implements Platform {
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     if (this.quitting || this.browser?.hasEnded) throw new Error('The browser has ended');
     if (!this.targets || this.first) return this.openFirst(options);
-    if (!this.targets.main) return this.openMainAgain(options);
+    if (this.targets.mainHasClosed) return this.openMainAgain(options);
     const win = await this.targets.openPopup({
       url: options.url,
       width: options.width,

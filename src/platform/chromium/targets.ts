@@ -67,6 +67,11 @@ export class Targets implements Disposable {
     return this.mainWindow && !this.mainWindow.isClosed ? this.mainWindow : undefined;
   }
 
+  /** True once the main window has closed (and no new one has been adopted since). */
+  get mainHasClosed(): boolean {
+    return this.mainWindow?.isClosed ?? false;
+  }
+
   /**
    * Starts watching the browser's targets and adopts its first app page as the main window;
    * `waiting` says the page is paused until the window's `attach` lets it run.
@@ -211,7 +216,7 @@ export class Targets implements Disposable {
     })();
     const info = e.targetInfo;
     const stray = info.type === 'page' && !info.openerId && !info.url.startsWith('devtools:');
-    if (stray && this.mainWindow?.isClosed) this.strayEmitter.fire(info.targetId);
+    if (stray && this.mainHasClosed) this.strayEmitter.fire(info.targetId);
   }
 
   private adopt(session: CdpSession, isMain: boolean): ChromiumWindow {
