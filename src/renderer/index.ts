@@ -3,6 +3,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
+import { mountSessionHistory } from './session-history/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -21,6 +22,19 @@ Object.assign(window, { terminals });
 
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
+
+// TEMPORARY until the editor pane is on this branch: its read-only documents and size text.
+const documents = {
+  openReadOnlyViewer: () => frame.showToast('The editor is not available yet'),
+  formatFileSize: (bytes: number) =>
+    bytes < 1024
+      ? `${bytes}B`
+      : bytes < 1048576
+        ? `${Math.round(bytes / 1024)}K`
+        : `${(bytes / 1048576).toFixed(1)}M`,
+};
+const sessionHistory = mountSessionHistory({ api, frame, terminals, documents });
+Object.assign(window, { sessionHistory });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

@@ -1,5 +1,6 @@
 // The session history back end: catalogue, content and search, and automatic titling.
 import { spawn as spawnChild } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import { lstat, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposable } from '../../base/lifecycle.js';
@@ -356,6 +357,8 @@ export class SessionService implements Disposable {
       return { results: [], error: 'Search term must be at least 2 characters' };
     const { searchId, onProgress } = control;
     const abort = new AbortController();
+    // Every batch of the search waits on the one signal.
+    setMaxListeners(0, abort.signal);
     if (searchId !== undefined) this.searches.set(searchId, abort);
     const { signal } = abort;
     try {
