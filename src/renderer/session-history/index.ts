@@ -23,6 +23,7 @@ export interface SessionHistoryDeps {
 /** The session history browser's page operations. */
 export interface SessionHistory extends Disposable {
   openSessionHistory(): void;
+  closeSessionHistory(): void;
   isSessionHistoryOpen(): boolean;
 }
 
@@ -48,6 +49,7 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
   );
   return {
     openSessionHistory: () => modal.open(),
+    closeSessionHistory: () => modal.close(),
     isSessionHistoryOpen: () => modal.isOpen(),
     dispose() {
       modal.close();
