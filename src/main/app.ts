@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -14,6 +15,7 @@ import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { editorHandlers } from './editor/editor-handlers.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
@@ -146,6 +148,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...fileContentHandlers(os, paths),
+    ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),

@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { FakePlatform } from '../../platform/fake/fake-platform.js';
+import { editorHandlers } from './editor-handlers.js';
+
+test('the changed-on-disk question: each button answers its choice, dismissal cancels', async () => {
+  const platform = new FakePlatform();
+  const window = await platform.createWindow({ url: 'about:blank', width: 10, height: 10, title: 'main' });
+  const handlers = editorHandlers({ platform, mainWindow: () => window });
+  platform.answerMessageBoxes(0, 1, 2, (o) => o.cancelId);
+  const answers = [];
+  for (let i = 0; i < 4; i++) answers.push(await handlers.showFileChangedDialog('notes.md', {} as never));
+  assert.deepEqual(answers, ['overwrite', 'reload', 'cancel', 'cancel']);
+  const box = platform.messageBoxes[0];
+  assert.equal(box.parent, window);
+  assert.deepEqual(
+    [box.options.type, box.options.title, box.options.message, box.options.buttons, box.options.defaultId],
+    [
+      'warning',
+      'File Changed on Disk',
+      '"notes.md" has changed on disk since it was opened',
+      ['Overwrite', 'Reload from Disk', 'Cancel'],
+      2,
+    ],
+  );
+});
