@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   closeSync,
@@ -20,6 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { makeReadOnlyFolder } from '../../test/fixtures/read-only-folder.js';
 import type { ReadFileResult, WriteFileResult } from './contract/files.js';
 import {
   MAX_TEXT_BYTES,
@@ -42,27 +42,6 @@ const fresh = () => {
 function ok<T extends { success: boolean }>(result: T): Extract<T, { success: true }> {
   assert.equal(result.success, true, JSON.stringify(result));
   return result as Extract<T, { success: true }>;
-}
-
-/**
- * Makes `dir` refuse new files, for root too (root ignores permission bits, so the folder is also
- * made immutable); answers how to undo it, or undefined where this system cannot do it.
- */
-function makeReadOnlyFolder(dir: string): (() => void) | undefined {
-  chmodSync(dir, 0o555);
-  const immutable = process.getuid?.() === 0 && spawnSync('chattr', ['+i', dir]).status === 0;
-  const undo = () => {
-    if (immutable) spawnSync('chattr', ['-i', dir]);
-    chmodSync(dir, 0o755);
-  };
-  try {
-    writeFileSync(join(dir, 'probe'), '');
-  } catch {
-    return undo;
-  }
-  rmSync(join(dir, 'probe'));
-  undo();
-  return undefined;
 }
 
 describe('reading text files', () => {

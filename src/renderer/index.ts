@@ -1,6 +1,7 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountEditor } from './editor/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountTerminals } from './terminals/index.js';
 
@@ -17,6 +18,21 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const editor = mountEditor({ api, frame });
+Object.assign(window, {
+  editor,
+  openFileInViewer: editor.openFileInViewer,
+  openFilesInViewer: editor.openFilesInViewer,
+  openReadOnlyViewer: editor.openReadOnlyViewer,
+  openImageViewer: editor.openImageViewer,
+  openPdfViewer: editor.openPdfViewer,
+  closeFileViewer: editor.closeFileViewer,
+  formatFileSize: editor.formatFileSize,
+  isEditableFile: editor.isEditableFile,
+  isImageFile: editor.isImageFile,
+  isPdfFile: editor.isPdfFile,
+});
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

@@ -2,10 +2,8 @@
 // highlighting modes the files can get, the dark theme of the terminals, and the language
 // services tuned for files that are opened one by one, outside any project.
 import * as monaco from 'monaco-editor';
+import { EDITOR_BACKGROUND, EDITOR_THEME } from './editor-theme.js';
 import { EDITOR_LANGUAGES } from './file-kinds.js';
-
-/** Name of the editor's theme. */
-export const EDITOR_THEME = 'vantrel-dark';
 
 let done = false;
 
@@ -23,7 +21,7 @@ export function setUpMonaco(): typeof monaco {
     base: 'vs-dark',
     inherit: true,
     rules: [],
-    colors: { 'editor.background': '#1e1e1e' },
+    colors: { 'editor.background': EDITOR_BACKGROUND },
   });
   return monaco;
 }
