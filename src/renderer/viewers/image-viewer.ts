@@ -96,7 +96,8 @@ export function createImageViewer(
     if (!img.naturalWidth) return;
     const size = imageSize(
       { width: img.naturalWidth, height: img.naturalHeight },
-      { width: area.clientWidth - 2 * IMAGE_MARGIN, height: area.clientHeight - 2 * IMAGE_MARGIN },
+      // The area's outer size: the same whether or not a zoomed image gives it scroll bars.
+      { width: area.offsetWidth - 2 * IMAGE_MARGIN, height: area.offsetHeight - 2 * IMAGE_MARGIN },
       zoom,
     );
     img.style.width = `${size.width}px`;
