@@ -73,6 +73,13 @@ export function stepForKey(k: RecordedKey): PlayStep {
   return undefined;
 }
 
+const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'OS']);
+
+/** True for the key-down of a modifier pressed on its own. */
+export function isLoneModifier(k: RecordedKey): boolean {
+  return MODIFIER_KEYS.has(k.key);
+}
+
 /** The macro state the pane's controls show. */
 export interface MacroState {
   isRecording: boolean;
@@ -127,6 +134,10 @@ export function createMacroRecorder(editor: () => CodeEditor | undefined): Macro
     isRecording = false;
     subscription?.dispose();
     subscription = undefined;
+    // The modifiers of the stop chord went down before its R: they are not part of the macro (a lone
+    // modifier plays as nothing anyway).
+    while (recordedMacro.length > 0 && isLoneModifier(recordedMacro[recordedMacro.length - 1]))
+      recordedMacro.pop();
     canPlay = recordedMacro.length > 0;
     changed();
     editor()?.focus();
