@@ -85,7 +85,7 @@ describe('the image viewer', () => {
     await press('Actual Size (100%)');
     for (let i = 0; i < 3; i++) await press('Zoom In (+)');
     s = await imageState();
-    assert.ok(Math.abs(s.zoom!.scale - 1.728) < 1e-9 && s.zoom!.fit === false);
+    assert.ok(Math.abs(s.zoom!.scale - 1.728) < 1e-9 && !s.zoom!.fit, JSON.stringify(s.zoom));
     assert.ok(near(s.width, 2400 * 1.728), 'natural size times the scale');
 
     for (let i = 0; i < 20; i++) await press('Zoom Out (−)');
@@ -148,7 +148,9 @@ describe('the PDF viewer', () => {
     });
   const ready = () =>
     t.page.evaluate(
-      () => ((window as unknown as ViewerWindow).editor.viewers.content as { ready: Promise<void> }).ready,
+      () =>
+        ((window as unknown as ViewerWindow).editor.viewers.content as unknown as { ready: Promise<void> })
+          .ready,
     );
 
   test('shows every page with navigation; another viewer replaces it; the close button brings the terminal back', async () => {
@@ -159,7 +161,7 @@ describe('the PDF viewer', () => {
       async () => (await pdfState()).drawn >= 1 && (await pdfState()).text.includes('Page 1'),
       10_000,
     );
-    let s = await pdfState();
+    const s = await pdfState();
     assert.deepEqual(
       [s.title, s.pages, s.current, s.total, s.message],
       ['three pages.pdf', 3, 1, '/ 3', null],

@@ -100,6 +100,7 @@ function preloadEditor(
   const start = () => {
     if (done) return;
     done = true;
+    performance.mark('vantrel:editor-preload');
     unsubscribe();
     clearTimeout(fallback);
     const run = () =>
@@ -107,7 +108,13 @@ function preloadEditor(
     if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 200);
   };
-  const unsubscribe = api.onClaudeInstanceData(() => requestAnimationFrame(() => setTimeout(start, 0)));
+  let seen = false;
+  const unsubscribe = api.onClaudeInstanceData(() => {
+    if (seen) return;
+    seen = true;
+    performance.mark('vantrel:first-terminal-output');
+    requestAnimationFrame(() => setTimeout(start, 0));
+  });
   const fallback = setTimeout(start, EDITOR_PRELOAD_FALLBACK_MS);
   return {
     dispose() {
