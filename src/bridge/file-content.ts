@@ -150,7 +150,9 @@ export function readFileBytes(nativePath: string): ReadFileBytesResult {
 }
 
 /** True when the bytes use more than one of CRLF, LF alone and CR alone. */
-export function hasMixedLineEndings(bytes: Uint8Array): boolean {
+export function hasMixedLineEndings(bytes: Buffer): boolean {
+  // Most files have no CR at all: one native search answers for them.
+  if (bytes.indexOf(0x0d) < 0) return false;
   let crlf = 0;
   let lf = 0;
   let cr = 0;

@@ -229,6 +229,13 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
 
   // --- opening ---
 
+  /** Shows the pane; an editor that was hidden with it is measured now rather than a frame later. */
+  const showPane = () => {
+    if (pane.isShown()) return;
+    pane.show();
+    editor?.layout();
+  };
+
   const fileNameOf = async (filePath: string) => {
     try {
       return await api.getFileName(filePath);
@@ -272,7 +279,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     saveViewState();
     openTabs.push(tab);
     activeTabIndex = openTabs.length - 1;
-    pane.show();
+    showPane();
     if (editor) putModel(model);
     else createEditor(monaco, model, tab.readOnly, false);
     changed();
@@ -303,7 +310,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     saveViewState();
     openTabs.push(tab);
     activeTabIndex = openTabs.length - 1;
-    pane.show();
+    showPane();
     const plain = language === 'plaintext';
     if (editor) {
       putModel(model);

@@ -28,6 +28,8 @@ export interface EditorPanelDeps {
 
 /** Milliseconds after the page starts before the code editor component loads when no terminal has printed. */
 export const EDITOR_PRELOAD_FALLBACK_MS = 5000;
+/** Milliseconds after the first terminal output before the page, once idle, loads the code editor component. */
+export const EDITOR_PRELOAD_DELAY_MS = 1000;
 
 /** The editor's page operations under the names the other panels call. */
 export interface EditorPanel extends Disposable {
@@ -88,9 +90,9 @@ export function mountEditor(deps: EditorPanelDeps): EditorPanel {
 }
 
 /**
- * Loads the code editor component once the page is idle after the first terminal output has been
- * drawn (or, when no terminal prints, a few seconds after the start), so that its large script
- * never delays the first output; an opening before that loads it at once.
+ * Loads the code editor component once the page is idle a second after the first terminal output
+ * (or, when no terminal prints, a few seconds after the start), so that its large script never
+ * delays that output; an opening before then loads it at once.
  */
 function preloadEditor(
   api: Pick<PageApi<MainContract>, 'onClaudeInstanceData'>,
@@ -113,7 +115,9 @@ function preloadEditor(
     if (seen) return;
     seen = true;
     performance.mark('vantrel:first-terminal-output');
-    requestAnimationFrame(() => setTimeout(start, 0));
+    // The terminal draws that output in a frame to come: the component's script (several
+    // megabytes to compile and run) waits until the page has been quiet for a moment.
+    setTimeout(start, EDITOR_PRELOAD_DELAY_MS);
   });
   const fallback = setTimeout(start, EDITOR_PRELOAD_FALLBACK_MS);
   return {
