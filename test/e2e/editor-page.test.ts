@@ -89,11 +89,12 @@ describe('the page', () => {
       }));
       return { output, preload, loads };
     });
+    // The preload comes after the first output (an opening before it loads the code at once).
     assert.ok(timing.output > 0 && timing.preload >= timing.output, JSON.stringify(timing));
     const editorLoads = timing.loads.filter((l) => /monaco-setup-|\/styles\/monaco\.css$/.test(l.path));
     assert.equal(editorLoads.length, 2, JSON.stringify(timing.loads));
     assert.ok(
-      editorLoads.every((l) => l.start >= timing.preload),
+      editorLoads.every((l) => l.start >= timing.output),
       JSON.stringify(editorLoads),
     );
     // Nothing large came in before the first output but the page's own script.

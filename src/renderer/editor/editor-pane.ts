@@ -455,6 +455,8 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       if (tab?.readOnlyReason) frame.showToast(`✗ "${tabName(tab)}" is read-only: ${tab.readOnlyReason}`);
       return true;
     }
+    // A clean tab has nothing to save: writing it would only replace newer work on disk.
+    if (!tab.isDirty) return true;
     const content = tab.model.getValue();
     const version = tab.model.getVersionId();
     let expectedStamp = tab.stamp;
