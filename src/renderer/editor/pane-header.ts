@@ -66,6 +66,17 @@ export function createPaneHeader(actions: PaneHeaderActions): PaneHeader {
     if (tab && ev.button === 1) actions.close(Number(tab.dataset.index));
   });
 
+  // The wheel scrolls the tabs sideways.
+  tabBar.addEventListener(
+    'wheel',
+    (ev) => {
+      if (ev.ctrlKey || Math.abs(ev.deltaY) <= Math.abs(ev.deltaX)) return;
+      tabBar.scrollLeft += ev.deltaY;
+      ev.preventDefault();
+    },
+    { passive: false },
+  );
+
   const setMacroState = (state: MacroState) => {
     record.hidden = state.isRecording;
     stop.hidden = !state.isRecording;
