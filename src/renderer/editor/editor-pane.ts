@@ -19,7 +19,7 @@ import type { Frame } from '../frame/index.js';
 import { getEditorLanguage } from './file-kinds.js';
 import { EDITOR_THEME } from './editor-theme.js';
 import { createMacroRecorder, type MacroRecorder } from './macros.js';
-import { loadMonaco, type Monaco } from './monaco-loader.js';
+import type { Monaco } from './monaco-loader.js';
 import { createPaneHeader } from './pane-header.js';
 
 type CodeEditor = MonacoNs.editor.IStandaloneCodeEditor;
@@ -66,8 +66,8 @@ export interface EditorTab {
 export interface EditorPaneDeps {
   api: EditorApi;
   frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast'>;
-  /** Loads the code editor component; the bundled one unless a test gives another. */
-  loadEditor?: () => Promise<Monaco>;
+  /** Loads the code editor component (the same load for every call). */
+  loadEditor: () => Promise<Monaco>;
 }
 
 /** The editor pane's page operations. */
@@ -119,7 +119,7 @@ export function editorCreationOptions(
 /** Builds the pane in the layout's editor pane slot. */
 export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   const { api, frame } = deps;
-  const load = deps.loadEditor ?? loadMonaco;
+  const load = deps.loadEditor;
   const store = new DisposableStore();
   const changeEmitter = store.add(new Emitter<void>());
   const pane = frame.layout.editorPane;

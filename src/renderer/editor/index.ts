@@ -9,7 +9,7 @@ import type { Frame } from '../frame/index.js';
 import { mountViewers, type Viewers, type ViewersApi } from '../viewers/index.js';
 import { createEditorPane, type EditorApi, type EditorPane, type EditorTab } from './editor-pane.js';
 import { formatFileSize, isEditableFile, isImageFile, isPdfFile } from './file-kinds.js';
-import { loadMonaco, type Monaco } from './monaco-loader.js';
+import { createMonacoLoader, type Monaco } from './monaco-loader.js';
 
 export * from './file-kinds.js';
 export type { EditorPane, EditorTab } from './editor-pane.js';
@@ -59,7 +59,7 @@ export interface EditorPanel extends Disposable {
 /** Builds the editor pane (hidden) and the viewer overlay, and starts loading the code editor early. */
 export function mountEditor(deps: EditorPanelDeps): EditorPanel {
   const store = new DisposableStore();
-  const load = deps.loadEditor ?? loadMonaco;
+  const load = deps.loadEditor ?? createMonacoLoader();
   const pane = store.add(createEditorPane({ api: deps.api, frame: deps.frame, loadEditor: load }));
   const viewers = store.add(mountViewers({ api: deps.api, frame: deps.frame }));
   store.add(preloadEditor(deps.api, load));

@@ -1,7 +1,8 @@
 // Loads the code editor component on demand: its script (a chunk of its own), its style sheet,
 // and its workers, which are bundles of their own started by address. Nothing here is fetched
-// until `loadMonaco` is first called; every later call answers the same load.
+// until a loader is first called.
 import type * as MonacoModule from 'monaco-editor';
+import { linkStyleSheet } from './style-sheets.js';
 
 /** The code editor component's API. */
 export type Monaco = typeof MonacoModule;
@@ -24,21 +25,19 @@ export function workerUrl(label: string): string {
   return `/${WORKERS[label] ?? 'editor-worker.js'}`;
 }
 
-let loading: Promise<Monaco> | undefined;
-let loaded = false;
-
-/** Loads the editor component once; later calls answer the same promise. A failed load may be tried again. */
-export function loadMonaco(): Promise<Monaco> {
-  loading ??= load().catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
-  return loading;
-}
-
-/** True once the component has finished loading. */
-export function isMonacoLoaded(): boolean {
-  return loaded;
+/**
+ * A loader of the editor component: the first call starts the load, later calls answer the same
+ * promise; a failed load is tried again by the next call.
+ */
+export function createMonacoLoader(): () => Promise<Monaco> {
+  let loading: Promise<Monaco> | undefined;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    });
+    return loading;
+  };
 }
 
 async function load(): Promise<Monaco> {
@@ -52,21 +51,5 @@ async function load(): Promise<Monaco> {
     import('./monaco-setup.js').then((m) => m.setUpMonaco()),
     linkStyleSheet('styles/monaco.css'),
   ]);
-  loaded = true;
   return monaco;
-}
-
-/** Links a style sheet of the page's own origin once and waits until it has loaded. */
-export function linkStyleSheet(href: string): Promise<void> {
-  const existing = document.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
-  if (existing?.sheet) return Promise.resolve();
-  const link = existing ?? Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
-  const done = new Promise<void>((resolve, reject) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => reject(new Error(`The style sheet ${href} did not load`)), {
-      once: true,
-    });
-  });
-  if (!existing) document.head.append(link);
-  return done;
 }

@@ -5,12 +5,8 @@ import * as monaco from 'monaco-editor';
 import { EDITOR_BACKGROUND, EDITOR_THEME } from './editor-theme.js';
 import { EDITOR_LANGUAGES } from './file-kinds.js';
 
-let done = false;
-
-/** Registers what the component lacks and answers its API. */
+/** Registers what the component lacks and answers its API; running it again changes nothing. */
 export function setUpMonaco(): typeof monaco {
-  if (done) return monaco;
-  done = true;
   // Modes the component has no highlighter for are plain text under their own name.
   const known = new Set(monaco.languages.getLanguages().map((l) => l.id));
   for (const id of EDITOR_LANGUAGES) if (!known.has(id)) monaco.languages.register({ id });

@@ -5,7 +5,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { Frame } from '../frame/index.js';
 import { createImageViewer } from './image-viewer.js';
-import { createPdfViewer } from './pdf-viewer.js';
+import { createPdfLoader, createPdfViewer } from './pdf-viewer.js';
 import { createViewerOverlay, type ViewerContent, type ViewerOverlay } from './viewer-overlay.js';
 
 export { imageSize, MIN_SCALE, ZOOM_BUTTONS, ZOOM_STEP, type ImageZoom } from './image-viewer.js';
@@ -41,6 +41,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
   );
   store.add(frame.layout.onDidLayout(() => overlay.layout()));
   let content: ViewerContent | undefined;
+  const loadPdf = createPdfLoader();
 
   const nameOf = async (filePath: string) => {
     try {
@@ -67,7 +68,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
     },
     async openPdfViewer(filePath) {
       const name = await nameOf(filePath);
-      content = createPdfViewer(bytesOf(filePath));
+      content = createPdfViewer(bytesOf(filePath), loadPdf);
       overlay.show(name, content);
     },
     closeFileViewerOverlay: () => overlay.close(),

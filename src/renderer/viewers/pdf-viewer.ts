@@ -4,32 +4,36 @@
 // policy forbids it); its worker fetches the character maps, standard fonts and image decoders
 // that the build copies under /pdfjs/.
 import { el } from '../frame/dom.js';
-import { linkStyleSheet } from '../editor/monaco-loader.js';
+import { linkStyleSheet } from '../editor/style-sheets.js';
 import { base64ToBytes, type ReadBytes } from './image-viewer.js';
 import type { ViewerContent } from './viewer-overlay.js';
 
 type PdfLib = typeof import('pdfjs-dist');
 type PdfViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
-let libraries: Promise<{ pdf: PdfLib; viewer: PdfViewerLib }> | undefined;
+/** The PDF library and its viewer component. */
+export type PdfLibraries = { pdf: PdfLib; viewer: PdfViewerLib };
 
-/** Loads the PDF library and its viewer component once. */
-function loadPdfLibraries(): Promise<{ pdf: PdfLib; viewer: PdfViewerLib }> {
-  libraries ??= (async () => {
-    const pdf = await import('pdfjs-dist');
-    pdf.GlobalWorkerOptions.workerSrc = '/pdf-worker.js';
-    // The viewer component takes the library from this global when it loads.
-    Object.assign(globalThis, { pdfjsLib: pdf });
-    const [viewer] = await Promise.all([
-      import('pdfjs-dist/web/pdf_viewer.mjs'),
-      linkStyleSheet('styles/pdf_viewer.css'),
-    ]);
-    return { pdf, viewer };
-  })().catch((err: unknown) => {
-    libraries = undefined;
-    throw err;
-  });
-  return libraries;
+/** A loader of the PDF library and its viewer component: loaded once, on the first call. */
+export function createPdfLoader(): () => Promise<PdfLibraries> {
+  let libraries: Promise<PdfLibraries> | undefined;
+  return () => {
+    libraries ??= (async () => {
+      const pdf = await import('pdfjs-dist');
+      pdf.GlobalWorkerOptions.workerSrc = '/pdf-worker.js';
+      // The viewer component takes the library from this global when it loads.
+      Object.assign(globalThis, { pdfjsLib: pdf });
+      const [viewer] = await Promise.all([
+        import('pdfjs-dist/web/pdf_viewer.mjs'),
+        linkStyleSheet('styles/pdf_viewer.css'),
+      ]);
+      return { pdf, viewer };
+    })().catch((err: unknown) => {
+      libraries = undefined;
+      throw err;
+    });
+    return libraries;
+  };
 }
 
 /** The PDF viewer's state the tests and the toolbar read. */
@@ -41,7 +45,10 @@ export interface PdfViewerContent extends ViewerContent {
 }
 
 /** The PDF viewer's content for a file; the document loads in the background. */
-export function createPdfViewer(readBytes: ReadBytes): PdfViewerContent {
+export function createPdfViewer(
+  readBytes: ReadBytes,
+  loadLibraries: () => Promise<PdfLibraries>,
+): PdfViewerContent {
   const button = (text: string, title: string) => {
     const b = el('button', { className: 'pdf-view-button', text, attrs: { title } });
     b.type = 'button';
@@ -88,7 +95,7 @@ export function createPdfViewer(readBytes: ReadBytes): PdfViewerContent {
 
   const ready = (async () => {
     try {
-      const [{ pdf, viewer: lib }, bytes] = await Promise.all([loadPdfLibraries(), readBytes()]);
+      const [{ pdf, viewer: lib }, bytes] = await Promise.all([loadLibraries(), readBytes()]);
       if (disposed) return;
       if (!bytes.success) throw new Error(bytes.error);
       // The viewer component needs its container in the page to measure it.
