@@ -3,7 +3,8 @@
 //   2. the page's heap with 30 tabs of 200 KB open, and after closing them;
 //   3. the first terminal's first output drawn, with the editor in the page and without it.
 //   npx tsx bench/editor/run.ts
-// EDITOR_BENCH_RUNS (default 7) sets the runs of each figure; EDITOR_BENCH_MB the big file's size.
+// EDITOR_BENCH_RUNS (default 7) sets the runs of each figure; EDITOR_BENCH_MB the big file's size;
+// EDITOR_BENCH_PARTS (e.g. "3") runs only some of the three parts.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ const BIG_MB = Number(process.env.EDITOR_BENCH_MB ?? 5);
 const BIG_LINES = 100_000;
 const TABS = 30;
 const TAB_BYTES = 200 * 1024;
+const PARTS = process.env.EDITOR_BENCH_PARTS ?? '123';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-editor-'));
@@ -177,109 +179,113 @@ async function main(): Promise<void> {
   );
 
   // --- 1 and 2: opening, and memory ---
-  const baseline = await openInAppModeBrowser(`${server.origin}/`, true);
-  baseline.page.on('pageerror', (err) => console.error('baseline page:', err.message));
-  await baseline.page.waitForFunction(() => 'bench' in window, null, { timeout: 30_000 });
-  console.error('baseline page ready');
-  const subject = await startAppOn(pages);
-  for (const page of [subject.page, baseline.page])
-    await page.evaluate(`globalThis.__name = (fn) => fn; globalThis.waitDrawn = ${WAIT_DRAWN};`);
-  await subject.page.waitForFunction(() => 'editor' in window);
-  // The app loads the component after the first output; the baseline has it in its bundle.
-  await subject.page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('/styles/monaco.css')),
-    null,
-    { timeout: 20_000 },
-  );
-  await new Promise((r) => setTimeout(r, 1500));
+  if (PARTS.includes('1') || PARTS.includes('2')) await openingAndMemory();
+  async function openingAndMemory() {
+    const baseline = await openInAppModeBrowser(`${server.origin}/`, true);
+    baseline.page.on('pageerror', (err) => console.error('baseline page:', err.message));
+    await baseline.page.waitForFunction(() => 'bench' in window, null, { timeout: 30_000 });
+    console.error('baseline page ready');
+    const subject = await startAppOn(pages);
+    for (const page of [subject.page, baseline.page])
+      await page.evaluate(`globalThis.__name = (fn) => fn; globalThis.waitDrawn = ${WAIT_DRAWN};`);
+    await subject.page.waitForFunction(() => 'editor' in window);
+    // The app loads the component after the first output; the baseline has it in its bundle.
+    await subject.page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('/styles/monaco.css')),
+      null,
+      { timeout: 20_000 },
+    );
+    await new Promise((r) => setTimeout(r, 1500));
 
-  const openBare = () =>
-    baseline.page.evaluate(
-      async ([first]) => {
-        const t0 = performance.now();
-        await (window as unknown as { bench: { open(u: string, l: string): Promise<number> } }).bench.open(
-          '/big.ts',
-          'typescript',
-        );
-        await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
-        return performance.now() - t0;
-      },
-      [big.first] as const,
+    const openBare = () =>
+      baseline.page.evaluate(
+        async ([first]) => {
+          const t0 = performance.now();
+          await (window as unknown as { bench: { open(u: string, l: string): Promise<number> } }).bench.open(
+            '/big.ts',
+            'typescript',
+          );
+          await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
+          return performance.now() - t0;
+        },
+        [big.first] as const,
+      );
+    const openApp = () =>
+      subject.page.evaluate(
+        async ([path, first]) => {
+          const t0 = performance.now();
+          const w = window as unknown as { openFileInViewer(p: string): Promise<void> };
+          const opening = w.openFileInViewer(path);
+          await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
+          const t = performance.now() - t0;
+          await opening;
+          return t;
+        },
+        [bigPath, big.first] as const,
+      );
+    const closeBare = () =>
+      baseline.page.evaluate(() => (window as unknown as { bench: { closeAll(): void } }).bench.closeAll());
+    const closeApp = () =>
+      subject.page.evaluate(() =>
+        (window as unknown as { closeFileViewer(f: boolean): Promise<void> }).closeFileViewer(true),
+      );
+
+    const bareTimes: number[] = [];
+    const appTimes: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      bareTimes.push(await openBare());
+      await closeBare();
+      appTimes.push(await openApp());
+      await closeApp();
+    }
+    const [bareFirst, appFirst] = [bareTimes.shift()!, appTimes.shift()!];
+    console.log('\n1. Opening the big file until its first lines are drawn');
+    console.log(
+      `   creating the editor:  app ${ms(appFirst)}, bare page ${ms(bareFirst)}, ratio ${(appFirst / bareFirst).toFixed(2)}`,
     );
-  const openApp = () =>
-    subject.page.evaluate(
-      async ([path, first]) => {
-        const t0 = performance.now();
-        const w = window as unknown as { openFileInViewer(p: string): Promise<void> };
-        const opening = w.openFileInViewer(path);
-        await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
-        const t = performance.now() - t0;
-        await opening;
-        return t;
-      },
-      [bigPath, big.first] as const,
-    );
-  const closeBare = () =>
-    baseline.page.evaluate(() => (window as unknown as { bench: { closeAll(): void } }).bench.closeAll());
-  const closeApp = () =>
-    subject.page.evaluate(() =>
-      (window as unknown as { closeFileViewer(f: boolean): Promise<void> }).closeFileViewer(true),
+    console.log(
+      `   into the editor (median of ${RUNS}): app ${ms(median(appTimes))} (${spread(appTimes)}), ` +
+        `bare page ${ms(median(bareTimes))} (${spread(bareTimes)}), ratio ${(median(appTimes) / median(bareTimes)).toFixed(2)}`,
     );
 
-  const bareTimes: number[] = [];
-  const appTimes: number[] = [];
-  for (let i = 0; i < RUNS + 1; i++) {
-    bareTimes.push(await openBare());
-    await closeBare();
-    appTimes.push(await openApp());
+    // Memory: an editor with one small tab open and closed is "before".
+    const appBefore = await heapUsed(subject.page);
+    await subject.page.evaluate(
+      (paths) =>
+        (window as unknown as { openFilesInViewer(p: string[]): Promise<void> }).openFilesInViewer(paths),
+      tabPaths,
+    );
+    const appOpen = await heapUsed(subject.page);
     await closeApp();
-  }
-  const [bareFirst, appFirst] = [bareTimes.shift()!, appTimes.shift()!];
-  console.log('\n1. Opening the big file until its first lines are drawn');
-  console.log(
-    `   creating the editor:  app ${ms(appFirst)}, bare page ${ms(bareFirst)}, ratio ${(appFirst / bareFirst).toFixed(2)}`,
-  );
-  console.log(
-    `   into the editor (median of ${RUNS}): app ${ms(median(appTimes))} (${spread(appTimes)}), ` +
-      `bare page ${ms(median(bareTimes))} (${spread(bareTimes)}), ratio ${(median(appTimes) / median(bareTimes)).toFixed(2)}`,
-  );
-
-  // Memory: an editor with one small tab open and closed is "before".
-  const appBefore = await heapUsed(subject.page);
-  await subject.page.evaluate(
-    (paths) =>
-      (window as unknown as { openFilesInViewer(p: string[]): Promise<void> }).openFilesInViewer(paths),
-    tabPaths,
-  );
-  const appOpen = await heapUsed(subject.page);
-  await closeApp();
-  const appClosed = await heapUsed(subject.page);
-  const bareBefore = await heapUsed(baseline.page);
-  for (let i = 0; i < TABS; i++)
-    await baseline.page.evaluate(() =>
-      (window as unknown as { bench: { open(u: string, l: string): Promise<number> } }).bench.open(
-        '/tab.ts',
-        'typescript',
-      ),
+    const appClosed = await heapUsed(subject.page);
+    const bareBefore = await heapUsed(baseline.page);
+    for (let i = 0; i < TABS; i++)
+      await baseline.page.evaluate(() =>
+        (window as unknown as { bench: { open(u: string, l: string): Promise<number> } }).bench.open(
+          '/tab.ts',
+          'typescript',
+        ),
+      );
+    const bareOpen = await heapUsed(baseline.page);
+    await closeBare();
+    const bareClosed = await heapUsed(baseline.page);
+    console.log(`\n2. Heap with ${TABS} tabs of ${mb(tabText.text.length)} (after a full collection)`);
+    console.log(
+      `   app:       before ${mb(appBefore)}, open ${mb(appOpen)} (+${mb(appOpen - appBefore)}), ` +
+        `closed ${mb(appClosed)} (${((appClosed / appBefore - 1) * 100).toFixed(1)} % from before)`,
     );
-  const bareOpen = await heapUsed(baseline.page);
-  await closeBare();
-  const bareClosed = await heapUsed(baseline.page);
-  console.log(`\n2. Heap with ${TABS} tabs of ${mb(tabText.text.length)} (after a full collection)`);
-  console.log(
-    `   app:       before ${mb(appBefore)}, open ${mb(appOpen)} (+${mb(appOpen - appBefore)}), ` +
-      `closed ${mb(appClosed)} (${((appClosed / appBefore - 1) * 100).toFixed(1)} % from before)`,
-  );
-  console.log(
-    `   bare page: before ${mb(bareBefore)}, open ${mb(bareOpen)} (+${mb(bareOpen - bareBefore)}), ` +
-      `closed ${mb(bareClosed)} (${((bareClosed / bareBefore - 1) * 100).toFixed(1)} % from before)`,
-  );
-  console.log(
-    `   growth ratio app / bare page: ${((appOpen - appBefore) / (bareOpen - bareBefore)).toFixed(2)}`,
-  );
-  await subject.close();
-  await baseline.close();
+    console.log(
+      `   bare page: before ${mb(bareBefore)}, open ${mb(bareOpen)} (+${mb(bareOpen - bareBefore)}), ` +
+        `closed ${mb(bareClosed)} (${((bareClosed / bareBefore - 1) * 100).toFixed(1)} % from before)`,
+    );
+    console.log(
+      `   growth ratio app / bare page: ${((appOpen - appBefore) / (bareOpen - bareBefore)).toFixed(2)}`,
+    );
+    await subject.close();
+    await baseline.close();
+  }
   server.dispose();
+  if (!PARTS.includes('3')) return;
 
   // --- 3: the first terminal output with and without the editor in the page ---
   const without = join(work, 'pages-without-editor');
