@@ -129,6 +129,23 @@ async function firstOutputDrawn(page: Page): Promise<number> {
   }
 }
 
+/** The main page's entry without the editor pane: the page's own entry with its editor lines taken out. */
+function writeEntryWithoutEditor(): string {
+  const entry = readFileSync(join(repo, 'src/renderer/index.ts'), 'utf8');
+  const mount = /\nconst editor = mountEditor\([^]*?\n\}\);\n/;
+  const importLine = /\nimport \{ mountEditor \} from '\.\/editor\/index\.js';/;
+  if (!mount.test(entry) || !importLine.test(entry))
+    throw new Error('src/renderer/index.ts no longer mounts the editor as this benchmark expects');
+  const without = entry
+    .replace(mount, '\n')
+    .replace(importLine, '')
+    .replace(/from '\.\//g, `from '${join(repo, 'src/renderer')}/`)
+    .replace(/from '\.\.\//g, `from '${join(repo, 'src')}/`);
+  const path = join(work, 'entry-without-editor.ts');
+  writeFileSync(path, without);
+  return path;
+}
+
 async function main(): Promise<void> {
   console.error('building the app…');
   await build();
@@ -291,7 +308,7 @@ async function main(): Promise<void> {
   const without = join(work, 'pages-without-editor');
   cpSync(pages, without, { recursive: true });
   rmSync(join(without, 'chunks', 'renderer'), { recursive: true, force: true });
-  await esbuild.build(pageBuildOptions(repo, without, 'renderer', 'bench/editor/no-editor-entry.ts'));
+  await esbuild.build(pageBuildOptions(repo, without, 'renderer', writeEntryWithoutEditor()));
   const firsts: Record<'with' | 'without', number[]> = { with: [], without: [] };
   let late = 0;
   for (let i = 0; i < RUNS; i++) {

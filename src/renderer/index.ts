@@ -3,6 +3,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountEditor } from './editor/index.js';
 import { mountFrame } from './frame/index.js';
+import { mountGitBranches } from './git-branches/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -33,6 +34,9 @@ Object.assign(window, {
   isImageFile: editor.isImageFile,
   isPdfFile: editor.isPdfFile,
 });
+
+const gitBranches = mountGitBranches({ api, frame });
+Object.assign(window, { gitBranches });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));
