@@ -112,8 +112,11 @@ async function startAppOn(
   };
 }
 
-/** Milliseconds from the page's start until the first terminal output is drawn (-1: drawn before we looked). */
-async function firstOutputDrawn(page: Page): Promise<number> {
+/**
+ * Milliseconds from the page's start until the first terminal output is drawn (-1: drawn before we
+ * looked), and until the page's script had run (DOMContentLoaded, which waits for module scripts).
+ */
+async function firstOutputDrawn(page: Page): Promise<{ output: number; scriptDone: number }> {
   let first = true;
   for (;;) {
     const at = await page
@@ -123,7 +126,14 @@ async function firstOutputDrawn(page: Page): Promise<number> {
           : 0,
       )
       .catch(() => 0);
-    if (at > 0) return first ? -1 : at;
+    if (at > 0) {
+      const scriptDone = await page.evaluate(
+        () =>
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .domContentLoadedEventEnd,
+      );
+      return { output: first ? -1 : at, scriptDone };
+    }
     first = false;
     await new Promise((r) => setTimeout(r, 1));
   }
@@ -310,6 +320,7 @@ async function main(): Promise<void> {
   rmSync(join(without, 'chunks', 'renderer'), { recursive: true, force: true });
   await esbuild.build(pageBuildOptions(repo, without, 'renderer', writeEntryWithoutEditor()));
   const firsts: Record<'with' | 'without', number[]> = { with: [], without: [] };
+  const scripts: Record<'with' | 'without', number[]> = { with: [], without: [] };
   let late = 0;
   for (let i = 0; i < RUNS; i++) {
     // Alternating which goes first, so that what the previous run leaves behind weighs on both.
@@ -317,16 +328,22 @@ async function main(): Promise<void> {
       const started = await startAppOn(variant === 'with' ? pages : without);
       const at = await firstOutputDrawn(started.page);
       await started.close();
-      if (at < 0) late++;
-      else firsts[variant].push(at);
+      scripts[variant].push(at.scriptDone);
+      if (at.output < 0) late++;
+      else firsts[variant].push(at.output);
     }
   }
-  console.log("\n3. First terminal output drawn, from the page's start");
+  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(3);
+  console.log("\n3. First terminal output drawn, from the page's start (median of the runs)");
   console.log(
     `   with the editor ${ms(median(firsts.with))} (${spread(firsts.with)}), ` +
       `without it ${ms(median(firsts.without))} (${spread(firsts.without)}), ` +
-      `ratio ${(median(firsts.with) / median(firsts.without)).toFixed(3)}` +
+      `ratio ${ratio(firsts.with, firsts.without)}` +
       (late ? ` (${late} runs drawn before the probe attached, left out)` : ''),
+  );
+  console.log(
+    `   the page's script run (DOMContentLoaded): with ${ms(median(scripts.with))}, ` +
+      `without ${ms(median(scripts.without))}, ratio ${ratio(scripts.with, scripts.without)}`,
   );
   console.log(
     `load at the end ${loadavg()
