@@ -30,6 +30,11 @@ export const pages = {
   stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
+  // The code editor component and the PDF library, each loaded by its address when first needed: as
+  // bundles of their own they share no chunk with the main page, whose start then fetches nothing of
+  // them (not even a shared helper).
+  'editor-component': 'src/renderer/editor/monaco-setup.ts',
+  'pdf-component': 'src/renderer/viewers/pdf-component.ts',
   // The code editor's workers and the PDF viewer's, each started by its address when first needed.
   'editor-worker': 'node_modules/monaco-editor/esm/vs/editor/editor.worker.js',
   'json-worker': 'node_modules/monaco-editor/esm/vs/language/json/json.worker.js',

@@ -4,13 +4,15 @@ import * as monaco from 'monaco-editor';
 import { workerUrl } from '../../src/renderer/editor/monaco-loader.js';
 import { editorCreationOptions } from '../../src/renderer/editor/editor-pane.js';
 import { setUpMonaco } from '../../src/renderer/editor/monaco-setup.js';
+import { EDITOR_BACKGROUND, EDITOR_THEME } from '../../src/renderer/editor/editor-theme.js';
+import { EDITOR_LANGUAGES } from '../../src/renderer/editor/file-kinds.js';
 
 Object.assign(globalThis, {
   MonacoEnvironment: {
     getWorker: (_id: string, label: string) => new Worker(workerUrl(label), { type: 'module' }),
   },
 });
-setUpMonaco();
+setUpMonaco({ languages: EDITOR_LANGUAGES, theme: EDITOR_THEME, background: EDITOR_BACKGROUND });
 
 const host = document.getElementById('host')!;
 let editor: monaco.editor.IStandaloneCodeEditor | undefined;

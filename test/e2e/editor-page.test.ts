@@ -78,6 +78,10 @@ describe('read-only documents', () => {
 
 describe('the page', () => {
   test("the editor's code was fetched only after the first terminal output", async () => {
+    await eventually(
+      () => t.page.evaluate(() => performance.getEntriesByName('vantrel:editor-preload').length > 0),
+      10_000,
+    );
     const timing = await t.page.evaluate(() => {
       const [output, preload] = ['vantrel:first-terminal-output', 'vantrel:editor-preload'].map(
         (name) => performance.getEntriesByName(name)[0]?.startTime ?? -1,
@@ -91,7 +95,9 @@ describe('the page', () => {
     });
     // The preload comes after the first output (an opening before it loads the code at once).
     assert.ok(timing.output > 0 && timing.preload >= timing.output, JSON.stringify(timing));
-    const editorLoads = timing.loads.filter((l) => /monaco-setup-|\/styles\/monaco\.css$/.test(l.path));
+    const editorLoads = timing.loads.filter((l) =>
+      /^\/editor-component\.js$|^\/styles\/monaco\.css$/.test(l.path),
+    );
     assert.equal(editorLoads.length, 2, JSON.stringify(timing.loads));
     assert.ok(
       editorLoads.every((l) => l.start >= timing.output),

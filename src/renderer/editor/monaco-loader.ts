@@ -2,6 +2,9 @@
 // and its workers, which are bundles of their own started by address. Nothing here is fetched
 // until a loader is first called.
 import type * as MonacoModule from 'monaco-editor';
+import type * as SetupModule from './monaco-setup.js';
+import { EDITOR_BACKGROUND, EDITOR_THEME } from './editor-theme.js';
+import { EDITOR_LANGUAGES } from './file-kinds.js';
 import { linkStyleSheet } from './style-sheets.js';
 
 /** The code editor component's API. */
@@ -19,6 +22,9 @@ const WORKERS: Readonly<Record<string, string>> = {
   typescript: 'ts-worker.js',
   javascript: 'ts-worker.js',
 };
+
+/** Where the build puts the component's bundle (absolute: chunks run from a subfolder). */
+export const EDITOR_COMPONENT_URL = '/editor-component.js';
 
 /** The address of the worker for a language label (absolute: chunks run from a subfolder). */
 export function workerUrl(label: string): string {
@@ -48,7 +54,10 @@ async function load(): Promise<Monaco> {
     },
   });
   const [monaco] = await Promise.all([
-    import('./monaco-setup.js').then((m) => m.setUpMonaco()),
+    (import(/* a bundle of its own, by address */ EDITOR_COMPONENT_URL) as Promise<typeof SetupModule>).then(
+      (m) =>
+        m.setUpMonaco({ languages: EDITOR_LANGUAGES, theme: EDITOR_THEME, background: EDITOR_BACKGROUND }),
+    ),
     linkStyleSheet('styles/monaco.css'),
   ]);
   return monaco;

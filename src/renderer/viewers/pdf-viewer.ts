@@ -8,30 +8,25 @@ import { linkStyleSheet } from '../editor/style-sheets.js';
 import { base64ToBytes, type ReadBytes } from './image-viewer.js';
 import type { ViewerContent } from './viewer-overlay.js';
 
-type PdfLib = typeof import('pdfjs-dist');
-type PdfViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
-
 /** The PDF library and its viewer component. */
-export type PdfLibraries = { pdf: PdfLib; viewer: PdfViewerLib };
+export type PdfLibraries = typeof import('./pdf-component.js');
+
+/** Where the build puts the PDF library's bundle (absolute: chunks run from a subfolder). */
+export const PDF_COMPONENT_URL = '/pdf-component.js';
 
 /** A loader of the PDF library and its viewer component: loaded once, on the first call. */
 export function createPdfLoader(): () => Promise<PdfLibraries> {
   let libraries: Promise<PdfLibraries> | undefined;
   return () => {
-    libraries ??= (async () => {
-      const pdf = await import('pdfjs-dist');
-      pdf.GlobalWorkerOptions.workerSrc = '/pdf-worker.js';
-      // The viewer component takes the library from this global when it loads.
-      Object.assign(globalThis, { pdfjsLib: pdf });
-      const [viewer] = await Promise.all([
-        import('pdfjs-dist/web/pdf_viewer.mjs'),
-        linkStyleSheet('styles/pdf_viewer.css'),
-      ]);
-      return { pdf, viewer };
-    })().catch((err: unknown) => {
-      libraries = undefined;
-      throw err;
-    });
+    libraries ??= Promise.all([
+      import(/* a bundle of its own, by address */ PDF_COMPONENT_URL) as Promise<PdfLibraries>,
+      linkStyleSheet('styles/pdf_viewer.css'),
+    ])
+      .then(([libs]) => libs)
+      .catch((err: unknown) => {
+        libraries = undefined;
+        throw err;
+      });
     return libraries;
   };
 }
@@ -90,7 +85,7 @@ export function createPdfViewer(
 
   let disposed = false;
   let destroy: (() => void) | undefined;
-  let viewer: InstanceType<PdfViewerLib['PDFViewer']> | undefined;
+  let viewer: InstanceType<PdfLibraries['viewer']['PDFViewer']> | undefined;
   let count = 0;
 
   const ready = (async () => {
