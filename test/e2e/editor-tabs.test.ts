@@ -159,7 +159,7 @@ describe('editing and saving', () => {
     assert.deepEqual((await paneState(t.page)).dirty, [true]);
   });
 
-  test('closing a dirty tab asks: Yes saves (a background tab: the active one stays), No and Escape drop', async () => {
+  test('closing a dirty tab asks: Yes saves (a background tab: the active one stays), No drops, Cancel and Escape keep it', async () => {
     const [kept, other, dropped] = files({
       'kept.txt': 'kept',
       'other.txt': 'other',
@@ -179,16 +179,28 @@ describe('editing and saving', () => {
     assert.deepEqual(seen, {
       message: 'Save changes to "kept.txt"?',
       detail: "Your changes will be lost if you don't save them.",
-      buttons: ['No', 'Yes'],
+      buttons: ['No', 'Yes', 'Cancel'],
     });
     assert.equal(readFileSync(kept, 'utf8'), 'kept+');
     let state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active], [['other.txt', 'dropped.txt'], 0]);
     assert.equal(await editorText(t.page), 'other');
 
-    const escaping = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(1));
-    await answerBox(t.pw, 'Unsaved Changes', 'Escape');
-    await escaping;
+    // Backing out: Cancel and Escape keep the tab with its changes, and the same tab active.
+    for (const answer of ['Cancel', 'Escape']) {
+      const backingOut = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(1));
+      await answerBox(t.pw, 'Unsaved Changes', answer);
+      await backingOut;
+      state = await paneState(t.page);
+      assert.deepEqual(
+        [state.tabs, state.dirty, state.active],
+        [['other.txt', 'dropped.txt'], [false, true], 0],
+      );
+    }
+
+    const dropping = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(1));
+    await answerBox(t.pw, 'Unsaved Changes', 'No');
+    await dropping;
     assert.equal(readFileSync(dropped, 'utf8'), 'dropped');
     state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active], [['other.txt'], 0]);
@@ -230,7 +242,7 @@ describe('editing and saving', () => {
     }
   });
 
-  test('closing the viewer asks for each dirty tab in order; a failed save stops the close', async (tt) => {
+  test('closing the viewer asks for each dirty tab in order; a failed save or Cancel stops the close', async (tt) => {
     const [first, second] = files({ 'one.txt': '1', 'two.txt': '2' });
     await openFiles(t.page, first, second);
     for (const index of [0, 1]) {
@@ -250,6 +262,11 @@ describe('editing and saving', () => {
     } finally {
       undo();
     }
+    // Cancel on the first question stops the close before anything is saved.
+    const cancelled = t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    await answerBox(t.pw, 'Unsaved Changes', 'Cancel');
+    await cancelled;
+    assert.deepEqual((await paneState(t.page)).dirty, [true, true]);
     // Writable again: No for the first, Yes for the second; the pane closes.
     const closing = t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
     assert.equal((await answerBox(t.pw, 'Unsaved Changes', 'No')).message, 'Save changes to "one.txt"?');

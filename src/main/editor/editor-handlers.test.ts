@@ -24,3 +24,24 @@ test('the changed-on-disk question: each button answers its choice, dismissal ca
     ],
   );
 });
+
+test('the unsaved-changes question: No drops, Yes saves, Cancel and dismissal keep the tab', async () => {
+  const platform = new FakePlatform();
+  const handlers = editorHandlers({ platform, mainWindow: () => undefined });
+  platform.answerMessageBoxes(0, 1, 2, (o) => o.cancelId);
+  const answers = [];
+  for (let i = 0; i < 4; i++) answers.push(await handlers.showUnsavedChangesDialog('a.txt', {} as never));
+  assert.deepEqual(answers, ['discard', 'save', 'cancel', 'cancel']);
+  const box = platform.messageBoxes[0].options;
+  assert.deepEqual(
+    [box.title, box.message, box.detail, box.buttons, box.defaultId, box.cancelId],
+    [
+      'Unsaved Changes',
+      'Save changes to "a.txt"?',
+      "Your changes will be lost if you don't save them.",
+      ['No', 'Yes', 'Cancel'],
+      0,
+      2,
+    ],
+  );
+});

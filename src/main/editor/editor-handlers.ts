@@ -1,13 +1,23 @@
-// Bridge handlers of the editor family: the native question the editor asks before it saves over a
-// file that changed on disk since its tab read it.
+// Bridge handlers of the editor family: the native questions the editor asks before it closes a tab
+// with unsaved changes, and before it saves over a file that changed on disk since its tab read it.
 import type { Handlers } from '../../bridge/contract-kit.js';
-import type { FileChangedChoice, editorFamily } from '../../bridge/contract/editor.js';
+import type { FileChangedChoice, UnsavedChangesChoice, editorFamily } from '../../bridge/contract/editor.js';
 import type { Platform, PlatformWindow } from '../../platform/platform.js';
 
 /** The buttons of the changed-on-disk question, in order, with what each answers. */
 export const FILE_CHANGED_BUTTONS: readonly [label: string, choice: FileChangedChoice][] = [
   ['Overwrite', 'overwrite'],
   ['Reload from Disk', 'reload'],
+  ['Cancel', 'cancel'],
+];
+
+/**
+ * The buttons of the unsaved-changes question, in order, with what each answers: "No" is the
+ * default, and dismissing the box (Escape, its close button) keeps the tab with its changes.
+ */
+export const UNSAVED_CHANGES_BUTTONS: readonly [label: string, choice: UnsavedChangesChoice][] = [
+  ['No', 'discard'],
+  ['Yes', 'save'],
   ['Cancel', 'cancel'],
 ];
 
@@ -34,6 +44,18 @@ export function editorHandlers(deps: EditorHandlerDeps): Handlers<typeof editorF
         cancelId: cancel,
       });
       return FILE_CHANGED_BUTTONS[answer]?.[1] ?? 'cancel';
+    },
+    showUnsavedChangesDialog: async (fileName) => {
+      const answer = await deps.platform.showMessageBox(deps.mainWindow(), {
+        type: 'question',
+        title: 'Unsaved Changes',
+        message: `Save changes to "${fileName}"?`,
+        detail: "Your changes will be lost if you don't save them.",
+        buttons: UNSAVED_CHANGES_BUTTONS.map(([label]) => label),
+        defaultId: 0,
+        cancelId: UNSAVED_CHANGES_BUTTONS.length - 1,
+      });
+      return UNSAVED_CHANGES_BUTTONS[answer]?.[1] ?? 'cancel';
     },
   };
 }

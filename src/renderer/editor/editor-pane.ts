@@ -1,6 +1,8 @@
 // The editor pane: text files and read-only documents in tabs of one code editor, beside the
 // terminal container. One document per tab, the editor's view state kept per tab, the unsaved mark,
-// saving, and the questions before unsaved changes are dropped.
+// saving, and the questions before unsaved changes are dropped. The question before a dirty tab
+// closes has a Cancel beside Yes and No, which dismissing the box answers: backing out of a close
+// with Escape keeps the changes.
 //
 // What a save must not lose: a file that is not UTF-8 stays read-only (a save from its decoded text
 // would change it), a byte-order mark is written back, the line-ending style is the file's (the
@@ -34,6 +36,7 @@ export type EditorApi = Pick<
   | 'statFile'
   | 'getFileName'
   | 'showConfirmDialog'
+  | 'showUnsavedChangesDialog'
   | 'showFileErrorDialog'
   | 'showSaveFailedDialog'
   | 'showFileChangedDialog'
@@ -356,12 +359,9 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     if (index < 0 || index >= openTabs.length) return;
     const tab = openTabs[index];
     if (tab.isDirty) {
-      const save = await api.showConfirmDialog(
-        'Unsaved Changes',
-        `Save changes to "${tabName(tab)}"?`,
-        "Your changes will be lost if you don't save them.",
-      );
-      if (save) {
+      const choice = await api.showUnsavedChangesDialog(tabName(tab));
+      if (choice === 'cancel') return;
+      if (choice === 'save') {
         const before = active();
         if (index !== activeTabIndex) {
           saveViewState();
@@ -381,12 +381,9 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     if (!skipPrompt) {
       for (const tab of [...openTabs]) {
         if (!tab.isDirty || !openTabs.includes(tab)) continue;
-        const save = await api.showConfirmDialog(
-          'Unsaved Changes',
-          `Save changes to "${tabName(tab)}"?`,
-          "Your changes will be lost if you don't save them.",
-        );
-        if (!save) continue;
+        const choice = await api.showUnsavedChangesDialog(tabName(tab));
+        if (choice === 'cancel') return;
+        if (choice === 'discard') continue;
         const index = openTabs.indexOf(tab);
         if (index !== activeTabIndex) {
           saveViewState();
