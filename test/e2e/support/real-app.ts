@@ -27,6 +27,8 @@ export interface RealAppOptions {
   env?: (home: string) => Record<string, string>;
   /** Runs on the temp HOME before the app starts (e.g. to put another `claude` first on PATH). */
   prepare?: (home: string, fake: FakeClaudeHome) => void;
+  /** Windows on the display (`DISPLAY`) instead of headless. */
+  headful?: boolean;
 }
 
 /** A started app with its page. */
@@ -53,7 +55,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     homeDir: home,
     appDataDir: join(home, 'app-data'),
     env: { PATH: process.env.PATH },
-    headless: true,
+    headless: !options.headful,
     devtoolsPort: true,
   });
   let app: App | undefined;
