@@ -59,7 +59,7 @@ describe(
     let display: PrivateDisplay;
     let t: RealApp;
     let server: Server;
-      let previousDisplay: string | undefined;
+    let previousDisplay: string | undefined;
 
     before(async () => {
       display = await startPrivateDisplay();
