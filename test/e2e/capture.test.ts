@@ -35,12 +35,15 @@ function patternPage(): string {
   return `<!doctype html><title>pattern</title><body style="margin:0;background:#fff">${cells.join('')}</body>`;
 }
 
-/** Presses a key that may close the page before the key is let go. */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key).catch((err: unknown) => {
+/** Runs an input step that may close the page before it has finished (a key or button let go). */
+async function closing(step: Promise<void>): Promise<void> {
+  await step.catch((err: unknown) => {
     if (!/has been closed/.test(String(err))) throw err;
   });
 }
+
+/** Presses a key that may close the page. */
+const press = (page: Page, key: string) => closing(page.keyboard.press(key));
 
 type MainWindow = Window & {
   api: {
@@ -54,7 +57,7 @@ type MainWindow = Window & {
 
 describe(
   'screen capture on a display',
-  { skip: !canStartPrivateDisplay() && 'needs Xvfb and openbox' },
+  { skip: !canStartPrivateDisplay() && 'needs Xvfb, openbox and xdotool' },
   () => {
     let display: PrivateDisplay;
     let t: RealApp;
@@ -71,7 +74,7 @@ describe(
       );
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as { port: number };
-      t = await startRealApp({ headful: true });
+      t = await startRealApp({ headless: false });
       await t.platform.createWindow({
         url: `http://127.0.0.1:${port}/`,
         left: 0,
@@ -90,7 +93,7 @@ describe(
     after(async () => {
       await t?.close();
       server?.close();
-      display?.stop();
+      await display?.close();
       if (previousDisplay === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = previousDisplay;
     });
@@ -172,10 +175,10 @@ describe(
             await o.mouse.move(300, 300);
             await o.mouse.down();
             await o.mouse.move(309, 500);
-            await o.mouse.up();
+            await closing(o.mouse.up());
           },
         ],
-        ['a click', (o) => o.mouse.click(500, 500)],
+        ['a click', (o) => closing(o.mouse.click(500, 500))],
       ];
       for (const [what, leave] of ways) {
         const overlay = await startCapture();

@@ -1,61 +1,62 @@
-// A display of a test file's own: Xvfb on a free display number with openbox as its window
-// manager, so that what the test draws and captures is not crossed by windows of other test files
-// running at the same time. The browser and the capture library find it through DISPLAY.
+// A private X display with a window manager (Xvfb and openbox) for one test file, so that real key
+// input sent with xdotool reaches this file's window and no other test's window can take the focus.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { eventually } from '../platform-helpers.js';
 
-/** A running private display. */
+/** A running display; `DISPLAY` names it. */
 export interface PrivateDisplay {
-  /** The value for DISPLAY, e.g. ":123". */
-  display: string;
-  stop(): void;
+  readonly display: string;
+  /** Runs xdotool on this display and answers what it printed (trimmed). */
+  xdotool(...args: string[]): string;
+  close(): Promise<void>;
 }
 
-/** True when Xvfb and openbox are installed. */
+/** Whether the programs a private display needs are installed. */
 export function canStartPrivateDisplay(): boolean {
   return (
     process.platform === 'linux' &&
-    spawnSync('which', ['Xvfb']).status === 0 &&
-    spawnSync('which', ['openbox']).status === 0
+    ['Xvfb', 'openbox', 'xdotool'].every((p) => spawnSync('which', [p]).status === 0)
   );
 }
 
-/** Starts Xvfb (1920 × 1080, 24 bits) on a free display number and openbox on it. */
+const stop = async (child: ChildProcess) => {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+};
+
+/** Starts Xvfb on a free display number (it picks one itself) and openbox on it. */
 export async function startPrivateDisplay(): Promise<PrivateDisplay> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
     xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
+      if (text.includes('\n')) resolve(text.trim());
     });
-    xvfb.once('exit', () => reject(new Error('Xvfb ended at start')));
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
   });
   const display = `:${number}`;
-  const children: ChildProcess[] = [xvfb];
-  const socket = `/tmp/.X11-unix/X${number}`;
-  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
-  const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  children.unshift(wm);
-  // openbox has taken the screen once it has set its own property on the root window.
-  for (let i = 0; i < 100; i++) {
-    const props = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
-      env: { ...process.env, DISPLAY: display },
-      encoding: 'utf8',
-    });
-    if (props.status !== 0 || props.stdout.includes('window id')) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    display,
-    stop() {
-      for (const child of children) child.kill();
-    },
+  const env = { ...process.env, DISPLAY: display };
+  const wm = spawn('openbox', [], { stdio: 'ignore', env });
+  const xdotool = (...args: string[]) => {
+    const result = spawnSync('xdotool', args, { env, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${result.stderr.trim()}`);
+    return result.stdout.trim();
   };
+  const close = async () => {
+    await stop(wm);
+    await stop(xvfb);
+  };
+  try {
+    // The window manager is up once it names the current desktop.
+    await eventually(() => spawnSync('xdotool', ['get_desktop'], { env }).status === 0, 10_000);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { display, xdotool, close };
 }
