@@ -1,6 +1,7 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountCapture } from './capture/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountTerminals } from './terminals/index.js';
 
@@ -17,6 +18,9 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const screenshot = mountCapture({ api, frame });
+Object.assign(window, { screenshot });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

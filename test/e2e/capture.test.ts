@@ -5,9 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CaptureResult, SaveDialogResult } from '../../src/bridge/contract/capture.js';
+import type { Frame } from '../../src/renderer/frame/index.js';
+import { createScreenSource } from '../../src/main/capture/screen-source.js';
+import type { PlatformWindow } from '../../src/platform/platform.js';
 import { assertHoldsCells, cellColour } from '../../src/main/capture/testing/pattern-picture.js';
 import { eventually, findDialog, findPage } from './platform-helpers.js';
 import {
@@ -15,7 +19,7 @@ import {
   startPrivateDisplay,
   type PrivateDisplay,
 } from './support/private-display.js';
-import { startRealApp, type RealApp } from './support/real-app.js';
+import { pageInstances, startRealApp, waitForActiveFocused, type RealApp } from './support/real-app.js';
 
 /** The pattern: 8 × 6 cells of 60 pixels, its top left corner at 120, 90 of the screen. */
 const CELL = 60;
@@ -63,6 +67,30 @@ describe(
     let t: RealApp;
     let server: Server;
     let previousDisplay: string | undefined;
+    let pattern: PlatformWindow;
+
+    /**
+     * Brings the pattern to the front and waits until the screen shows it (the main window may
+     * take the front when its page takes the focus): every cell's centre has the cell's colour.
+     */
+    const patternShown = async () => {
+      await pattern.focus();
+      const source = createScreenSource();
+      await eventually(async () => {
+        const { picture } = await source.capturePrimaryDisplay();
+        const screen = PNG.sync.read(await picture.toPng());
+        for (let row = 0; row < 6; row++) {
+          for (let col = 0; col < 8; col++) {
+            const x = ORIGIN.x + col * CELL + CELL / 2;
+            const y = ORIGIN.y + row * CELL + CELL / 2;
+            const at = (y * screen.width + x) * 4;
+            const want = cellColour(col, row);
+            if (want.some((v, i) => screen.data[at + i] !== v)) return false;
+          }
+        }
+        return true;
+      }, 10_000);
+    };
 
     before(async () => {
       display = await startPrivateDisplay();
@@ -75,7 +103,7 @@ describe(
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as { port: number };
       t = await startRealApp({ headless: false });
-      await t.platform.createWindow({
+      pattern = await t.platform.createWindow({
         url: `http://127.0.0.1:${port}/`,
         left: 0,
         top: 0,
@@ -87,8 +115,6 @@ describe(
       await eventually(() =>
         page.evaluate(() => screenX === 0 && screenY === 0 && innerWidth === screen.width),
       );
-      // Two frames drawn after the window took the screen.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     });
     after(async () => {
       await t?.close();
@@ -100,6 +126,7 @@ describe(
 
     /** Starts a capture from the main page and answers the overlay's page once it shows the picture. */
     const startCapture = async (): Promise<Page> => {
+      await patternShown();
       await t.page.evaluate(() => {
         const w = window as unknown as MainWindow;
         w.__capture = w.api.startRegionCapture();
@@ -145,13 +172,11 @@ describe(
         const result = await captureResult();
         assert.ok('imageData' in result, `${scale}: ${JSON.stringify(result)}`);
         assert.match(result.suggestedFilename, /^screenshot-\d{8}-\d{6}\.png$/);
-        assertHoldsCells(Buffer.from(result.imageData, 'base64'), {
-          col: 1,
-          row: 2,
-          cols: 4,
-          rows: 3,
-          cell: CELL,
-        });
+        assertHoldsCells(
+          Buffer.from(result.imageData, 'base64'),
+          { col: 1, row: 2, cols: 4, rows: 3, cell: CELL },
+          `the crop at scale ${scale}`,
+        );
         await eventually(() => overlay.isClosed());
       }
     });
@@ -276,6 +301,43 @@ describe(
         .click({ noWaitAfter: true })
         .catch(() => {});
       assert.deepEqual(await dialogResult(), { canceled: false, filePath: diagram });
+    });
+
+    test('the screenshot button: drag, name, save; the tree is redrawn, a notice names the file, the terminal has the focus', async () => {
+      const { active } = await pageInstances(t.page);
+      assert.ok(active !== null);
+      await t.page.evaluate(() => {
+        const w = window as unknown as MainWindow & { frame: Frame; __trees: number };
+        w.__trees = 0;
+        w.frame.workspaceFiles.setTreeRenderer(() => void w.__trees++);
+      });
+      const button = t.page.locator('.activity-button[data-slot="screenshot"]');
+      assert.equal(await button.getAttribute('data-tooltip'), 'Take screenshot');
+      await patternShown();
+      // A click of the page's own: a click sent into the window would bring it to the front.
+      await button.evaluate((b) => (b as HTMLButtonElement).click());
+      const overlay = await findPage(
+        t.pw,
+        async (p) => !p.isClosed() && p.url().includes('/selection-overlay.html'),
+      );
+      await overlay.waitForFunction(() => document.body.classList.contains('shown'));
+      await overlay.mouse.move(ORIGIN.x + 6 * CELL, ORIGIN.y + 4 * CELL);
+      await overlay.mouse.down();
+      await overlay.mouse.move(ORIGIN.x + 8 * CELL, ORIGIN.y + 6 * CELL, { steps: 4 });
+      await closing(overlay.mouse.up());
+      const dialog = await findPage(
+        t.pw,
+        async (p) => !p.isClosed() && p.url().includes('/save-screenshot.html'),
+      );
+      await dialog.waitForFunction(() => document.activeElement?.id === 'filename');
+      const name = await dialog.inputValue('#filename');
+      assert.match(name, /^screenshot-\d{8}-\d{6}\.png$/);
+      await press(dialog, 'Enter');
+      await t.page.locator('.toast.visible', { hasText: `✓ Saved ${name}` }).waitFor();
+      const file = join(t.app.workingDirectory, 'screenshots', name);
+      assertHoldsCells(readFileSync(file), { col: 6, row: 4, cols: 2, rows: 2, cell: CELL });
+      assert.equal(await t.page.evaluate(() => (window as unknown as { __trees: number }).__trees), 1);
+      await waitForActiveFocused(t.page, active);
     });
 
     test('shutdown closes the overlay at its step and answers the capture "cancelled"', async () => {

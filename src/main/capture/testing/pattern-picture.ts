@@ -62,12 +62,12 @@ export interface CellRange {
 }
 
 /** Asserts that `png` is exactly the cells of `range`: its size, and every pixel's colour. */
-export function assertHoldsCells(png: Buffer, range: CellRange): void {
+export function assertHoldsCells(png: Buffer, range: CellRange, what = 'the crop'): void {
   const image = PNG.sync.read(png);
   assert.deepEqual(
     [image.width, image.height],
     [range.cols * range.cell, range.rows * range.cell],
-    'the crop is the size of the cells',
+    `${what} is the size of the cells`,
   );
   for (let y = 0; y < image.height; y++) {
     for (let x = 0; x < image.width; x++) {
@@ -76,7 +76,7 @@ export function assertHoldsCells(png: Buffer, range: CellRange): void {
       const row = range.row + Math.floor(y / range.cell);
       const got = [image.data[at], image.data[at + 1], image.data[at + 2]];
       if (got.some((v, i) => v !== cellColour(col, row)[i]))
-        assert.fail(`pixel ${x},${y} is ${got.join(',')}, not the colour of cell ${col},${row}`);
+        assert.fail(`${what}: pixel ${x},${y} is ${got.join(',')}, not the colour of cell ${col},${row}`);
     }
   }
 }
