@@ -6,6 +6,9 @@ import type { PageApi } from '../bridge/contract-kit.js';
 import type { SelectionContract } from '../bridge/contract.js';
 import type { SelectionRect } from '../bridge/contract/capture.js';
 
+/** Performance marks of the overlay page (the capture benchmark reads them): the picture arrived; it is shown. */
+export const OVERLAY_MARKS = { received: 'overlay-picture-received', shown: 'overlay-shown' } as const;
+
 /** A rectangle smaller than this in either direction cancels. */
 export const MIN_SELECTION_SIZE = 10;
 
@@ -85,11 +88,16 @@ export function startOverlay(api: OverlayApi, doc: Document = document): () => v
   const noMenu = (e: Event) => e.preventDefault();
 
   const stopBackground = api.onSetBackground((dataUrl) => {
+    view.performance.mark(OVERLAY_MARKS.received);
     background.src = dataUrl;
     void background
       .decode()
       .catch(() => {})
-      .then(() => doc.body.classList.add('shown'));
+      .then(() => {
+        doc.body.classList.add('shown');
+        // The frame that shows the picture.
+        view.requestAnimationFrame(() => view.performance.mark(OVERLAY_MARKS.shown));
+      });
   });
   doc.addEventListener('pointerdown', onDown);
   doc.addEventListener('pointermove', onMove);
