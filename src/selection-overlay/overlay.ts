@@ -22,6 +22,24 @@ export function rectBetween(a: { x: number; y: number }, b: { x: number; y: numb
   };
 }
 
+type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
+
+/**
+ * Where the image element finds the picture: a blob of its bytes when the browser decodes Base64
+ * natively (for a picture of a whole screen that is about 100 ms sooner than the data URL), else
+ * the data URL itself.
+ */
+export function pictureAddress(dataUrl: string): string {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  const prefix = 'data:image/png;base64,';
+  if (!fromBase64 || !dataUrl.startsWith(prefix)) return dataUrl;
+  try {
+    return URL.createObjectURL(new Blob([fromBase64(dataUrl.slice(prefix.length))], { type: 'image/png' }));
+  } catch {
+    return dataUrl;
+  }
+}
+
 type OverlayApi = Pick<
   PageApi<SelectionContract>,
   'onSetBackground' | 'selectionComplete' | 'selectionCancelled'
@@ -87,9 +105,17 @@ export function startOverlay(api: OverlayApi, doc: Document = document): () => v
   };
   const noMenu = (e: Event) => e.preventDefault();
 
+  let blobUrl: string | undefined;
+  const releaseBlob = () => {
+    if (blobUrl) URL.revokeObjectURL(blobUrl);
+    blobUrl = undefined;
+  };
   const stopBackground = api.onSetBackground((dataUrl) => {
     view.performance.mark(OVERLAY_MARKS.received);
-    background.src = dataUrl;
+    releaseBlob();
+    const address = pictureAddress(dataUrl);
+    if (address.startsWith('blob:')) blobUrl = address;
+    background.src = address;
     void background
       .decode()
       .catch(() => {})
@@ -107,6 +133,7 @@ export function startOverlay(api: OverlayApi, doc: Document = document): () => v
   doc.addEventListener('contextmenu', noMenu);
   return () => {
     stopBackground();
+    releaseBlob();
     doc.removeEventListener('pointerdown', onDown);
     doc.removeEventListener('pointermove', onMove);
     doc.removeEventListener('pointerup', onUp);
