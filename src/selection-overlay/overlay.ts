@@ -4,13 +4,10 @@
 // direction, or Escape at any time, cancels.
 import type { PageApi } from '../bridge/contract-kit.js';
 import type { SelectionContract } from '../bridge/contract.js';
-import type { SelectionRect } from '../bridge/contract/capture.js';
+import { MIN_SELECTION_SIZE, type SelectionRect } from '../bridge/contract/capture.js';
 
 /** Performance marks of the overlay page (the capture benchmark reads them): the picture arrived; it is shown. */
 export const OVERLAY_MARKS = { received: 'overlay-picture-received', shown: 'overlay-shown' } as const;
-
-/** A rectangle smaller than this in either direction cancels. */
-export const MIN_SELECTION_SIZE = 10;
 
 /** The rectangle between two points: left and top the smaller coordinates, the sizes their distances. */
 export function rectBetween(a: { x: number; y: number }, b: { x: number; y: number }): SelectionRect {

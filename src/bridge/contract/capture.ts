@@ -23,6 +23,9 @@ export interface SelectionRect {
   height: number;
 }
 
+/** A selection smaller than this in either direction, in the overlay page's pixels, cancels. */
+export const MIN_SELECTION_SIZE = 10;
+
 /** The overlay page's inner size, in the same pixels as its selection. */
 export interface OverlayViewSize {
   width: number;

@@ -2,14 +2,16 @@
 // on which the user drags a rectangle; the crop comes back as PNG with a suggested file name.
 // At most one capture is pending, and every request is answered exactly once.
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
-import type { CaptureResult, OverlayViewSize, SelectionRect } from '../../bridge/contract/capture.js';
+import {
+  MIN_SELECTION_SIZE,
+  type CaptureResult,
+  type OverlayViewSize,
+  type SelectionRect,
+} from '../../bridge/contract/capture.js';
 import type { Platform, PlatformWindow } from '../../platform/platform.js';
 import { getScreenshotFilename } from './screenshot-names.js';
 import { mapSelectionToPicture } from './selection-mapping.js';
 import type { ScreenPicture, ScreenSource } from './screen-source.js';
-
-/** A selection smaller than this in either direction, in the overlay's pixels, cancels. */
-export const MIN_SELECTION_SIZE = 10;
 
 /** What region capture is built from. */
 export interface RegionCaptureOptions {
