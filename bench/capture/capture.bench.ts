@@ -239,6 +239,7 @@ async function main(): Promise<void> {
       const answeredAt = await main.evaluate(
         () => (window as unknown as { __answeredAt: number }).__answeredAt,
       );
+      await dialog.waitForFunction(() => document.activeElement?.id === 'filename');
       await dialog.keyboard.press('Escape').catch(() => {});
       await eventually(() => dialog.isClosed(), 10_000);
 
