@@ -260,9 +260,6 @@ describe(
       assert.deepEqual(await dialogResult(), { canceled: false, filePath: diagram });
 
       // The write: a forged path is refused; the chosen one takes the PNG.
-      const overlay = await startCapture();
-      await press(overlay, 'Escape');
-      await captureResult();
       const data = await t.page.evaluate(() => {
         const canvas = Object.assign(document.createElement('canvas'), { width: 4, height: 3 });
         return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
