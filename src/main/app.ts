@@ -148,6 +148,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('instances', instances);
   processes.register('claude', () => instances.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
+  shutdown.register('services', git);
   const sessions = new SessionService({
     home: homeDir,
     cwd: workingDirectory,

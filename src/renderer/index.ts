@@ -3,6 +3,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
 import { mountFrame } from './frame/index.js';
+import { mountGitBranches } from './git-branches/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -21,6 +22,9 @@ Object.assign(window, { terminals });
 
 const screenshot = mountCapture({ api, frame });
 Object.assign(window, { screenshot });
+
+const gitBranches = mountGitBranches({ api, frame });
+Object.assign(window, { gitBranches });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));
