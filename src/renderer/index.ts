@@ -1,6 +1,8 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountCapture } from './capture/index.js';
+import { mountEditor } from './editor/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { mountSessionHistory } from './session-history/index.js';
@@ -19,6 +21,24 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const editor = mountEditor({ api, frame });
+Object.assign(window, {
+  editor,
+  openFileInViewer: editor.openFileInViewer,
+  openFilesInViewer: editor.openFilesInViewer,
+  openReadOnlyViewer: editor.openReadOnlyViewer,
+  openImageViewer: editor.openImageViewer,
+  openPdfViewer: editor.openPdfViewer,
+  closeFileViewer: editor.closeFileViewer,
+  formatFileSize: editor.formatFileSize,
+  isEditableFile: editor.isEditableFile,
+  isImageFile: editor.isImageFile,
+  isPdfFile: editor.isPdfFile,
+});
+
+const screenshot = mountCapture({ api, frame });
+Object.assign(window, { screenshot });
 
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
