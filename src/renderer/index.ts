@@ -43,17 +43,7 @@ Object.assign(window, { screenshot });
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
 
-// TEMPORARY until the editor pane is on this branch: its read-only documents and size text.
-const documents = {
-  openReadOnlyViewer: () => frame.showToast('The editor is not available yet'),
-  formatFileSize: (bytes: number) =>
-    bytes < 1024
-      ? `${bytes}B`
-      : bytes < 1048576
-        ? `${Math.round(bytes / 1024)}K`
-        : `${(bytes / 1048576).toFixed(1)}M`,
-};
-const sessionHistory = mountSessionHistory({ api, frame, terminals, documents });
+const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: editor });
 Object.assign(window, { sessionHistory });
 
 // Once the frame has painted; the command waits for the bridge to connect.

@@ -2,13 +2,14 @@
 // the table, sorting, the current mark, the search in both scopes, the row menu and its actions,
 // the keys, and the rules for searches in flight. The tests run in order on one app.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { PageApi } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
 import type { SessionHistory } from '../../src/renderer/session-history/index.js';
 import { eventually, findDialog } from './platform-helpers.js';
+import { cursorTo, editorText, openFiles, paneState, type EditorWindow } from './support/editor.js';
 import {
   pageInstances,
   startRealApp,
@@ -629,5 +630,57 @@ describe('keys', () => {
     await waitForToast('Session resumed');
     await eventually(() => t.fake.starts().length > starts, 10_000);
     assert.deepEqual(t.fake.starts().at(-1)!.argv, ['--resume', ODD_ID]);
+  });
+});
+
+describe('viewing a session', () => {
+  test('View Dialogue and View Entire File open read-only tabs beside unsaved work, which stays', async () => {
+    const file = join(project, 'notes.txt');
+    writeFileSync(file, 'first line\n');
+    await openFiles(page(), file);
+    await eventually(async () => (await paneState(page())).tabs.includes('notes.txt'));
+    await cursorTo(page(), 1);
+    await page().keyboard.type(' unsaved');
+    await eventually(async () => (await paneState(page())).dirty[0] === true);
+
+    await openHistory();
+    await openRowMenu(IDS.three);
+    await choose('viewDialogue');
+    await page().waitForSelector('.session-history-modal', { state: 'detached' });
+    await eventually(async () => (await paneState(page())).tabs.length === 2);
+    assert.equal(
+      await editorText(page()),
+      '━━━ 👤 USER ━━━\n\nwebsocket one and websocket two\n\n━━━ 🤖 ASSISTANT ━━━\n\nWebSocket three\n\n',
+    );
+
+    await openHistory();
+    await openRowMenu(IDS.older);
+    await choose('viewFile');
+    await page().waitForSelector('.session-history-modal', { state: 'detached' });
+    await eventually(async () => (await paneState(page())).tabs.length === 3);
+    const state = await paneState(page());
+    assert.deepEqual(state.tabs, [
+      'notes.txt',
+      `Dialogue: ${IDS.three.slice(0, 8)}`,
+      `File: ${MARKUP_TITLE}`,
+    ]);
+    assert.deepEqual(state.dirty, [true, false, false], 'the unsaved tab is kept as it was');
+    assert.equal(
+      await editorText(page()),
+      readFileSync(store.sessions.find((s) => s.id === IDS.older)!.path, 'utf8'),
+    );
+    const tabs = await page().evaluate(() =>
+      (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => [
+        tab.readOnly,
+        tab.model.getLanguageId(),
+      ]),
+    );
+    assert.deepEqual(tabs.slice(1), [
+      [true, 'plaintext'],
+      [true, 'json'],
+    ]);
+    assert.equal(readFileSync(file, 'utf8'), 'first line\n', 'nothing was saved');
+    await page().evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    assert.equal(await editorText(page()), 'first line unsaved\n');
   });
 });
