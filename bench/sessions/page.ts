@@ -39,18 +39,6 @@ const quantile = (values: number[], q: number) => {
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-/** Median wall time of `n` runs of `fn` after one warm-up. */
-async function timeBackEnd(n: number, fn: () => Promise<unknown>): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 // --- in the page ---
 
 /** Wraps the page's list and search requests so that each answer stamps the frame painted after it. */
@@ -135,6 +123,23 @@ function bareTable(page: Page): Promise<number> {
       );
     });
   });
+}
+
+/**
+ * The list's answer received by the page with nothing drawn, to the frame painted after it: what the
+ * arrival of that many records costs by itself (the bridge's decoding and the memory it frees).
+ */
+function answerAlone(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const api = (window as unknown as { api: { getAllSessions(): Promise<unknown> } }).api;
+        void api.getAllSessions().then(() => {
+          const answered = performance.now();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - answered), 0));
+        });
+      }),
+  );
 }
 
 /** A frame with nothing new to draw, timed as the others. */
@@ -229,7 +234,7 @@ function frameTimes(page: Page, step: number, frames: number): Promise<number[]>
 
 console.log('Building the app...');
 execFileSync('node', ['scripts/build.mjs'], { cwd: repo, stdio: 'inherit' });
-const opening = new Map<number, { page: number; total: number; backEnd: number }>();
+const opening = new Map<number, { page: number; total: number; backEnd: number; alone: number }>();
 
 for (const [count, megabytes] of shapes) {
   // The session benchmark's history when the shape is its own.
@@ -249,10 +254,14 @@ for (const [count, megabytes] of shapes) {
     platform: 'linux',
     launcher: { launchResumed: () => ({ id: 0, releaseOutput() {} }) },
   });
-  const listMs = await timeBackEnd(5, () => service.getAllSessions());
-  const searchMs = await timeBackEnd(3, () => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
+  // The same service called directly; its runs alternate with the page's, so that a change of load on
+  // the machine meets both alike.
+  const direct = async (fn: () => Promise<unknown>) => {
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
   const found = (await service.searchSessionsContent(plantedTerm, 365, 'dialogue')).total ?? 0;
-  service.dispose();
 
   const t = await startRealApp({
     prepare: (appHome) => symlinkSync(join(home, '.claude'), join(appHome, '.claude')),
@@ -273,39 +282,60 @@ for (const [count, megabytes] of shapes) {
     const totals: number[] = [];
     const bare: number[] = [];
     const empty: number[] = [];
+    const lists: number[] = [];
+    const alone: number[] = [];
     for (let i = 0; i <= runs; i++) {
+      const l = await direct(() => service.getAllSessions());
       const [p, total] = await openModal(page, count);
       await closeModal(page);
       const b = await bareTable(page);
       const e = await emptyFrame(page);
+      const a = await answerAlone(page);
+      if (process.env.SESSION_PAGE_DIAGNOSE)
+        console.log(`    opening: ${p.toFixed(1)} ms after the answer; the answer alone ${a.toFixed(1)} ms`);
       if (i === 0) continue; // warm-up
+      alone.push(a);
+      lists.push(l);
       pagePart.push(p);
       totals.push(total);
       bare.push(b);
       empty.push(e);
     }
-    const [p, total, b, e] = [median(pagePart), median(totals), median(bare), median(empty)];
-    opening.set(count, { page: p, total, backEnd: listMs });
+    const [p, total, b, e, listMs, a] = [
+      median(pagePart),
+      median(totals),
+      median(bare),
+      median(empty),
+      median(lists),
+      median(alone),
+    ];
+    opening.set(count, { page: p, total, backEnd: listMs, alone: a });
     console.log(`Opening with ${count.toLocaleString()} sessions (median of ${runs}):`);
     console.log(`  back end getAllSessions (direct)     ${fmt(listMs)}`);
     console.log(`  an empty frame                       ${fmt(e)}`);
     console.log(`  bare table of every row              ${fmt(b)}`);
+    console.log(`  the list's answer alone, drawn       ${fmt(a)}   (the page receives it, draws nothing)`);
     console.log(
-      `  modal drawn after the list's answer  ${fmt(p)}   ${ratio(p, b)} the bare table, ${ratio(p, e)} an empty frame`,
+      `  modal drawn after the list's answer  ${fmt(p)}   ${ratio(p, b)} the bare table, ${ratio(p, e)} an empty frame, ` +
+        `${fmt(p - a).trim()} beyond the answer alone`,
     );
     console.log(`  modal drawn from the click           ${fmt(total)}   (back end and transfer included)`);
 
     await page.click('.activity-button[data-slot="sessionHistory"]');
     await page.waitForSelector('.session-row');
     const searches: number[] = [];
+    const directSearches: number[] = [];
     let rows = 0;
-    for (let i = 0; i <= Math.min(runs, 5); i++) {
+    for (let i = 0; i <= runs; i++) {
+      const d = await direct(() => service.searchSessionsContent(plantedTerm, 365, 'dialogue'));
       const [ms, shown] = await searchFor(page, plantedTerm);
       rows = shown;
-      if (i > 0) searches.push(ms);
+      if (i === 0) continue;
+      searches.push(ms);
+      directSearches.push(d);
     }
     if (rows !== found) throw new Error(`the page shows ${rows} results, the back end finds ${found}`);
-    const s = median(searches);
+    const [s, searchMs] = [median(searches), median(directSearches)];
     console.log(
       `Search "${plantedTerm}", dialogue, ${found.toLocaleString()} results (median of ${searches.length}):`,
     );
@@ -339,6 +369,7 @@ for (const [count, megabytes] of shapes) {
     }
   } finally {
     await t.close();
+    service.dispose();
   }
 }
 
@@ -347,6 +378,10 @@ if (small && large) {
   console.log(`\nOpening, ${counts[1].toLocaleString()} against ${counts[0].toLocaleString()} sessions:`);
   console.log(
     `  drawn after the answer  ${ratio(large.page, small.page)} (goal ≤ 1.2×); ${counts[0].toLocaleString()}: ${fmt(small.page)} (goal ≤ 100 ms)`,
+  );
+  console.log(
+    `  the answer alone        ${ratio(large.alone, small.alone)}; the modal beyond it: ` +
+      `${fmt(small.page - small.alone).trim()} and ${fmt(large.page - large.alone).trim()}`,
   );
   console.log(
     `  from the click          ${ratio(large.total, small.total)}, against the back end's own ${ratio(large.backEnd, small.backEnd)}`,

@@ -97,7 +97,6 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
   // Page state: survives closing; the lists are replaced at the next opening.
   const state = {
     full: [] as HistoryRow[],
-    fullById: new Map<string, HistoryRow>(),
     displayed: [] as HistoryRow[],
     searchMode: false,
     /** The term of the search whose results are shown. */
@@ -111,11 +110,8 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
   let opened: { handle: ModalHandle; focusField(): void } | undefined;
   let resuming = false;
 
-  const setFull = (list: HistoryRow[]) => {
-    state.full = list;
-    state.fullById = new Map();
-    for (const row of list) if (!state.fullById.has(row.sessionId)) state.fullById.set(row.sessionId, row);
-  };
+  /** The first record of the full list with that id (looked up only on a user's action). */
+  const inFullList = (sessionId: string) => state.full.find((r) => r.sessionId === sessionId);
 
   const open = () => {
     if (opened?.handle.isOpen()) {
@@ -397,7 +393,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       openMenu(row, { x: box.left + 24, y: box.bottom });
     };
 
-    const titleOf = (sessionId: string) => displayTitle(sessionId, state.fullById.get(sessionId));
+    const titleOf = (sessionId: string) => displayTitle(sessionId, inFullList(sessionId));
 
     const viewDialogue = async (row: HistoryRow) => {
       let result;
@@ -435,7 +431,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
     };
 
     const resume = async (row: HistoryRow) => {
-      const record = state.fullById.get(row.sessionId);
+      const record = inFullList(row.sessionId);
       if (!record) {
         showToast('Session not found');
         return;
@@ -525,7 +521,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       }
       showToast('Session deleted');
       const keep = (r: HistoryRow) => r.sessionId !== row.sessionId;
-      setFull(state.full.filter(keep));
+      state.full = state.full.filter(keep);
       state.displayed = state.displayed.filter(keep);
       if (alive() && !search) render(true);
     };
@@ -572,7 +568,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
     api.getAllSessions().then(
       (list) => {
         if (!alive()) return;
-        setFull(list);
+        state.full = list;
         state.displayed = list.slice();
         // A search started meanwhile draws its own answer.
         if (!search) render();

@@ -65,6 +65,16 @@ describe('sorting', () => {
     }
   });
 
+  test('times in another form than the back end writes still sort by the time they name', () => {
+    const rows = [
+      row({ sessionId: 'late', modified: '2025-01-02T09:00:00.000Z' }),
+      row({ sessionId: 'offset', modified: '2025-01-02T12:00:00+05:00' }),
+      row({ sessionId: 'early', modified: '2025-01-01T23:00:00.000Z' }),
+    ];
+    sortSessions(rows, 'date', 'desc');
+    assert.deepEqual(ids(rows), ['late', 'offset', 'early']);
+  });
+
   test('a sort keeps the order of an earlier one among equal keys, and follows changed titles', () => {
     const sorter = new SessionSorter();
     const rows = Array.from({ length: 50 }, (_, i) =>

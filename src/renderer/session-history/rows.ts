@@ -37,19 +37,25 @@ export function decodeProjectName(projectDir: string | null | undefined): string
   return projectDir;
 }
 
-interface RowKeys {
-  time: number;
-  project: string;
-  titleSource: string | null;
-  title: string;
+/** Whether every modification time is in the one form the back end writes (UTC, milliseconds). */
+function allCanonicalTimes(rows: readonly HistoryRow[]): boolean {
+  for (const row of rows) {
+    const m = row.modified;
+    // "YYYY-MM-DDTHH:MM:SS.mmmZ": in this form the texts sort as the times do.
+    if (typeof m !== 'string' || m.length !== 24 || m.charCodeAt(10) !== 84 || m.charCodeAt(23) !== 90)
+      return false;
+  }
+  return true;
 }
 
 /**
- * Sorts rows of the table. Its keys are computed once per row (and again only when the title
- * changes), so that sorting a long list again compares ready values.
+ * Sorts rows of the table. The text keys (lower-cased project names and titles) are computed once
+ * per row, and again only when the title changes, so that sorting a long list again compares ready
+ * values; the other keys are read straight from the rows.
  */
 export class SessionSorter {
-  private readonly keys = new WeakMap<HistoryRow, RowKeys>();
+  private readonly projects = new WeakMap<HistoryRow, string>();
+  private readonly titles = new WeakMap<HistoryRow, { source: string | null; key: string }>();
 
   /**
    * Sorts `rows` in place by `field` and `direction`. Texts compare by character code, not by
@@ -62,9 +68,15 @@ export class SessionSorter {
     const order = new Array<number>(n);
     for (let i = 0; i < n; i++) order[i] = i;
     let compare: (a: number, b: number) => number;
-    if (field === 'project' || field === 'title') {
+    if (field === 'project' || field === 'title' || (field === 'date' && allCanonicalTimes(rows))) {
       const texts = new Array<string>(n);
-      for (let i = 0; i < n; i++) texts[i] = this.keysOf(rows[i])[field];
+      for (let i = 0; i < n; i++)
+        texts[i] =
+          field === 'project'
+            ? this.projectKey(rows[i])
+            : field === 'title'
+              ? this.titleKey(rows[i])
+              : rows[i].modified;
       compare = (a, b) => {
         const x = texts[a];
         const y = texts[b];
@@ -75,7 +87,11 @@ export class SessionSorter {
       for (let i = 0; i < n; i++) {
         const row = rows[i];
         const value =
-          field === 'date' ? this.keysOf(row).time : field === 'size' ? (row.fileSize ?? 0) : (row.hits ?? 0);
+          field === 'date'
+            ? Date.parse(row.modified)
+            : field === 'size'
+              ? (row.fileSize ?? 0)
+              : (row.hits ?? 0);
         values[i] = Number.isNaN(value) ? 0 : value;
       }
       compare = (a, b) => sign * (values[a] - values[b]) || a - b;
@@ -85,21 +101,22 @@ export class SessionSorter {
     for (let i = 0; i < n; i++) rows[i] = before[order[i]];
   }
 
-  private keysOf(row: HistoryRow): RowKeys {
-    let keys = this.keys.get(row);
-    if (!keys) {
-      keys = {
-        time: Date.parse(row.modified),
-        project: decodeProjectName(row.projectDir).toLowerCase(),
-        titleSource: row.title,
-        title: (row.title ?? '').toLowerCase(),
-      };
-      this.keys.set(row, keys);
-    } else if (keys.titleSource !== row.title) {
-      keys.titleSource = row.title;
-      keys.title = (row.title ?? '').toLowerCase();
+  private projectKey(row: HistoryRow): string {
+    let key = this.projects.get(row);
+    if (key === undefined) {
+      key = decodeProjectName(row.projectDir).toLowerCase();
+      this.projects.set(row, key);
     }
-    return keys;
+    return key;
+  }
+
+  private titleKey(row: HistoryRow): string {
+    let cached = this.titles.get(row);
+    if (!cached || cached.source !== row.title) {
+      cached = { source: row.title, key: (row.title ?? '').toLowerCase() };
+      this.titles.set(row, cached);
+    }
+    return cached.key;
   }
 }
 
