@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import { directoryHandlers } from '../bridge/dir-operations.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -27,6 +28,8 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { FileWatcher } from './watcher/file-watcher.js';
+import { bindWatcherEvents, watcherHandlers } from './watcher/watcher-handlers.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
 
 /** Everything start-up takes from outside, so tests can run the back end on temp folders. */
@@ -137,6 +140,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  const watcher = new FileWatcher();
+  shutdown.register('watcher', watcher);
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
   const main = bridge.mount('main', mainContract, {
@@ -146,6 +151,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...directoryHandlers(os, paths),
+    ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...instanceHandlers(instances),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
@@ -158,6 +165,10 @@ export async function startApp(options: AppOptions): Promise<App> {
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
+  shutdown.register(
+    'services',
+    bindWatcherEvents(watcher, toMain, () => currentMainWindow() !== undefined),
+  );
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
