@@ -21,7 +21,7 @@ import type { PathConverter } from './path-format.js';
 const folder = () => mkdtempSync(join(tmpdir(), 'vantrel-dir-'));
 const context = {} as CallContext<typeof directoryOperations>;
 const identity: PathConverter = { formatPath: (p) => p, toNativePath: (p) => p };
-const linux = directoryHandlers('linux', identity);
+const linux = directoryHandlers('linux', identity, {});
 
 function touch(root: string, ...names: string[]) {
   for (const name of names) {
@@ -67,7 +67,7 @@ test('a listing takes and gives display paths', async () => {
     formatPath: (p) => p.replace(root, '/shown'),
     toNativePath: (p) => p.replace('/shown', root),
   };
-  const ops = directoryHandlers('linux', shown);
+  const ops = directoryHandlers('linux', shown, {});
   assert.deepEqual(await ops.readDir('/shown/sub', context), [
     { name: 'x.txt', path: '/shown/sub/x.txt', isDirectory: false },
   ]);
@@ -165,4 +165,14 @@ test('a delete removes exactly the file named: a link goes as a link, a folder i
   assert.equal(missing.success, false);
   assert.match(!missing.success ? missing.error : '', /ENOENT/);
   assert.deepEqual(readdirSync(root).sort(), ['dir', 'target.txt']);
+});
+
+test('the home folder for "~" is HOME, else USERPROFILE, else nothing', async () => {
+  const cases: Array<[Record<string, string>, string]> = [
+    [{ HOME: '/home/u', USERPROFILE: 'C:\\Users\\u' }, '/home/u'],
+    [{ HOME: '', USERPROFILE: 'C:\\Users\\u' }, 'C:\\Users\\u'],
+    [{}, ''],
+  ];
+  for (const [env, expected] of cases)
+    assert.equal(await directoryHandlers('linux', identity, env).getHomeDir(context), expected);
 });

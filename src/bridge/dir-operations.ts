@@ -122,10 +122,15 @@ export function deleteOneFile(nativePath: string): DeleteResult {
   }
 }
 
-/** The bridge's handlers of the tree's folder and file operations. */
-export function directoryHandlers(os: OsName, paths: PathConverter): Handlers<typeof directoryOperations> {
+/** The bridge's handlers of the tree's folder and file operations; `env` is the back end's environment. */
+export function directoryHandlers(
+  os: OsName,
+  paths: PathConverter,
+  env: Readonly<Record<string, string | undefined>>,
+): Handlers<typeof directoryOperations> {
   return {
     readDir: (dirPath) => listDirectory(paths.toNativePath(dirPath), os, paths),
+    getHomeDir: () => env.HOME || env.USERPROFILE || '',
     renameFile: (oldPath, newName) => {
       const result = renameInFolder(paths.toNativePath(oldPath), newName, os);
       return result.success ? { success: true, newPath: paths.formatPath(result.newPath) } : result;

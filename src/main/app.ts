@@ -151,7 +151,7 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
-    ...directoryHandlers(os, paths),
+    ...directoryHandlers(os, paths, options.env),
     ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...instanceHandlers(instances),
     ...sessionHandlers(sessions),

@@ -1,6 +1,7 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountTerminals } from './terminals/index.js';
 
@@ -17,6 +18,15 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+// The file tree types paths into the active instance; the editor's entry points and the secondary
+// shell are passed in as `viewers` and `shell` once they exist.
+const fileTree = mountFileTree({ api, frame, activeInstance: () => terminals.getActiveInstance() });
+Object.assign(window, {
+  fileTree,
+  renderTree: () => fileTree.renderTree(),
+  getSelectedFiles: () => fileTree.getSelectedFiles(),
+});
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

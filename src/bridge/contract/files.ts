@@ -24,6 +24,8 @@ export type DeleteResult = { success: true } | { success: false; error: string }
 /** Listing, renaming and deleting, served by the bridge itself; paths are display paths. */
 export const directoryOperations = {
   readDir: request(str).returns<DirectoryEntry[]>(),
+  /** The user's home folder as the tree's path field expands "~": HOME, else USERPROFILE, else "". */
+  getHomeDir: request().returns<string>(),
   renameFile: request(str, str).returns<RenameResult>(),
   deleteFile: request(str).returns<DeleteResult>(),
 } satisfies Contract;
