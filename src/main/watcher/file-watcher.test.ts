@@ -1,10 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
-import { FileWatcher, ignoredBelow, REFRESH_DEBOUNCE_MS } from './file-watcher.js';
+import { FileWatcher, LOGGED_ERRORS_PER_WATCH } from './file-watcher.js';
+import { ignoredBelow, REFRESH_DEBOUNCE_MS } from './watch-rules.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Longer than a write's settling (100 ms, sampled every 50) plus the debounce, with room for a loaded machine. */
@@ -22,7 +34,7 @@ async function watched(prepare?: (root: string) => string | void): Promise<Watch
   const base = mkdtempSync(join(tmpdir(), 'vantrel-watch-'));
   const root = prepare?.(base) ?? base;
   const logged: string[] = [];
-  const watcher = new FileWatcher((...parts) => logged.push(parts.join(' ')));
+  const watcher = new FileWatcher({ log: (...parts) => logged.push(parts.join(' ')) });
   const refreshes: number[] = [];
   watcher.onRefresh(() => refreshes.push(performance.now()));
   const ready = new Promise<void>((resolve) => watcher.onReady(() => resolve()));
@@ -136,7 +148,7 @@ test('symbolic links are not followed: a link to / and a link loop keep the watc
     symlinkSync('/', join(base, 'to-root'));
     symlinkSync('..', join(base, 'a', 'loop'));
   });
-  const folders = w.watcher.watchedFolders();
+  const folders = await w.watcher.watchedFolders();
   assert.ok(
     folders.every((f) => f === w.root || f.startsWith(w.root + '/') || w.root.startsWith(f)),
     folders.join(),
@@ -162,23 +174,64 @@ test('a new root replaces the old one; stopping cancels the pending refresh and 
   await first.watcher.stop();
   await sleep(QUIET_MS);
   assert.equal(first.refreshes.length, 1, 'no refresh after stop');
-  assert.deepEqual(first.watcher.watchedFolders(), []);
-  assert.equal(
-    process.getActiveResourcesInfo().filter((r) => r === 'FSEventWrap').length,
-    0,
-    'no file system watch is left open',
-  );
+  assert.deepEqual(await first.watcher.watchedFolders(), []);
+  assert.equal(inotifyWatches(), 0, 'no file system watch is left open');
 });
 
 test('a folder that cannot be watched is logged and changes nothing', async () => {
   const logged: string[] = [];
-  const watcher = new FileWatcher((...parts) => logged.push(parts.join(' ')));
+  const watcher = new FileWatcher({ log: (...parts) => logged.push(parts.join(' ')) });
   watcher.start(join(tmpdir(), 'vantrel-no-such-folder-' + process.pid));
   assert.equal(logged.length, 1);
   assert.match(logged[0], /^File watcher error: /);
-  assert.deepEqual(watcher.watchedFolders(), []);
+  assert.deepEqual(await watcher.watchedFolders(), []);
   await watcher.dispose();
 });
+
+test('errors of a watch are logged, a flood of them only in part', async () => {
+  // A worker that meets a wall of unreadable folders (a root of "/" meets thousands under /proc).
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-watch-worker-'));
+  const script = join(dir, 'flood.mjs');
+  writeFileSync(
+    script,
+    `import { parentPort } from 'node:worker_threads';
+for (let i = 0; i < 100; i++) parentPort.postMessage({ type: 'error', message: 'EACCES ' + i });
+parentPort.postMessage({ type: 'ready' });`,
+  );
+  const logged: string[] = [];
+  const watcher = new FileWatcher({
+    log: (...parts) => logged.push(parts.join(' ')),
+    workerScript: pathToFileURL(script),
+  });
+  const ready = new Promise<void>((resolve) => watcher.onReady(() => resolve()));
+  watcher.start(dir);
+  await ready;
+  assert.equal(logged.length, LOGGED_ERRORS_PER_WATCH + 1);
+  assert.equal(logged[0], 'File watcher error: EACCES 0');
+  assert.match(
+    logged[LOGGED_ERRORS_PER_WATCH],
+    /^File watcher error: more errors of the watch of .* are not logged$/,
+  );
+  await watcher.dispose();
+});
+
+/** The inotify watches this process holds (Linux). */
+function inotifyWatches(): number {
+  let watches = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    let target = '';
+    try {
+      target = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      continue; // closed meanwhile (the listing's own descriptor)
+    }
+    if (target.includes('inotify'))
+      watches += readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8')
+        .split('\n')
+        .filter((line) => line.startsWith('inotify wd:')).length;
+  }
+  return watches;
+}
 
 function renameOld(root: string) {
   renameSync(join(root, 'old.txt'), join(root, 'renamed.txt'));

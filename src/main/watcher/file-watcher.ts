@@ -1,110 +1,123 @@
-// The file tree's watcher: one recursive watch of the tree's root that turns every burst of files or
-// folders appearing or vanishing into one refresh, 200 ms after the last report.
-import { statSync } from 'node:fs';
+// The file tree's watcher: one recursive watch of the tree's root, run in a worker thread, that turns
+// every burst of files or folders appearing or vanishing into one refresh, 200 ms after the last
+// report. Stopping ends the worker, which lets go of every watch handle at once.
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
+import type { FromWatcher, ToWatcher, WatcherStart } from './watcher-protocol.js';
 
-/** How many levels of sub-folders below the root are watched. */
-export const WATCH_DEPTH = 5;
-/** The quiet time after the last report before the refresh goes out. */
-export const REFRESH_DEBOUNCE_MS = 200;
-/** A new file is reported once its size has stayed the same this long, sampled every `WRITE_POLL_MS`. */
-export const WRITE_STABLE_MS = 100;
-export const WRITE_POLL_MS = 50;
+/** How many errors of one watch are logged; past that one line says the rest are not. */
+export const LOGGED_ERRORS_PER_WATCH = 20;
 
-/** Folders whose content never refreshes the tree. */
-const QUIET_FOLDERS = new Set(['node_modules', '.git', '__pycache__', 'dist', 'build', '.venv', 'venv']);
-/**
- * Of those, the ones the tree never lists either: the folder itself is left out too, so that it is
- * never read nor watched (a node_modules of many thousand files costs nothing). "dist" and "build"
- * are listed, so their own appearance and removal still count.
- */
-const UNLISTED_FOLDERS = new Set(['node_modules', '.git', '__pycache__', '.venv', 'venv']);
+/** Where the worker script lives: beside this module in the sources, under watcher/ beside the bundle. */
+export function locateWatcherWorker(base: string | URL = import.meta.url): URL {
+  for (const candidate of ['./watcher-worker.js', './watcher/watcher-worker.js', './watcher-worker.ts']) {
+    const url = new URL(candidate, base);
+    if (existsSync(fileURLToPath(url))) return url;
+  }
+  throw new Error('File watcher worker script not found');
+}
 
-/**
- * The ignore rule for a watch of `root`, looking only at the part of a path below the root (so a root
- * inside a dot-folder still refreshes): a component beginning with "." is ignored, and so is
- * everything inside the quiet folders.
- */
-export function ignoredBelow(root: string, p: path.PlatformPath = path): (candidate: string) => boolean {
-  return (candidate) => {
-    const rel = p.relative(root, candidate);
-    if (rel === '' || rel.startsWith('..') || p.isAbsolute(rel)) return false;
-    const parts = rel.split(/[\\/]/);
-    const last = parts.length - 1;
-    for (let i = 0; i <= last; i++) {
-      const part = parts[i];
-      if (part.startsWith('.')) return true;
-      if (i < last ? QUIET_FOLDERS.has(part) : UNLISTED_FOLDERS.has(part)) return true;
-    }
-    return false;
-  };
+/** Starts the worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
+function startWorker(script: URL, start: WatcherStart): Worker {
+  if (!script.pathname.endsWith('.ts')) return new Worker(script, { workerData: start });
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const bootstrap =
+    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
+    `return import(${JSON.stringify(script.href)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData: start });
+}
+
+/** What the watcher is built with. */
+export interface FileWatcherOptions {
+  /** Where its diagnostic lines go (standard error unless given). */
+  log?: (...parts: unknown[]) => void;
+  /** The worker script (found beside this module unless given). */
+  workerScript?: URL;
 }
 
 /** The watcher of the file tree's root; at most one watch and one pending refresh at a time. */
 export class FileWatcher implements Disposable {
-  private watcher: FSWatcher | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private closing: Promise<void> = Promise.resolve();
+  private worker: Worker | undefined;
+  private stopping: Promise<void> = Promise.resolve();
   private readonly refresh = new Emitter<void>();
   private readonly ready = new Emitter<string>();
+  private readonly log: (...parts: unknown[]) => void;
+  private script: URL | undefined;
 
   /** Files or folders appeared or vanished under the root (once per burst). */
   readonly onRefresh = this.refresh.event;
   /** The watch of a root has finished its first look and reports changes from now on. */
   readonly onReady = this.ready.event;
 
-  constructor(private readonly log: (...parts: unknown[]) => void = (...parts) => console.error(...parts)) {}
+  constructor(private readonly options: FileWatcherOptions = {}) {
+    this.log = options.log ?? ((...parts) => console.error(...parts));
+  }
 
   /** Watches the native folder `directory`, in place of the folder watched so far. */
   start(directory: string): void {
     void this.stop();
     const root = path.resolve(directory);
+    let worker: Worker;
     try {
       if (!statSync(root).isDirectory()) throw new Error(`Not a folder: ${root}`);
+      this.script ??= this.options.workerScript ?? locateWatcherWorker();
+      worker = startWorker(this.script, { root });
     } catch (err) {
       this.logError(err);
       return;
     }
-    const watcher = watch(root, {
-      depth: WATCH_DEPTH,
-      ignored: ignoredBelow(root),
-      ignoreInitial: true,
-      followSymlinks: false,
-      awaitWriteFinish: { stabilityThreshold: WRITE_STABLE_MS, pollInterval: WRITE_POLL_MS },
+    let errors = 0;
+    worker.on('message', (message: FromWatcher) => {
+      if (this.worker !== worker) return;
+      if (message.type === 'refresh') this.refresh.fire();
+      else if (message.type === 'ready') this.ready.fire(root);
+      else if (message.type === 'error') {
+        errors++;
+        if (errors <= LOGGED_ERRORS_PER_WATCH) this.logError(message.message);
+        if (errors === LOGGED_ERRORS_PER_WATCH)
+          this.logError(`more errors of the watch of ${root} are not logged`);
+      }
     });
-    const report = () => {
-      if (this.watcher === watcher) this.scheduleRefresh();
-    };
-    watcher
-      .on('add', report)
-      .on('unlink', report)
-      .on('addDir', report)
-      .on('unlinkDir', report)
-      .on('error', (err) => this.logError(err))
-      .on('ready', () => {
-        if (this.watcher === watcher) this.ready.fire(root);
-      });
-    this.watcher = watcher;
+    worker.on('error', (err) => this.logError(err));
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = undefined;
+    });
+    this.worker = worker;
   }
 
-  /** Cancels the pending refresh, then closes the watch so that it lets go of its handles. */
+  /** Cancels the pending refresh and closes the watch: its worker ends with every handle it held. */
   stop(): Promise<void> {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    const watcher = this.watcher;
-    this.watcher = undefined;
-    if (watcher) {
-      const closed = watcher.close().catch((err: unknown) => this.logError(err));
-      this.closing = Promise.all([this.closing, closed]).then(() => {});
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) {
+      const ended = worker.terminate().then(
+        () => {},
+        (err: unknown) => this.logError(err),
+      );
+      this.stopping = Promise.all([this.stopping, ended]).then(() => {});
     }
-    return this.closing;
+    return this.stopping;
   }
 
-  /** The folders the running watch holds (for the statistics of a benchmark). */
-  watchedFolders(): string[] {
-    return this.watcher ? Object.keys(this.watcher.getWatched()) : [];
+  /** The folders the running watch holds (for tests and benchmarks). */
+  watchedFolders(): Promise<string[]> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve([]);
+    return new Promise((resolve) => {
+      const onMessage = (message: FromWatcher) => {
+        if (message.type !== 'folders') return;
+        worker.off('message', onMessage);
+        worker.off('exit', onExit);
+        resolve(message.folders);
+      };
+      const onExit = () => resolve([]);
+      worker.on('message', onMessage);
+      worker.once('exit', onExit);
+      worker.postMessage({ type: 'folders' } satisfies ToWatcher);
+    });
   }
 
   dispose(): Promise<void> {
@@ -112,14 +125,6 @@ export class FileWatcher implements Disposable {
     this.refresh.dispose();
     this.ready.dispose();
     return stopped;
-  }
-
-  private scheduleRefresh(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.refresh.fire();
-    }, REFRESH_DEBOUNCE_MS);
   }
 
   private logError(err: unknown): void {
