@@ -81,8 +81,9 @@ export function fileMenuItems(
   kinds: Pick<FileViewers, 'isEditableFile' | 'isImageFile' | 'isPdfFile'>,
   actions: FileMenuActions,
 ): PopupMenuItem[] {
-  const copy = () => [...files];
-  const several = files.length > 1;
+  const targets = [...files];
+  const copy = () => [...targets];
+  const several = targets.length > 1;
   const name = fileNameOf(target);
   const items: PopupMenuItem[] = [
     { label: 'Insert into Claude Code', run: () => actions.insertIntoClaudeCode(copy()) },
@@ -98,8 +99,8 @@ export function fileMenuItems(
         run: () => actions.editFile(target),
         disabled: !kinds.isEditableFile(name),
       });
-  } else if (files.every((f) => kinds.isEditableFile(fileNameOf(f)))) {
-    items.push({ label: `Edit Files (${files.length})`, run: () => actions.editFiles(copy()) });
+  } else if (targets.every((f) => kinds.isEditableFile(fileNameOf(f)))) {
+    items.push({ label: `Edit Files (${targets.length})`, run: () => actions.editFiles(copy()) });
   }
   items.push(
     { label: several ? 'Copy Paths' : 'Copy Path', run: () => actions.copyPaths(copy()) },
@@ -107,7 +108,7 @@ export function fileMenuItems(
   );
   if (!several) items.push({ label: 'Rename', run: () => actions.rename(target) });
   items.push({
-    label: several ? `Delete (${files.length} files)` : 'Delete',
+    label: several ? `Delete (${targets.length} files)` : 'Delete',
     run: () => actions.deleteFiles(copy()),
   });
   return items;

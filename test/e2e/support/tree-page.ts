@@ -43,7 +43,8 @@ export function treeShape(page: Page): Promise<string[]> {
 }
 
 /** The selector of the row of the file or folder at `path`. */
-export const rowAt = (path: string) => `.tree-row[data-path="${path.replace(/["\\]/g, '\\$&')}"]`;
+export const rowAt = (path: string) =>
+  `.tree-row[data-path="${path.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"]`;
 
 /** Waits until the tree has no rebuild running. */
 export function treeIdle(page: Page): Promise<void> {
@@ -139,4 +140,43 @@ export async function changeUntilShown(
     }
   }
   throw new Error(`the tree never showed the change; it shows\n${(await treeShape(page)).join('\n')}`);
+}
+
+/** From now on the page counts the watcher's refreshes and notes when the last one came. */
+export function recordRefreshes(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      refreshes?: { count: number; last: number };
+      api: { onFileTreeRefresh(handler: () => void): void };
+    };
+    if (w.refreshes) return;
+    const refreshes = { count: 0, last: 0 };
+    w.refreshes = refreshes;
+    w.api.onFileTreeRefresh(() => {
+      refreshes.count++;
+      refreshes.last = performance.now();
+    });
+  });
+}
+
+/** The number of refreshes the page has seen (see `recordRefreshes`). */
+export function refreshCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { refreshes: { count: number } }).refreshes.count);
+}
+
+/**
+ * Waits until the watcher has been quiet for `quietMs` and the tree is idle: changes made on disk
+ * before have had their refresh (which empties the selection) and none is on its way.
+ */
+export async function waitForQuiet(page: Page, quietMs = 800): Promise<void> {
+  await eventually(
+    () =>
+      page.evaluate(
+        (ms) =>
+          performance.now() - (window as unknown as { refreshes: { last: number } }).refreshes.last > ms,
+        quietMs,
+      ),
+    20_000,
+  );
+  await treeIdle(page);
 }
