@@ -11,12 +11,14 @@ export const EXCLUDED = new Set(['.git', 'node_modules', '__pycache__', '.venv',
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+const collator = new Intl.Collator(undefined, { usage: 'sort' });
+
 /**
  * Orders entries as the tree shows them: folders first, then by name in the user's collation, where
  * case only breaks ties and digits compare as characters ("file10" before "file2").
  */
 export function sortEntries(entries: DirectoryEntry[]): DirectoryEntry[] {
-  const { compare } = new Intl.Collator(undefined, { usage: 'sort' });
+  const { compare } = collator;
   return entries.sort((a, b) =>
     a.isDirectory === b.isDirectory ? compare(a.name, b.name) : a.isDirectory ? -1 : 1,
   );
@@ -24,7 +26,6 @@ export function sortEntries(entries: DirectoryEntry[]): DirectoryEntry[] {
 
 /** Lists a native folder for the tree; an entry is typed by itself, so a symbolic link is a file. */
 export function listDirectory(nativeDir: string, os: OsName, paths: PathConverter): DirectoryEntry[] {
-  const join = pathModuleFor(os).join;
   let dirents: Dirent[];
   try {
     dirents = readdirSync(nativeDir, { withFileTypes: true });
@@ -32,14 +33,13 @@ export function listDirectory(nativeDir: string, os: OsName, paths: PathConverte
     console.error('readDir error:', message(err));
     return [];
   }
+  // The folder's path, normalised and ended by a separator, in display form: a name holds no
+  // separator, so every entry's display path is this prefix and its name (one join, not thousands).
+  const prefix = paths.formatPath(pathModuleFor(os).join(nativeDir, '_').slice(0, -1));
   const entries: DirectoryEntry[] = [];
   for (const d of dirents) {
     if (d.name.startsWith('.') || EXCLUDED.has(d.name)) continue;
-    entries.push({
-      name: d.name,
-      path: paths.formatPath(join(nativeDir, d.name)),
-      isDirectory: d.isDirectory(),
-    });
+    entries.push({ name: d.name, path: prefix + d.name, isDirectory: d.isDirectory() });
   }
   return sortEntries(entries);
 }

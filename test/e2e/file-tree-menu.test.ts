@@ -310,7 +310,7 @@ describe('renaming in place', () => {
     await page.keyboard.press('Enter');
     await ended();
     assert.ok(existsSync(file('Makefile')));
-    assert.equal(await page.textContent(`${rowAt(file('Makefile'))} .tree-name`), 'Makefile');
+    assert.equal(await page.textContent(rowAt(file('Makefile'))), 'Makefile');
     assert.deepEqual(await takeToasts(page), []);
   });
 
@@ -328,7 +328,7 @@ describe('renaming in place', () => {
       await page.keyboard.press('Enter');
       await ended();
       assert.deepEqual(await takeToasts(page), [notice], name);
-      assert.equal(await page.textContent(`${rowAt(file('notes.txt'))} .tree-name`), 'notes.txt');
+      assert.equal(await page.textContent(rowAt(file('notes.txt'))), 'notes.txt');
     }
     assert.equal(readFileSync(file('sibling.txt'), 'utf8'), 'sibling.txt');
     assert.equal(readFileSync(file('notes.txt'), 'utf8'), 'notes.txt');

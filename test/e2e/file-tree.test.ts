@@ -44,6 +44,10 @@ before(async () => {
         'link-dir -> src',
       ]);
       makeFiles(home, ['projects/readme.txt']);
+      makeFiles(
+        home,
+        Array.from({ length: 400 }, (_, i) => `long/file-${String(i).padStart(3, '0')}.txt`),
+      );
       return [project];
     },
   });
@@ -270,4 +274,30 @@ test('a new folder made outside shows at the next refresh; a folder that vanishe
   ]);
   rmSync(join(project, 'made-later'), { recursive: true });
   await waitForShape(page(), ROOT_SHAPE);
+});
+
+test('a long listing draws only the rows in view; scrolling draws the others; a range spans them all', async () => {
+  const long = join(t.home, 'long');
+  const name = (i: number) => join(long, `file-${String(i).padStart(3, '0')}.txt`);
+  await typeIntoPathField(long);
+  const drawn = () => page().locator('.tree-row').count();
+  assert.ok((await drawn()) < 150, `${await drawn()} rows drawn`);
+  assert.equal(await page().$eval('.tree-body', (b) => (b as HTMLElement).style.height), `${400 * 22}px`);
+  await page().click(rowAt(name(0)));
+  await page().$eval('.file-tree-rows', (rows) => (rows.scrollTop = rows.scrollHeight));
+  await page().waitForSelector(rowAt(name(399)));
+  assert.equal(
+    await page()
+      .locator(rowAt(name(0)))
+      .count(),
+    0,
+    'the first rows are no longer drawn',
+  );
+  await page().click(rowAt(name(399)), { modifiers: ['Shift'] });
+  assert.equal((await selected()).length, 400);
+  assert.ok(
+    (await treeShape(page())).every((row) => row.endsWith(' *')),
+    'the drawn rows show the selection',
+  );
+  await typeIntoPathField(project);
 });

@@ -12,12 +12,11 @@ import { fileKinds, type FileViewers } from './file-kinds.js';
 import { createFileMenu, type ClipboardWriter, type FileMenuApi, type ShellInput } from './file-menu.js';
 import { createInlineRename } from './inline-rename.js';
 import { TreeSelection } from './selection.js';
+import { flattenTree, subtreeEnd, type TreeItem } from './tree-model.js';
+import { createTreeView } from './tree-view.js';
 
 /** How long the path field stays marked after a path that is not a folder. */
 export const INVALID_PATH_MARK_MS = 1500;
-/** Indentation of one depth level, in CSS pixels. */
-const INDENT_PX = 14;
-const ROW_PADDING_PX = 6;
 
 /** The bridge operations the tree uses. */
 export type FileTreeApi = FileMenuApi &
@@ -70,15 +69,6 @@ export interface FileTree extends Disposable {
   whenIdle(): Promise<void>;
 }
 
-type IconKind = 'folder' | 'folder-open' | 'file';
-
-function iconElement(kind: IconKind): HTMLElement {
-  const icon = document.createElement('span');
-  icon.className = `tree-icon tree-icon-${kind}`;
-  icon.setAttribute('aria-hidden', 'true');
-  return icon;
-}
-
 /** Opening a file before the editor is there: say so. */
 function viewersMissing(showToast: (message: string) => void): FileViewers {
   const unavailable = () => showToast('✗ The editor is not available');
@@ -128,6 +118,12 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   element.append(header, rows);
   store.add(frame.layout.sidePanel.setContent(element));
 
+  /** Puts a path into the field, its end (the folder's own name) in view. */
+  const showPath = (path: string) => {
+    pathField.value = path;
+    pathField.scrollLeft = pathField.scrollWidth;
+  };
+
   // A press anywhere in the panel leaves the focus where it is, but in the path field or a rename field.
   const onPress = (ev: MouseEvent) => {
     if (!(ev.target instanceof HTMLInputElement)) ev.preventDefault();
@@ -135,65 +131,8 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   element.addEventListener('mousedown', onPress);
 
   // --- rows ---
-  const toggleTokens = new WeakMap<HTMLElement, number>();
-  const childrenOf = new WeakMap<HTMLElement, HTMLElement>();
-
-  const indent = (row: HTMLElement, depth: number) => {
-    row.style.paddingLeft = `${ROW_PADDING_PX + depth * INDENT_PX}px`;
-  };
-  const setIcon = (row: HTMLElement, kind: IconKind) => {
-    row.querySelector('.tree-icon')?.replaceWith(iconElement(kind));
-  };
-  const emptyRow = (depth: number) => {
-    const row = document.createElement('div');
-    row.className = 'tree-row tree-empty';
-    row.textContent = '(no files found)';
-    indent(row, depth);
-    return row;
-  };
-  /** The rows of a folder's listing at `depth`, open sub-folders opened from `listings`. */
-  const folderContent = (
-    entries: DirectoryEntry[],
-    depth: number,
-    listings: Map<string, DirectoryEntry[]>,
-  ) => {
-    const nodes: HTMLElement[] = [];
-    for (const entry of entries) nodes.push(...createTreeItem(entry, depth, listings));
-    return nodes;
-  };
-  const childrenBox = (
-    folder: HTMLElement,
-    path: string,
-    depth: number,
-    listings: Map<string, DirectoryEntry[]>,
-  ) => {
-    const box = document.createElement('div');
-    box.className = 'tree-children';
-    box.setAttribute('role', 'group');
-    const entries = listings.get(path) ?? [];
-    if (entries.length === 0) box.append(emptyRow(depth));
-    else box.append(...folderContent(entries, depth, listings));
-    childrenOf.set(folder, box);
-    return box;
-  };
-  /** A row for `entry` (and, for an open folder, the box of its rows below it). */
-  const createTreeItem = (entry: DirectoryEntry, depth: number, listings: Map<string, DirectoryEntry[]>) => {
-    const row = document.createElement('div');
-    row.className = entry.isDirectory ? 'tree-row tree-folder' : 'tree-row tree-file';
-    row.dataset.path = entry.path;
-    row.dataset.depth = String(depth);
-    row.setAttribute('role', 'treeitem');
-    indent(row, depth);
-    const name = document.createElement('span');
-    name.className = 'tree-name';
-    name.textContent = entry.name;
-    const open = entry.isDirectory && expandedPaths.has(entry.path) && listings.has(entry.path);
-    row.append(iconElement(entry.isDirectory ? (open ? 'folder-open' : 'folder') : 'file'), name);
-    row.title = entry.name;
-    if (!entry.isDirectory) return [row];
-    row.setAttribute('aria-expanded', String(open));
-    return open ? [row, childrenBox(row, entry.path, depth + 1, listings)] : [row];
-  };
+  const view = store.add(createTreeView(rows, (path) => selection.has(path)));
+  const toggleTokens = new Map<string, number>();
 
   /** Reads `start` and, level by level, every open folder below it (each level's listings at once). */
   const loadListings = async (start: string) => {
@@ -210,37 +149,50 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     return listings;
   };
 
-  const toggleFolder = async (row: HTMLElement) => {
-    const path = row.dataset.path!;
-    const depth = Number(row.dataset.depth);
-    const token = (toggleTokens.get(row) ?? 0) + 1;
-    toggleTokens.set(row, token);
-    const shown = childrenOf.get(row);
-    if (expandedPaths.has(path) && shown) {
+  const folderIndex = (path: string) =>
+    view.items().findIndex((item) => item.kind === 'folder' && item.path === path);
+
+  /**
+   * Opens or closes a folder row. Opening reads the folder (and its open sub-folders) at that moment
+   * and places its rows below; closing forgets only this folder, so open sub-folders come back open.
+   */
+  const toggleFolder = async (path: string) => {
+    const token = (toggleTokens.get(path) ?? 0) + 1;
+    toggleTokens.set(path, token);
+    const items = view.items();
+    const index = folderIndex(path);
+    const item = items[index];
+    if (item?.kind !== 'folder') return;
+    if (item.open) {
       expandedPaths.delete(path);
-      shown.remove();
-      childrenOf.delete(row);
-      setIcon(row, 'folder');
-      row.setAttribute('aria-expanded', 'false');
+      items.splice(index + 1, subtreeEnd(items, index) - index - 1);
+      items[index] = { ...item, open: false };
+      view.refresh();
       return;
     }
     expandedPaths.add(path);
-    setIcon(row, 'folder-open');
-    row.setAttribute('aria-expanded', 'true');
+    items[index] = { ...item, open: true };
+    view.refresh();
     const listings = await loadListings(path);
-    if (toggleTokens.get(row) !== token || !expandedPaths.has(path)) return;
-    row.after(childrenBox(row, path, depth + 1, listings));
+    if (toggleTokens.get(path) !== token || !expandedPaths.has(path)) return;
+    // Where the folder is now (a rebuild may have placed its rows meanwhile).
+    const now = view.items();
+    const at = folderIndex(path);
+    if (at < 0 || subtreeEnd(now, at) > at + 1) return;
+    const depth = now[at].depth + 1;
+    const listing = listings.get(path) ?? [];
+    const content: TreeItem[] =
+      listing.length === 0
+        ? [{ kind: 'empty', path, depth }]
+        : flattenTree(listing, depth, listings, expandedPaths);
+    now.splice(at + 1, 0, ...content);
+    now[at] = { ...now[at], open: true } as TreeItem;
+    view.refresh();
   };
 
   // --- selection ---
-  const fileRows = () => [...rows.querySelectorAll<HTMLElement>('.tree-file')];
-  const markSelection = () => {
-    for (const row of fileRows()) {
-      const selected = selection.has(row.dataset.path!);
-      row.classList.toggle('selected', selected);
-      row.setAttribute('aria-selected', String(selected));
-    }
-  };
+  const shownFiles = () => view.items().flatMap((item) => (item.kind === 'file' ? [item.path] : []));
+  const markSelection = () => view.refresh();
   const clearSelection = () => {
     selection.clear();
     markSelection();
@@ -255,8 +207,8 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     renameFile: (oldPath, newName) => api.renameFile(oldPath, newName),
     showToast: (message) => frame.showToast(message),
     restoreFocus,
-    fileIcon: () => iconElement('file'),
     onEnd(renamed) {
+      view.pin(undefined);
       if (renamed) dirty = true;
       pump();
     },
@@ -273,10 +225,10 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     const root = currentPath;
     const listings = await loadListings(root);
     if (rename.isActive() || root !== currentPath) return false;
-    const content = folderContent(listings.get(root) ?? [], 0, listings);
+    const items = flattenTree(listings.get(root) ?? [], 0, listings, expandedPaths);
     selection.clear();
-    rows.replaceChildren(...content);
-    if (document.activeElement !== pathField) pathField.value = currentPath;
+    view.setItems(items);
+    if (document.activeElement !== pathField) showPath(currentPath);
     return true;
   };
   const pump = () => {
@@ -332,7 +284,7 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     const resolved = await api.resolvePath(input);
     if (await api.isValidDirectory(resolved)) {
       unmarkInvalid();
-      pathField.value = resolved;
+      showPath(resolved);
       await moveRoot(resolved);
       return;
     }
@@ -342,11 +294,14 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   };
 
   // --- the menu and the rename ---
-  const findFileRow = (path: string) => fileRows().find((row) => row.dataset.path === path);
   const startInlineRename = (row: HTMLElement, filePath: string) => {
-    // The menu may outlive its row (a refresh rebuilt the tree meanwhile): rename in today's row.
-    const current = row.isConnected ? row : findFileRow(filePath);
-    if (current) rename.start(current, filePath);
+    if (rename.isActive()) return;
+    // The menu may outlive its row (a refresh rebuilt the tree, a scroll drew other rows): rename in
+    // the row that stands for the file now.
+    const current = row.isConnected && row.dataset.path === filePath ? row : view.reveal(filePath);
+    if (!current) return;
+    view.pin(current);
+    rename.start(current, filePath);
   };
   const menu = store.add(
     createFileMenu({
@@ -370,17 +325,13 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     target instanceof Element ? target.closest<HTMLElement>('.tree-row') : null;
   const onRowsClick = (ev: MouseEvent) => {
     const row = rowOf(ev.target);
+    const item = row ? view.itemOf(row) : undefined;
     if (!row) clearSelection();
-    else if (row.classList.contains('tree-folder')) void toggleFolder(row);
-    else if (row.classList.contains('tree-file') && !row.classList.contains('renaming')) {
-      const path = row.dataset.path!;
-      if (ev.shiftKey)
-        selection.range(
-          path,
-          fileRows().map((r) => r.dataset.path!),
-        );
-      else if (mac ? ev.metaKey : ev.ctrlKey) selection.toggle(path);
-      else selection.select(path);
+    else if (item?.kind === 'folder') void toggleFolder(item.path);
+    else if (item?.kind === 'file' && !row.classList.contains('renaming')) {
+      if (ev.shiftKey) selection.range(item.path, shownFiles());
+      else if (mac ? ev.metaKey : ev.ctrlKey) selection.toggle(item.path);
+      else selection.select(item.path);
       markSelection();
     }
     restoreFocus();
@@ -389,8 +340,9 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     if (ev.target instanceof HTMLInputElement) return;
     ev.preventDefault();
     const row = rowOf(ev.target);
-    if (row?.classList.contains('tree-file') && !row.classList.contains('renaming'))
-      menu.showContextMenu(ev.clientX, ev.clientY, row.dataset.path!, row);
+    const item = row ? view.itemOf(row) : undefined;
+    if (row && item?.kind === 'file' && !row.classList.contains('renaming'))
+      menu.showContextMenu(ev.clientX, ev.clientY, item.path, row);
   };
   const onUp = () => void navigateUp().finally(restoreFocus);
   const onFieldKey = (ev: KeyboardEvent) => {
@@ -399,7 +351,7 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
       void navigateToPath(pathField.value).finally(restoreFocus);
     } else if (ev.key === 'Escape') {
       ev.preventDefault();
-      pathField.value = currentPath;
+      showPath(currentPath);
       unmarkInvalid();
       restoreFocus();
     }
@@ -421,7 +373,7 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   const started = (async () => {
     currentPath = await api.getCwd();
     if (disposed) return;
-    pathField.value = currentPath;
+    showPath(currentPath);
     await renderTree();
     unsubscribe = api.onFileTreeRefresh(() => void renderTree());
     api.startFileWatcher(currentPath);

@@ -13,8 +13,6 @@ export interface InlineRenameDeps {
   renameFile(oldPath: string, newName: string): Promise<RenameResult>;
   showToast(message: string, duration?: number): void;
   restoreFocus(): void;
-  /** Builds the icon that stands before the field. */
-  fileIcon(): HTMLElement;
   /** The rename has ended, its request answered; `renamed` when the file has its new name. */
   onEnd(renamed: boolean): void;
 }
@@ -52,7 +50,7 @@ export function createInlineRename(deps: InlineRenameDeps): InlineRename {
     input.setAttribute('aria-label', 'New name');
     for (const type of ['mousedown', 'click', 'dblclick', 'contextmenu'])
       input.addEventListener(type, (ev) => ev.stopPropagation());
-    row.replaceChildren(deps.fileIcon(), input);
+    row.replaceChildren(input);
     row.classList.add('renaming');
 
     let finished = false;

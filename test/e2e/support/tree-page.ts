@@ -24,21 +24,24 @@ export function makeFiles(root: string, entries: readonly string[]): void {
 }
 
 /**
- * The tree's rows as text, one per row, indented two blanks per level: "▸ name" a closed folder,
+ * The tree's drawn rows as text, in screen order, one per row, indented two blanks per level: "▸ name" a closed folder,
  * "▾ name" an open one, "name" a file, "name *" a selected file, "(no files found)" an empty folder.
  */
 export function treeShape(page: Page): Promise<string[]> {
   return page.$$eval('.file-tree-rows .tree-row', (rows) =>
-    rows.map((row) => {
-      const el = row as HTMLElement;
-      const depth = Math.round((Number.parseFloat(el.style.paddingLeft) - 6) / 14);
-      const pad = '  '.repeat(Math.max(0, depth));
-      if (el.classList.contains('tree-empty')) return pad + (el.textContent ?? '');
-      const name = el.querySelector('.tree-name')?.textContent ?? '';
-      if (el.classList.contains('tree-folder'))
-        return pad + (el.querySelector('.tree-icon-folder-open') ? '▾ ' : '▸ ') + name;
-      return pad + name + (el.classList.contains('selected') ? ' *' : '');
-    }),
+    // Drawn rows are placed by their index, whatever their order among the elements.
+    (rows as HTMLElement[])
+      .sort((a, b) => Number.parseFloat(a.style.top) - Number.parseFloat(b.style.top))
+      .map((row) => {
+        const el = row as HTMLElement;
+        const depth = Math.round((Number.parseFloat(el.style.paddingLeft) - 6) / 14);
+        const pad = '  '.repeat(Math.max(0, depth));
+        if (el.classList.contains('tree-empty')) return pad + (el.textContent ?? '');
+        const name = el.textContent ?? '';
+        if (el.classList.contains('tree-folder'))
+          return pad + (el.classList.contains('open') ? '▾ ' : '▸ ') + name;
+        return pad + name + (el.classList.contains('selected') ? ' *' : '');
+      }),
   );
 }
 
