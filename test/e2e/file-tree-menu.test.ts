@@ -38,6 +38,7 @@ import {
 const HOSTILE = '$(touch pwned).txt';
 const QUOTE = "it's.txt";
 const NEWLINE = 'line\nbreak.txt';
+const MARKUP = '<img src=x onerror=window.pwned=1>&amp;.txt';
 
 let t: RealApp;
 let project: string;
@@ -60,6 +61,7 @@ before(async () => {
         HOSTILE,
         QUOTE,
         NEWLINE,
+        MARKUP,
         'sub/',
         'target.txt',
         'link-to-target -> target.txt',
@@ -365,6 +367,21 @@ describe('renaming in place', () => {
     await ended();
     await eventually(async () => (await treeShape(page)).includes('appeared.txt'));
     assert.ok(existsSync(file('notes.txt')));
+  });
+});
+
+describe('names from disk', () => {
+  test('are plain text in the tree and in the question', async () => {
+    assert.equal(await page.textContent(rowAt(file(MARKUP))), MARKUP);
+    assert.equal(await page.locator('.file-tree img').count(), 0);
+    await openMenuOn(page, file(MARKUP));
+    await chooseMenuItem(page, 'Delete');
+    const box = await findDialog(t.pw, 'Delete File');
+    assert.equal(await box.textContent('#message'), `Delete "${MARKUP}"?`);
+    await box.keyboard.press('Escape').catch(() => {}); // the box closes on the key itself
+    await eventually(() => box.isClosed());
+    assert.equal(await page.evaluate(() => 'pwned' in window), false);
+    assert.ok(existsSync(file(MARKUP)));
   });
 });
 
