@@ -34,6 +34,8 @@ export const pages = {
   stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
+  'selection-overlay': 'src/selection-overlay/overlay-page.ts',
+  'save-screenshot': 'src/selection-overlay/save-dialog-page.ts',
 };
 
 /**
@@ -48,8 +50,34 @@ export const statics = [
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
   ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
+  ['src/selection-overlay/overlay.html', 'selection-overlay.html'],
+  ['src/selection-overlay/save-screenshot.html', 'save-screenshot.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
 ];
+
+/**
+ * The esbuild options of the back end: its entries bundled as ES modules, split into chunks at
+ * `import()`, so that the entry runs (and starts the browser) before the modules it loads later
+ * with `await import(…)` are read; shared code and those modules go to chunks/ beside the entries.
+ * @param {string} root @param {string} outdir @param {string[] | Record<string, string>} entries
+ * @returns {import('esbuild').BuildOptions}
+ */
+export function backEndBuildOptions(root, outdir, entries) {
+  return {
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir,
+    bundle: true,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  };
+}
 
 /**
  * The esbuild options of one page: its own bundle, split into chunks at `import()`.
@@ -93,18 +121,7 @@ export async function build({
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'pages'), { recursive: true });
   await Promise.all([
-    esbuild.build({
-      absWorkingDir: root,
-      entryPoints: backEndEntries,
-      outdir: join(out, 'main'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: 'linked',
-      logLevel: 'warning',
-    }),
+    esbuild.build(backEndBuildOptions(root, join(out, 'main'), backEndEntries)),
     ...Object.entries(pageEntries).map(([name, entry]) =>
       esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry)),
     ),

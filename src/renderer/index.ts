@@ -1,8 +1,10 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountCapture } from './capture/index.js';
 import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
+import { mountGitBranches } from './git-branches/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -27,6 +29,12 @@ Object.assign(window, {
   renderTree: () => fileTree.renderTree(),
   getSelectedFiles: () => fileTree.getSelectedFiles(),
 });
+
+const screenshot = mountCapture({ api, frame });
+Object.assign(window, { screenshot });
+
+const gitBranches = mountGitBranches({ api, frame });
+Object.assign(window, { gitBranches });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));
