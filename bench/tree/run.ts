@@ -7,7 +7,8 @@
 // 3. renderTree with 20 open folders of 500 entries in the real page, and the bridge's listing of
 //    those folders against a bare readdir.
 // Sizes: TREE_BENCH_FILES (100000), TREE_BENCH_MODULES (50000), TREE_BENCH_BURST (5000),
-// TREE_BENCH_RUNS (3 starts, 3 bursts), TREE_BENCH_RENDERS (15). Run with --expose-gc for steadier memory.
+// TREE_BENCH_RUNS (3 starts, 3 bursts), TREE_BENCH_RENDERS (15); TREE_BENCH_PARTS picks the parts
+// (start,burst,render). Run with --expose-gc for steadier memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
@@ -213,7 +214,6 @@ async function benchStart() {
   printStart('the watcher', ours, bare);
   printStart('the watcher, no node_modules', noModules);
   console.log(`  node_modules costs ${ratio(ours.readyMs, noModules.readyMs)} of the start without it`);
-  return withModules;
 }
 
 // --- 2. a burst ---
@@ -407,7 +407,10 @@ async function benchRender() {
 
 if (spawnSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { stdio: 'inherit' }).status !== 0)
   throw new Error('build failed');
-const root = await benchStart();
-await benchBurst(root);
-await benchRender();
+const parts = (process.env.TREE_BENCH_PARTS ?? 'start,burst,render').split(',');
+const project = join(data, 'project');
+if (parts.includes('start')) await benchStart();
+else ensureProject(project, shape);
+if (parts.includes('burst')) await benchBurst(project);
+if (parts.includes('render')) await benchRender();
 process.exit(0);

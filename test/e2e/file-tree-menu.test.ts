@@ -389,7 +389,7 @@ describe('deleting', () => {
   const answer = async (title: string, button: 'Yes' | 'No') => {
     const box = await findDialog(t.pw, title);
     const text = [await box.textContent('#message'), await box.textContent('#detail')];
-    await box.click(`button:text-is("${button}")`);
+    await box.click(`button:text-is("${button}")`).catch(() => {}); // the box may close before the click returns
     await eventually(() => box.isClosed());
     return text;
   };
@@ -431,7 +431,7 @@ describe('deleting', () => {
     assert.equal(await box.textContent('#message'), 'Delete 2 files?');
     assert.equal(await box.textContent('#detail'), 'del-b.txt\ngone.txt\n\nThis cannot be undone.');
     rmSync(file('gone.txt')); // gone before the answer: its delete fails, the other goes on
-    await box.click('button:text-is("Yes")');
+    await box.click('button:text-is("Yes")').catch(() => {});
     await eventually(async () => (await takeToasts(page)).includes('Deleted 1, failed 1'));
     assert.ok(!existsSync(file('del-b.txt')));
 

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  appendFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -16,7 +17,7 @@ import path, { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { FileWatcher, LOGGED_ERRORS_PER_WATCH } from './file-watcher.js';
-import { ignoredBelow, REFRESH_DEBOUNCE_MS } from './watch-rules.js';
+import { ignoredBelow, REFRESH_DEBOUNCE_MS, WRITE_STABLE_MS } from './watch-rules.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Longer than a write's settling (100 ms, sampled every 50) plus the debounce, with room for a loaded machine. */
@@ -93,6 +94,25 @@ test('a burst of new files gives one refresh after the writes settle, not before
   await w.watcher.dispose();
 });
 
+test('a new file written for a while refreshes once, after its last write has settled', async () => {
+  const w = await watched();
+  const path = join(w.root, 'download.bin');
+  let last = 0;
+  for (let i = 0; i < 12; i++) {
+    appendFileSync(path, 'x'.repeat(1000));
+    last = performance.now();
+    await sleep(40); // never 100 ms without a write
+  }
+  await until(() => w.refreshes.length > 0, 'the refresh');
+  await sleep(QUIET_MS);
+  assert.equal(w.refreshes.length, 1);
+  assert.ok(
+    w.refreshes[0] - last >= WRITE_STABLE_MS + REFRESH_DEBOUNCE_MS,
+    `refresh ${w.refreshes[0] - last} ms after the last write`,
+  );
+  await w.watcher.dispose();
+});
+
 test('what refreshes the tree and what does not', async () => {
   // Each case in a folder of its own, all at once; [what it does, whether it refreshes].
   const cases: Array<[string, (root: string) => void, boolean, ((root: string) => string | void)?]> = [
@@ -105,6 +125,7 @@ test('what refreshes the tree and what does not', async () => {
       (b) => void writeFileSync(join(b, 'old.txt'), ''),
     ],
     ['a rename', (r) => renameOld(r), true, (b) => void writeFileSync(join(b, 'old.txt'), '')],
+    ['a file made and removed at once', (r) => makeAndRemove(r), false],
     ['a saved existing file', (r) => writeFileSync(join(r, 'old.txt'), 'changed'), false, withOld],
     [
       'an atomic save of an existing file',
@@ -175,7 +196,8 @@ test('a new root replaces the old one; stopping cancels the pending refresh and 
   await sleep(QUIET_MS);
   assert.equal(first.refreshes.length, 1, 'no refresh after stop');
   assert.deepEqual(await first.watcher.watchedFolders(), []);
-  assert.equal(inotifyWatches(), 0, 'no file system watch is left open');
+  // The ended worker's watches close with its event loop.
+  await until(() => inotifyWatches() === 0, 'no file system watch left open');
 });
 
 test('a folder that cannot be watched is logged and changes nothing', async () => {
@@ -233,6 +255,10 @@ function inotifyWatches(): number {
   return watches;
 }
 
+function makeAndRemove(root: string) {
+  writeFileSync(join(root, 'flash.tmp'), 'x');
+  rmSync(join(root, 'flash.tmp'));
+}
 function renameOld(root: string) {
   renameSync(join(root, 'old.txt'), join(root, 'renamed.txt'));
 }

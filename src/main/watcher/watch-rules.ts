@@ -42,8 +42,9 @@ export function ignoredBelow(root: string, p: path.PlatformPath = path): (candid
 
 /**
  * The watch of `root`: five levels deep, the ignore rule, nothing reported for what is there at the
- * start, new files once their size has settled, and symbolic links not followed (a link to "/" or a
- * link loop is not walked).
+ * start, and symbolic links not followed (a link to "/" or a link loop is not walked). The wait for
+ * new files to be written is the worker's own (write-finish.ts): the library's wait keeps a timer
+ * per file and fell half a second behind a burst of five thousand.
  */
 export function watchOptions(root: string): ChokidarOptions {
   return {
@@ -51,6 +52,5 @@ export function watchOptions(root: string): ChokidarOptions {
     ignored: ignoredBelow(root),
     ignoreInitial: true,
     followSymlinks: false,
-    awaitWriteFinish: { stabilityThreshold: WRITE_STABLE_MS, pollInterval: WRITE_POLL_MS },
   };
 }
