@@ -13,6 +13,7 @@ import {
   type MainContract,
 } from '../bridge/contract.js';
 import { directoryHandlers } from '../bridge/dir-operations.js';
+import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -31,6 +32,7 @@ import { RegionCapture } from './capture/region-capture.js';
 import { createScreenSource, type ScreenSource } from './capture/screen-source.js';
 import { ScreenshotSaver } from './capture/screenshot-saver.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { editorHandlers } from './editor/editor-handlers.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
@@ -206,6 +208,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...pathHandlers(os, paths, () => workingDirectory),
     ...directoryHandlers(os, paths, options.env),
     ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
+    ...fileContentHandlers(os, paths),
+    ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),

@@ -2,6 +2,7 @@
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
+import { mountEditor } from './editor/index.js';
 import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
@@ -21,9 +22,29 @@ Object.assign(window, {
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
 
-// The file tree types paths into the active instance; the editor's entry points and the secondary
-// shell are passed in as `viewers` and `shell` once they exist.
-const fileTree = mountFileTree({ api, frame, activeInstance: () => terminals.getActiveInstance() });
+const editor = mountEditor({ api, frame });
+Object.assign(window, {
+  editor,
+  openFileInViewer: editor.openFileInViewer,
+  openFilesInViewer: editor.openFilesInViewer,
+  openReadOnlyViewer: editor.openReadOnlyViewer,
+  openImageViewer: editor.openImageViewer,
+  openPdfViewer: editor.openPdfViewer,
+  closeFileViewer: editor.closeFileViewer,
+  formatFileSize: editor.formatFileSize,
+  isEditableFile: editor.isEditableFile,
+  isImageFile: editor.isImageFile,
+  isPdfFile: editor.isPdfFile,
+});
+
+// The file tree types paths into the active instance and opens files in the editor and its viewers;
+// the secondary shell is passed in as `shell` once it exists.
+const fileTree = mountFileTree({
+  api,
+  frame,
+  activeInstance: () => terminals.getActiveInstance(),
+  viewers: editor,
+});
 Object.assign(window, {
   fileTree,
   renderTree: () => fileTree.renderTree(),

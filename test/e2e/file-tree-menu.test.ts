@@ -448,3 +448,41 @@ describe('deleting', () => {
     assert.deepEqual(await menuLines(page), []);
   });
 });
+
+describe('opening files', () => {
+  const tabNames = () => page.$$eval('.editor-tab-name', (names) => names.map((n) => n.textContent ?? ''));
+  const viewerTitle = () =>
+    page.evaluate(() => {
+      const overlay = document.querySelector<HTMLElement>('.viewer-overlay');
+      return overlay && !overlay.hidden ? (overlay.querySelector('.viewer-title')?.textContent ?? '') : null;
+    });
+
+  test('in the editor, one file or the selection in order, and in the image and PDF viewers', async () => {
+    await waitForQuiet(page);
+    await openMenuOn(page, file('notes.txt'));
+    await chooseMenuItem(page, 'Edit File');
+    await eventually(async () => (await tabNames()).includes('notes.txt'), 20_000);
+
+    await page.click(rowAt(file('Makefile')));
+    await page.click(rowAt(file('summary.md')), { modifiers: ['Control'] });
+    await openMenuOn(page, file('summary.md'));
+    await chooseMenuItem(page, 'Edit Files (2)');
+    await eventually(async () => (await tabNames()).join() === 'notes.txt,Makefile,summary.md', 20_000);
+
+    for (const [name, label] of [
+      ['image.png', 'View Image'],
+      ['doc.pdf', 'View PDF'],
+    ]) {
+      await openMenuOn(page, file(name));
+      await chooseMenuItem(page, label);
+      await eventually(async () => (await viewerTitle())?.includes(name) ?? false, 20_000);
+    }
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        editor: { closeFileViewerOverlay(): void; closeFileViewer(force: boolean): Promise<void> };
+      };
+      w.editor.closeFileViewerOverlay();
+      await w.editor.closeFileViewer(true);
+    });
+  });
+});

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PopupMenuItem } from '../frame/popup-menu.js';
-import { fileKinds } from './file-kinds.js';
+import * as fileKinds from '../editor/file-kinds.js';
 import { fileMenuItems, type FileMenuActions } from './file-menu.js';
 
 /** Actions that record what they were asked, as "action(argument)". */
@@ -65,25 +65,4 @@ test('each entry runs its own action on the right-clicked file or on a copy of t
     'deleteFiles(["/p/b.ts","/p/a.md"])',
     'copyPaths(["/p/b.ts","/p/a.md"])',
   ]);
-});
-
-test('the classification by extension', () => {
-  const cases: Array<[string, boolean, boolean, boolean]> = [
-    // name, editable, image, PDF
-    ['notes.txt', true, false, false],
-    ['Makefile', true, false, false],
-    ['.env', true, false, false],
-    ['icon.SVG', true, true, false],
-    ['photo.jpeg', false, true, false],
-    ['doc.pdf', false, false, true],
-    ['bundle.js.map', false, false, false],
-    ['archive.tar.gz', false, false, false],
-    ['C:\\work\\lib.DLL', false, false, false],
-  ];
-  for (const [name, editable, image, pdf] of cases)
-    assert.deepEqual(
-      [fileKinds.isEditableFile(name), fileKinds.isImageFile(name), fileKinds.isPdfFile(name)],
-      [editable, image, pdf],
-      name,
-    );
 });

@@ -8,7 +8,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { DirectoryEntry } from '../../bridge/contract/files.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { Frame } from '../frame/index.js';
-import { fileKinds, type FileViewers } from './file-kinds.js';
+import type { FileViewers } from './file-kinds.js';
 import { createFileMenu, type ClipboardWriter, type FileMenuApi, type ShellInput } from './file-menu.js';
 import { createInlineRename } from './inline-rename.js';
 import { TreeSelection } from './selection.js';
@@ -39,8 +39,8 @@ export interface FileTreeDeps {
   frame: Pick<Frame, 'layout' | 'focus' | 'showToast' | 'workspaceFiles'>;
   /** The active Claude Code instance, which inserted paths go to. */
   activeInstance(): { id: number } | undefined;
-  /** The editor's and viewers' entry points; opening shows a notice while there are none. */
-  viewers?: FileViewers;
+  /** The editor's and viewers' entry points and their classification of files. */
+  viewers: FileViewers;
   /** The secondary shell; without it "Insert into Terminal" types into Claude Code. */
   shell?: ShellInput;
   clipboard?: ClipboardWriter;
@@ -67,18 +67,6 @@ export interface FileTree extends Disposable {
   startInlineRename(row: HTMLElement, filePath: string): void;
   /** Settles once the tree is built and no rebuild is running. */
   whenIdle(): Promise<void>;
-}
-
-/** Opening a file before the editor is there: say so. */
-function viewersMissing(showToast: (message: string) => void): FileViewers {
-  const unavailable = () => showToast('✗ The editor is not available');
-  return {
-    ...fileKinds,
-    openFileInViewer: unavailable,
-    openFilesInViewer: unavailable,
-    openImageViewer: unavailable,
-    openPdfViewer: unavailable,
-  };
 }
 
 const systemClipboard: ClipboardWriter = { writeText: (text) => navigator.clipboard.writeText(text) };
@@ -306,7 +294,7 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   const menu = store.add(
     createFileMenu({
       api,
-      viewers: deps.viewers ?? viewersMissing((m) => frame.showToast(m)),
+      viewers: deps.viewers,
       shell: deps.shell,
       clipboard: deps.clipboard ?? systemClipboard,
       activeInstance: deps.activeInstance,
