@@ -12,6 +12,7 @@ import {
   statsContract,
   type MainContract,
 } from '../bridge/contract.js';
+import { directoryHandlers } from '../bridge/dir-operations.js';
 import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
@@ -45,6 +46,8 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { FileWatcher } from './watcher/file-watcher.js';
+import { bindWatcherEvents, watcherHandlers } from './watcher/watcher-handlers.js';
 import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
 import { startupTrace } from './startup-trace.js';
@@ -172,6 +175,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  const watcher = new FileWatcher();
+  shutdown.register('watcher', watcher);
   // Screen capture; the overlay's and the save dialog's pages have endpoints of their own.
   const capture = new RegionCapture({
     platform,
@@ -201,6 +206,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...directoryHandlers(os, paths, options.env),
+    ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...fileContentHandlers(os, paths),
     ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances),
@@ -216,6 +223,10 @@ export async function startApp(options: AppOptions): Promise<App> {
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
+  shutdown.register(
+    'services',
+    bindWatcherEvents(watcher, toMain, () => currentMainWindow() !== undefined),
+  );
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
 
