@@ -128,6 +128,9 @@ export function startOverlay(
     selection.hidden = true;
   };
   const onKey = (e: KeyboardEvent) => {
+    // The browser's reload would load the page again, and its picture is served only once.
+    const reload = e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r');
+    if (reload) e.preventDefault();
     if (e.key !== 'Escape') return;
     e.preventDefault();
     cancel();

@@ -223,8 +223,30 @@ describe(
       assert.equal(await fetchPicture(overlay, tokenOf(overlay)), 404, 'a second fetch by the overlay');
       assert.equal(await fetchPicture(t.page, tokenOf(t.page)), 401, "the main page's token");
       assert.equal(await fetchPicture(t.page, null), 401, 'no token');
-      await press(overlay, 'Escape');
+
+      // So the browser's reload keys, which would load the page again without its picture, do nothing
+      // (real keys: the browser's own shortcuts never see keys sent over the DevTools protocol).
+      await overlay.evaluate(() => {
+        const w = window as unknown as { __keys: string[] };
+        w.__keys = [];
+        addEventListener('keydown', (e) => {
+          if (!['Control', 'Shift'].includes(e.key)) w.__keys.push(e.key);
+        });
+      });
+      for (const chord of ['F5', 'ctrl+r', 'ctrl+shift+r', 'a']) display.xdotool('key', chord);
+      await overlay.waitForFunction(
+        () => (window as unknown as { __keys?: string[] }).__keys?.includes('a'),
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.deepEqual(
+        await overlay.evaluate(() => (window as unknown as { __keys: string[] }).__keys),
+        ['F5', 'r', 'R', 'a'],
+        'every key reached the same page: it was not loaded again',
+      );
+      display.xdotool('key', 'Escape');
       assert.deepEqual(await captureResult(), { cancelled: true });
+      await eventually(() => overlay.isClosed());
     });
 
     test('Escape, closing the overlay and a drag under 10 pixels answer "cancelled"', async () => {
