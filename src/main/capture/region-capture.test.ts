@@ -166,7 +166,7 @@ test('failures answer "failed" with their message and leave no overlay open', as
   };
   const failingWindow = new FakePlatform();
   failingWindow.createWindow = () => Promise.reject(new Error('The window did not open'));
-  type Then = 'wait' | 'select' | 'page fails';
+  type Then = 'wait' | 'select' | 'page fails' | 'page fails early';
   const cases: Array<[string, ScreenSource, FakePlatform | undefined, Then, string]> = [
     ['no display', sourceOf(new NoScreenError()), undefined, 'wait', 'No screen sources found'],
     ['the capture fails', sourceOf(new Error('X server gone')), undefined, 'wait', 'X server gone'],
@@ -185,9 +185,23 @@ test('failures answer "failed" with their message and leave no overlay open', as
       'page fails',
       'The picture of the screen did not reach the overlay',
     ],
+    [
+      'the overlay page fails before its window is handed over',
+      sourceOf(PatternPicture.grid(4, 4, 10)),
+      undefined,
+      'page fails early',
+      'The picture of the screen did not reach the overlay',
+    ],
     ['the crop fails', sourceOf(broken('crop')), undefined, 'select', 'crop broke'],
   ];
-  for (const [what, source, platform, then, error] of cases) {
+  for (const [what, source, platform = new FakePlatform(), then, error] of cases) {
+    if (then === 'page fails early') {
+      const open = platform.createWindow.bind(platform);
+      platform.createWindow = async (options) => {
+        capture.pictureFailed();
+        return open(options);
+      };
+    }
     const { capture, overlay, offers, platform: used } = rig(source, platform);
     const answer = capture.startRegionCapture();
     if (then === 'select') {

@@ -126,12 +126,12 @@ export class RegionCapture implements Disposable {
 
   /**
    * The overlay page could not get or show the picture (it was taken already, by an earlier load
-   * of the page, or its fetch failed): the user would see nothing to select on.
+   * of the page, or its fetch failed): the user would see nothing to select on. The page may say
+   * so before its window has been handed over; that window is closed when it is.
    */
   pictureFailed(): void {
     const request = this.pending;
-    if (!request || !this.overlay) return;
-    this.fail(request, new Error('The picture of the screen did not reach the overlay'));
+    if (request) this.fail(request, new Error('The picture of the screen did not reach the overlay'));
   }
 
   /** The overlay's rectangle, with the overlay page's size when it was drawn. */
