@@ -3,7 +3,7 @@
 // the joined handler tables of its families, binds the services' events to the endpoints, opens
 // the main window, and releases everything in order at the end.
 import { homedir } from 'node:os';
-import { toDisposable } from '../base/lifecycle.js';
+import { toDisposable, type Disposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import {
   mainContract,
@@ -23,9 +23,9 @@ import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import {
   bindSaveDialogEvents,
-  bindSelectionEvents,
   captureHandlers,
   saveDialogHandlers,
+  offerOverlayPicture,
   selectionHandlers,
 } from './capture/capture-handlers.js';
 import { RegionCapture } from './capture/region-capture.js';
@@ -182,6 +182,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     platform,
     source: options.screenSource ?? createScreenSource(),
     overlayUrl: (): string => overlayEndpoint.pageUrl('selection-overlay.html'),
+    offerPicture: (picture): Disposable => offerOverlayPicture(overlayEndpoint, picture),
   });
   shutdown.register('overlayWindow', capture);
   const saver = new ScreenshotSaver({
@@ -195,7 +196,6 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('overlayWindow', saver);
   const overlayEndpoint = bridge.mount('overlay', selectionContract, selectionHandlers(capture));
   const saveDialogEndpoint = bridge.mount('save-screenshot', saveDialogContract, saveDialogHandlers(saver));
-  shutdown.register('services', bindSelectionEvents(capture, overlayEndpoint));
   shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
