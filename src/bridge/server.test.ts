@@ -201,6 +201,7 @@ test('a one-time resource goes once to its endpoint’s token from the app’s o
     add: (a, b) => a + b,
     describe: (a) => a,
     fail: () => '',
+    unsendable: () => null,
     poke: () => {},
   });
   try {
