@@ -683,4 +683,28 @@ describe('viewing a session', () => {
     await page().evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
     assert.equal(await editorText(page()), 'first line unsaved\n');
   });
+
+  test('an editor that cannot open the document leaves the modal open with a notice', async () => {
+    await page().evaluate('globalThis.__name ??= (fn) => fn');
+    await page().evaluate(() => {
+      const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+      editor.__open = editor.openReadOnlyViewer;
+      editor.openReadOnlyViewer = () => Promise.reject(new Error('no room'));
+    });
+    try {
+      const tabs = (await paneState(page())).tabs.length;
+      await openHistory();
+      await openRowMenu(IDS.three);
+      await choose('viewDialogue');
+      await waitForToast('✗ Could not open the document: no room');
+      assert.equal(await page().locator('.session-history-modal').count(), 1);
+      assert.equal((await paneState(page())).tabs.length, tabs);
+      await closeHistory();
+    } finally {
+      await page().evaluate(() => {
+        const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+        editor.openReadOnlyViewer = editor.__open;
+      });
+    }
+  });
 });

@@ -395,6 +395,17 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
 
     const titleOf = (sessionId: string) => displayTitle(sessionId, inFullList(sessionId));
 
+    /** Opens a read-only tab and closes the modal; an editor that cannot open it leaves the modal open. */
+    const showDocument = async (title: string, content: string, language: string) => {
+      try {
+        await documents.openReadOnlyViewer(title, content, language);
+      } catch (err) {
+        showToast(`✗ Could not open the document: ${errorText(err)}`);
+        return;
+      }
+      handle.close();
+    };
+
     const viewDialogue = async (row: HistoryRow) => {
       let result;
       try {
@@ -405,14 +416,12 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       }
       if ('error' in result) showToast(result.error);
       else if (result.messages.length === 0) showToast('No conversation found');
-      else {
-        await documents.openReadOnlyViewer(
+      else
+        await showDocument(
           `Dialogue: ${titleOf(row.sessionId)}`,
           dialogueDocument(result.messages),
           'plaintext',
         );
-        handle.close();
-      }
     };
 
     const viewFile = async (row: HistoryRow) => {
@@ -424,10 +433,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
         return;
       }
       if ('error' in result) showToast(result.error);
-      else {
-        await documents.openReadOnlyViewer(`File: ${titleOf(row.sessionId)}`, result.content, 'json');
-        handle.close();
-      }
+      else await showDocument(`File: ${titleOf(row.sessionId)}`, result.content, 'json');
     };
 
     const resume = async (row: HistoryRow) => {
@@ -482,7 +488,8 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
           }
           for (const list of [state.full, state.displayed])
             for (const r of list) if (r.sessionId === sessionId) r.title = title === '' ? null : title;
-          if (alive()) render(true);
+          // A search that runs meanwhile draws its own answer.
+          if (alive() && !search) render(true);
           showToast(title === '' ? 'Title cleared' : 'Title saved');
         },
         onClose: () => {
