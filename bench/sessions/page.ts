@@ -8,6 +8,8 @@
 //  - a content search from Enter to the drawn results, beside the back end's own search time for the
 //    same term (the same service, called directly);
 //  - frame times while the table scrolls through all rows, beside idle frames of the same page.
+// The runs drive the page through the app's own DevTools session, with no test driver attached to the
+// browser (app-page.ts says why).
 //   node --import tsx bench/sessions/page.ts [runs]
 // Histories: SESSION_PAGE_SHAPES, sessions:megabytes pairs (default "2000:1024,20000:2048": the session
 // benchmark's own history of 2,000 sessions and 1 GB, shared with it, and ten times the sessions at
@@ -16,9 +18,9 @@ import { execFileSync } from 'node:child_process';
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { SessionService } from '../../src/main/sessions/session-service.js';
 import { startRealApp } from '../../test/e2e/support/real-app.js';
+import { AppPage } from './app-page.js';
 import { ensureHistory, plantedTerm } from './generate.js';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -42,8 +44,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 // --- in the page ---
 
 /** Wraps the page's list and search requests so that each answer stamps the frame painted after it. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate('globalThis.__name ??= (fn) => fn');
+async function instrument(page: AppPage): Promise<void> {
   await page.evaluate(() => {
     type Stamped = { answered: number; painted: Promise<number> };
     const w = window as unknown as {
@@ -69,13 +70,13 @@ async function instrument(page: Page): Promise<void> {
 }
 
 /** Opens the modal: [answer → painted, click → painted] in ms. */
-async function openModal(page: Page, expectRows: number): Promise<[number, number]> {
+async function openModal(page: AppPage, expectRows: number): Promise<[number, number]> {
   const clicked = await page.evaluate(() => {
     const at = performance.now();
     document.querySelector<HTMLElement>('.activity-button[data-slot="sessionHistory"]')!.click();
     return at;
   });
-  await page.waitForSelector('.session-row', { timeout: 120_000 });
+  await page.waitForSelector('.session-row');
   const [answered, painted, shown] = await page.evaluate(async () => {
     const last = (
       window as unknown as { __last: Record<string, { answered: number; painted: Promise<number> }> }
@@ -90,13 +91,13 @@ async function openModal(page: Page, expectRows: number): Promise<[number, numbe
   return [painted - answered, painted - clicked];
 }
 
-async function closeModal(page: Page): Promise<void> {
-  await page.click('.session-history-modal .modal-buttons .modal-button:text-is("Close")');
-  await page.waitForSelector('.session-history-modal', { state: 'detached' });
+async function closeModal(page: AppPage): Promise<void> {
+  await page.click('.session-history-modal .modal-buttons .modal-button', 'Close');
+  await page.waitForSelector('.session-history-modal', 'detached');
 }
 
 /** Draws every row of the list as plain elements in a box of the table's size: [ms to painted]. */
-function bareTable(page: Page): Promise<number> {
+function bareTable(page: AppPage): Promise<number> {
   return page.evaluate(async () => {
     const api = (window as unknown as { api: { getAllSessions(): Promise<Record<string, unknown>[]> } }).api;
     const list = await api.getAllSessions();
@@ -129,7 +130,7 @@ function bareTable(page: Page): Promise<number> {
  * The list's answer received by the page with nothing drawn, to the frame painted after it: what the
  * arrival of that many records costs by itself (the bridge's decoding and the memory it frees).
  */
-function answerAlone(page: Page): Promise<number> {
+function answerAlone(page: AppPage): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -143,7 +144,7 @@ function answerAlone(page: Page): Promise<number> {
 }
 
 /** A frame with nothing new to draw, timed as the others. */
-function emptyFrame(page: Page): Promise<number> {
+function emptyFrame(page: AppPage): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -154,7 +155,7 @@ function emptyFrame(page: Page): Promise<number> {
 }
 
 /** Clicks a column's header: ms to the redrawn view. */
-function sortBy(page: Page, label: string): Promise<number> {
+function sortBy(page: AppPage, label: string): Promise<number> {
   return page.evaluate((wanted) => {
     const heading = [...document.querySelectorAll<HTMLElement>('.session-heading')].find((h) =>
       h.textContent!.startsWith(wanted),
@@ -168,7 +169,7 @@ function sortBy(page: Page, label: string): Promise<number> {
 }
 
 /** A plain stable sort of the same records by a key in the page: the least work a sort can be. */
-function plainSort(page: Page, key: string): Promise<number> {
+function plainSort(page: AppPage, key: string): Promise<number> {
   return page.evaluate(async (field) => {
     const api = (window as unknown as { api: { getAllSessions(): Promise<Record<string, unknown>[]> } }).api;
     const list = await api.getAllSessions();
@@ -181,7 +182,7 @@ function plainSort(page: Page, key: string): Promise<number> {
 }
 
 /** Types a term and presses Enter: [Enter → painted results, rows]. */
-async function searchFor(page: Page, term: string): Promise<[number, number]> {
+async function searchFor(page: AppPage, term: string): Promise<[number, number]> {
   await page.fill('.session-search-field', term);
   const started = await page.evaluate(() => {
     const field = document.querySelector<HTMLInputElement>('.session-search-field')!;
@@ -189,7 +190,7 @@ async function searchFor(page: Page, term: string): Promise<[number, number]> {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     return at;
   });
-  await page.waitForSelector('.session-clear-button:visible', { timeout: 120_000 });
+  await page.waitForSelector('.session-clear-button');
   const [painted, rows, answered] = await page.evaluate(async () => {
     const last = (
       window as unknown as { __last: Record<string, { painted: Promise<number>; answered: number }> }
@@ -209,7 +210,7 @@ async function searchFor(page: Page, term: string): Promise<[number, number]> {
 }
 
 /** Frame times over `frames` frames, scrolling the table by `step` pixels each frame (0: idle). */
-function frameTimes(page: Page, step: number, frames: number): Promise<number[]> {
+function frameTimes(page: AppPage, step: number, frames: number): Promise<number[]> {
   return page.evaluate(
     ([px, n]) =>
       new Promise<number[]>((resolve) => {
@@ -267,15 +268,17 @@ for (const [count, megabytes] of shapes) {
     prepare: (appHome) => symlinkSync(join(home, '.claude'), join(appHome, '.claude')),
   });
   try {
-    const { page } = t;
     // The page loads the code editor's large script a few seconds after its start; not during the runs.
-    await page.waitForFunction(
+    await t.page.waitForFunction(
       () => performance.getEntriesByName('vantrel:editor-preload').length > 0,
       null,
       {
         timeout: 30_000,
       },
     );
+    // The runs go through the app's own session of its window, the test driver let go (see app-page.ts).
+    await t.pw.close();
+    const page = await AppPage.of(t.app);
     await page.waitForTimeout(3000);
     await instrument(page);
     const pagePart: number[] = [];
