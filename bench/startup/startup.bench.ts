@@ -44,9 +44,10 @@ async function timeApp(): Promise<number> {
 }
 
 /** Reports the first frame after the page's scripts have run, as the app's page does. */
-const REPORT_PAINT =
-  "<script type=module>requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0))</script>";
-const STATIC_PAGE = `<!doctype html><title>bench</title><body style="background:#1e1e1e">static${REPORT_PAINT}`;
+const REPORT_PAINT_SCRIPT = "requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0));";
+const STATIC_PAGE = `<!doctype html><title>bench</title><body style="background:#1e1e1e">static<script type=module>${REPORT_PAINT_SCRIPT}</script>`;
+/** The same report on the app's page, as a file of its origin: its content policy allows no inline script. */
+const REPORT_PAINT_FILE = '<script type="module" src="/bench-report-paint.js"></script>';
 const pagesRoot = join(repo, 'dist/pages');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
@@ -61,7 +62,7 @@ function serveAppPage(url: string, res: import('node:http').ServerResponse): voi
     return;
   }
   if (path === '/index.html')
-    body = Buffer.from(body.toString().replace('</body>', `${REPORT_PAINT}</body>`));
+    body = Buffer.from(body.toString().replace('</body>', `${REPORT_PAINT_FILE}</body>`));
   const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
 }
@@ -75,6 +76,11 @@ async function timeBareBrowser(browser: string, page: 'static' | 'app'): Promise
     if (req.url === '/painted') {
       painted();
       res.end();
+      return;
+    }
+    if (req.url === '/bench-report-paint.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+      res.end(REPORT_PAINT_SCRIPT);
       return;
     }
     if (page === 'app') return serveAppPage(req.url ?? '/', res);
