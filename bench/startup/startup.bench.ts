@@ -19,12 +19,22 @@ const asRoot = process.getuid?.() === 0;
 /** Temp folders removed at the end, once the browsers' helper processes have let go of them. */
 const leftovers: string[] = [];
 
-/** Starts the app and resolves with the time until the page reported its first paint. */
-async function timeApp(): Promise<number> {
+/** The environment without NODE_EXTRA_CA_CERTS, which Node.js reads (and parses) at every start. */
+function withoutExtraCerts(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
+/**
+ * Starts the app (in this process's environment unless given another) and resolves with the time
+ * until the page reported its first paint.
+ */
+async function timeApp(baseEnv: NodeJS.ProcessEnv = process.env): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const started = performance.now();
   const child = spawn(process.execPath, [join(repo, 'dist/main/main.js'), home], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VANTREL_TRACE_STARTUP: '1' },
+    env: { ...baseEnv, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VANTREL_TRACE_STARTUP: '1' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   try {
@@ -114,9 +124,9 @@ async function timeBareBrowser(browser: string, page: 'static' | 'app'): Promise
 }
 
 /** Starts a bare Node.js process that does nothing, and times it until it has ended. */
-async function timeNode(): Promise<number> {
+async function timeNode(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore', env });
   await new Promise((r) => child.once('exit', r));
   return performance.now() - started;
 }
@@ -137,11 +147,18 @@ const app: number[] = [];
 const bare: number[] = [];
 const appPage: number[] = [];
 const node: number[] = [];
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS !== undefined;
+const appNoCerts: number[] = [];
+const nodeNoCerts: number[] = [];
 for (let i = 0; i < runs; i++) {
   bare.push(await timeBareBrowser(browser, 'static'));
   app.push(await timeApp());
   appPage.push(await timeBareBrowser(browser, 'app'));
   node.push(await timeNode());
+  if (extraCerts) {
+    appNoCerts.push(await timeApp(withoutExtraCerts()));
+    nodeNoCerts.push(await timeNode(withoutExtraCerts()));
+  }
 }
 const fmt = (v: number[]) =>
   `median ${median(v).toFixed(0)} ms (runs: ${v.map((x) => x.toFixed(0)).join(', ')})`;
@@ -152,7 +169,11 @@ console.log(`ratio: ${(median(app) / median(bare)).toFixed(2)}×`);
 console.log('where the rest goes, measured in the same runs:');
 console.log(`  browser alone on the app's own page, no back end: ${fmt(appPage)}`);
 console.log(`  a bare Node.js process, start to end: ${fmt(node)}`);
-if (process.env.NODE_EXTRA_CA_CERTS)
-  console.log('  (NODE_EXTRA_CA_CERTS is set: Node.js reads it at every start)');
+if (extraCerts) {
+  // The setting is the user's: the ratio above keeps it. What it costs is shown beside it.
+  console.log('  NODE_EXTRA_CA_CERTS is set (Node.js reads and parses it at every start); without it:');
+  console.log(`    a bare Node.js process: ${fmt(nodeNoCerts)}`);
+  console.log(`    vantrel: ${fmt(appNoCerts)}, ratio ${(median(appNoCerts) / median(bare)).toFixed(2)}×`);
+}
 await new Promise((r) => setTimeout(r, 1000));
 for (const dir of leftovers) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
