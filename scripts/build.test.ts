@@ -85,7 +85,10 @@ test('the chunks a page starts with are preloaded beside its entry, and what it 
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     const shared = `/${/href="([^"]+)"/.exec(links[0])![1]}`;
     assert.deepEqual(new Set(fetched), new Set(['/', '/shared.js', shared]));
-    assert.equal(await page.evaluate(() => (window as unknown as { greeting: string }).greeting), 'loaded now');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { greeting: string }).greeting),
+      'loaded now',
+    );
 
     const answer = await page.evaluate(() =>
       (window as unknown as { loadLater: () => Promise<string> }).loadLater(),

@@ -1,7 +1,8 @@
 // Start-up time: from starting the command to the main page's first paint with the bridge
 // connected, against the same Chromium started in app mode on a static page. Where the rest goes
 // is shown beside it, measured in the same runs: the same browser alone on the app's own built
-// page (served as files, no back end), and the start of a bare Node.js process.
+// page (served as files, no back end), and the start of a bare Node.js process; with NODE_EXTRA_CA_CERTS
+// set, also Node.js and the app started without it (the ratio keeps the environment as it is).
 //   node --import tsx bench/startup/startup.bench.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
