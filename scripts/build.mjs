@@ -11,9 +11,9 @@
 // (`new Worker('/editor-worker.js', { type: 'module' })`), since code in a chunk runs from a
 // subfolder.
 import * as esbuild from 'esbuild';
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +74,16 @@ export const statics = [
 ];
 
 /**
+ * The documents that load a page entry, by entry: the build adds to each a `modulepreload` link for
+ * every chunk that the entry imports statically (code it shares with its own later chunks), so the
+ * browser fetches those beside the entry instead of after it.
+ * @type {Record<string, string>}
+ */
+export const pageDocuments = {
+  renderer: 'index.html',
+};
+
+/**
  * Style sheets that packages import from their modules, gathered into one sheet each, which the page
  * links when it loads that package (the page bundles leave such imports out).
  * @type {Record<string, string>}
@@ -128,8 +138,32 @@ export function pageBuildOptions(root, outdir, name, entry) {
     loader: { '.css': 'empty' },
     minify: true,
     sourcemap: 'linked',
+    metafile: true,
     logLevel: 'warning',
   };
+}
+
+/**
+ * Adds a `modulepreload` link for each chunk the page entry `name` imports statically to the
+ * document `html` (a path under `pagesDir`), before the entry's own script tag.
+ * @param {import('esbuild').Metafile} metafile @param {string} root @param {string} pagesDir
+ * @param {string} name @param {string} html
+ */
+export async function addModulePreloads(metafile, root, pagesDir, name, html) {
+  const entry = Object.entries(metafile.outputs).find(
+    ([file]) => resolve(root, file) === join(pagesDir, `${name}.js`),
+  );
+  if (!entry) throw new Error(`The page ${name} has no output`);
+  const chunks = entry[1].imports
+    .filter((i) => i.kind === 'import-statement' && !i.external)
+    .map((i) => relative(pagesDir, resolve(root, i.path)).split(sep).join('/'));
+  const path = join(pagesDir, html);
+  const text = await readFile(path, 'utf8');
+  const script = `<script type="module" src="${name}.js"></script>`;
+  if (!text.includes(script)) throw new Error(`${html} does not load ${name}.js`);
+  if (chunks.length === 0) return;
+  const links = chunks.map((c) => `<link rel="modulepreload" href="${c}" />`).join('\n    ');
+  await writeFile(path, text.replace(script, `${links}\n    ${script}`));
 }
 
 /**
@@ -169,6 +203,7 @@ export async function build({
   pages: pageEntries = pages,
   statics: staticFiles = statics,
   packageStyles: styleEntries = packageStyles,
+  pageDocuments: documents = pageDocuments,
 } = {}) {
   const missing = [
     ...backEndEntries,
@@ -180,11 +215,14 @@ export async function build({
 
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'pages'), { recursive: true });
+  /** @type {Record<string, import('esbuild').Metafile>} */
+  const metafiles = {};
   await Promise.all([
     esbuild.build(backEndBuildOptions(root, join(out, 'main'), backEndEntries)),
-    ...Object.entries(pageEntries).map(([name, entry]) =>
-      esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry)),
-    ),
+    ...Object.entries(pageEntries).map(async ([name, entry]) => {
+      const result = await esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry));
+      if (result.metafile) metafiles[name] = result.metafile;
+    }),
     ...Object.entries(styleEntries).map(([sheet, entry]) =>
       buildPackageStyles(root, join(out, 'pages'), sheet, entry),
     ),
@@ -194,6 +232,10 @@ export async function build({
         await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
     })(),
   ]);
+  for (const [name, html] of Object.entries(documents)) {
+    if (!metafiles[name]) throw new Error(`The page ${name} for ${html} is not built`);
+    await addModulePreloads(metafiles[name], root, join(out, 'pages'), name, html);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

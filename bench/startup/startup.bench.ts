@@ -1,7 +1,8 @@
 // Start-up time: from starting the command to the main page's first paint with the bridge
 // connected, against the same Chromium started in app mode on a static page. Where the rest goes
 // is shown beside it, measured in the same runs: the same browser alone on the app's own built
-// page (served as files, no back end), and the start of a bare Node.js process.
+// page (served as files, no back end), and the start of a bare Node.js process; with NODE_EXTRA_CA_CERTS
+// set, also Node.js and the app started without it (the ratio keeps the environment as it is).
 //   node --import tsx bench/startup/startup.bench.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,12 +20,22 @@ const asRoot = process.getuid?.() === 0;
 /** Temp folders removed at the end, once the browsers' helper processes have let go of them. */
 const leftovers: string[] = [];
 
-/** Starts the app and resolves with the time until the page reported its first paint. */
-async function timeApp(): Promise<number> {
+/** The environment without NODE_EXTRA_CA_CERTS, which Node.js reads (and parses) at every start. */
+function withoutExtraCerts(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
+/**
+ * Starts the app (in this process's environment unless given another) and resolves with the time
+ * until the page reported its first paint.
+ */
+async function timeApp(baseEnv: NodeJS.ProcessEnv = process.env): Promise<number> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const started = performance.now();
   const child = spawn(process.execPath, [join(repo, 'dist/main/main.js'), home], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VANTREL_TRACE_STARTUP: '1' },
+    env: { ...baseEnv, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VANTREL_TRACE_STARTUP: '1' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   try {
@@ -44,9 +55,10 @@ async function timeApp(): Promise<number> {
 }
 
 /** Reports the first frame after the page's scripts have run, as the app's page does. */
-const REPORT_PAINT =
-  "<script type=module>requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0))</script>";
-const STATIC_PAGE = `<!doctype html><title>bench</title><body style="background:#1e1e1e">static${REPORT_PAINT}`;
+const REPORT_PAINT_SCRIPT = "requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0));";
+const STATIC_PAGE = `<!doctype html><title>bench</title><body style="background:#1e1e1e">static<script type=module>${REPORT_PAINT_SCRIPT}</script>`;
+/** The same report on the app's page, as a file of its origin: its content policy allows no inline script. */
+const REPORT_PAINT_FILE = '<script type="module" src="/bench-report-paint.js"></script>';
 const pagesRoot = join(repo, 'dist/pages');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
@@ -61,7 +73,7 @@ function serveAppPage(url: string, res: import('node:http').ServerResponse): voi
     return;
   }
   if (path === '/index.html')
-    body = Buffer.from(body.toString().replace('</body>', `${REPORT_PAINT}</body>`));
+    body = Buffer.from(body.toString().replace('</body>', `${REPORT_PAINT_FILE}</body>`));
   const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
 }
@@ -75,6 +87,11 @@ async function timeBareBrowser(browser: string, page: 'static' | 'app'): Promise
     if (req.url === '/painted') {
       painted();
       res.end();
+      return;
+    }
+    if (req.url === '/bench-report-paint.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+      res.end(REPORT_PAINT_SCRIPT);
       return;
     }
     if (page === 'app') return serveAppPage(req.url ?? '/', res);
@@ -108,9 +125,9 @@ async function timeBareBrowser(browser: string, page: 'static' | 'app'): Promise
 }
 
 /** Starts a bare Node.js process that does nothing, and times it until it has ended. */
-async function timeNode(): Promise<number> {
+async function timeNode(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore', env });
   await new Promise((r) => child.once('exit', r));
   return performance.now() - started;
 }
@@ -131,11 +148,18 @@ const app: number[] = [];
 const bare: number[] = [];
 const appPage: number[] = [];
 const node: number[] = [];
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS !== undefined;
+const appNoCerts: number[] = [];
+const nodeNoCerts: number[] = [];
 for (let i = 0; i < runs; i++) {
   bare.push(await timeBareBrowser(browser, 'static'));
   app.push(await timeApp());
   appPage.push(await timeBareBrowser(browser, 'app'));
   node.push(await timeNode());
+  if (extraCerts) {
+    appNoCerts.push(await timeApp(withoutExtraCerts()));
+    nodeNoCerts.push(await timeNode(withoutExtraCerts()));
+  }
 }
 const fmt = (v: number[]) =>
   `median ${median(v).toFixed(0)} ms (runs: ${v.map((x) => x.toFixed(0)).join(', ')})`;
@@ -146,7 +170,11 @@ console.log(`ratio: ${(median(app) / median(bare)).toFixed(2)}×`);
 console.log('where the rest goes, measured in the same runs:');
 console.log(`  browser alone on the app's own page, no back end: ${fmt(appPage)}`);
 console.log(`  a bare Node.js process, start to end: ${fmt(node)}`);
-if (process.env.NODE_EXTRA_CA_CERTS)
-  console.log('  (NODE_EXTRA_CA_CERTS is set: Node.js reads it at every start)');
+if (extraCerts) {
+  // The setting is the user's: the ratio above keeps it. What it costs is shown beside it.
+  console.log('  NODE_EXTRA_CA_CERTS is set (Node.js reads and parses it at every start); without it:');
+  console.log(`    a bare Node.js process: ${fmt(nodeNoCerts)}`);
+  console.log(`    vantrel: ${fmt(appNoCerts)}, ratio ${(median(appNoCerts) / median(bare)).toFixed(2)}×`);
+}
 await new Promise((r) => setTimeout(r, 1000));
 for (const dir of leftovers) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -1,65 +1,109 @@
-// Entry of the main page: the bridge first, then the frame and the panels.
+// Entry of the main page. What the first frame shows is mounted at once: the bridge, the frame, the
+// terminals and the activity bar's buttons. The other panels are chunks of their own: right after the
+// first frame their code and style sheets are fetched and they are mounted, in the order of
+// `LATER_PANELS`; `window.panelsReady` settles once all of them are there.
+//
+// A new panel that the first frame does not show goes into `LATER_PANELS`: its import, its style
+// sheets, and a `mount` that builds it from `api`, `frame` and the panels before it and puts its
+// surface on `window`.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
-import { mountEditor } from './editor/index.js';
-import { mountFileTree } from './file-tree/index.js';
+import type { EditorPanel } from './editor/index.js';
+import type { FileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
-import { mountSessionHistory } from './session-history/index.js';
+import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
 import { mountTerminals } from './terminals/index.js';
 
-const api = createBridgeClient(mainContract, { endpoint: 'main' });
-Object.assign(window, { api });
+function startPage(): void {
+  const api = createBridgeClient(mainContract, { endpoint: 'main' });
+  Object.assign(window, { api });
 
-const frame = mountFrame({ api, root: document.getElementById('app')! });
-Object.assign(window, {
-  frame,
-  showToast: frame.showToast,
-  handleMenuAction: frame.handleMenuAction,
-  closeAllMenus: frame.closeAllMenus,
-});
+  const frame = mountFrame({ api, root: document.getElementById('app')! });
+  Object.assign(window, {
+    frame,
+    showToast: frame.showToast,
+    handleMenuAction: frame.handleMenuAction,
+    closeAllMenus: frame.closeAllMenus,
+  });
 
-const terminals = mountTerminals({ api, frame });
-Object.assign(window, { terminals });
+  const terminals = mountTerminals({ api, frame });
+  Object.assign(window, { terminals });
 
-const editor = mountEditor({ api, frame });
-Object.assign(window, {
-  editor,
-  openFileInViewer: editor.openFileInViewer,
-  openFilesInViewer: editor.openFilesInViewer,
-  openReadOnlyViewer: editor.openReadOnlyViewer,
-  openImageViewer: editor.openImageViewer,
-  openPdfViewer: editor.openPdfViewer,
-  closeFileViewer: editor.closeFileViewer,
-  formatFileSize: editor.formatFileSize,
-  isEditableFile: editor.isEditableFile,
-  isImageFile: editor.isImageFile,
-  isPdfFile: editor.isPdfFile,
-});
+  const screenshot = mountCapture({ api, frame });
+  Object.assign(window, { screenshot });
 
-// The file tree types paths into the active instance and opens files in the editor and its viewers;
-// the secondary shell is passed in as `shell` once it exists.
-const fileTree = mountFileTree({
-  api,
-  frame,
-  activeInstance: () => terminals.getActiveInstance(),
-  viewers: editor,
-});
-Object.assign(window, {
-  fileTree,
-  renderTree: () => fileTree.renderTree(),
-  getSelectedFiles: () => fileTree.getSelectedFiles(),
-});
+  const gitBranches = mountGitBranches({ api, frame });
+  Object.assign(window, { gitBranches });
 
-const screenshot = mountCapture({ api, frame });
-Object.assign(window, { screenshot });
+  /** The panels mounted after the first frame, filled in as each is mounted. */
+  const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
 
-const gitBranches = mountGitBranches({ api, frame });
-Object.assign(window, { gitBranches });
+  const LATER_PANELS: LaterPanel[] = [
+    laterPanel({
+      name: 'editor',
+      load: () => import('./editor/index.js'),
+      styles: ['styles/editor.css', 'styles/viewers.css'],
+      mount: ({ mountEditor }) => {
+        const editor = mountEditor({ api, frame });
+        panels.editor = editor;
+        Object.assign(window, {
+          editor,
+          openFileInViewer: editor.openFileInViewer,
+          openFilesInViewer: editor.openFilesInViewer,
+          openReadOnlyViewer: editor.openReadOnlyViewer,
+          openImageViewer: editor.openImageViewer,
+          openPdfViewer: editor.openPdfViewer,
+          closeFileViewer: editor.closeFileViewer,
+          formatFileSize: editor.formatFileSize,
+          isEditableFile: editor.isEditableFile,
+          isImageFile: editor.isImageFile,
+          isPdfFile: editor.isPdfFile,
+        });
+      },
+    }),
+    // The file tree types paths into the active instance and opens files in the editor and its
+    // viewers; the secondary shell is passed in as `shell` once it exists.
+    laterPanel({
+      name: 'fileTree',
+      load: () => import('./file-tree/index.js'),
+      styles: ['styles/file-tree.css'],
+      mount: ({ mountFileTree }) => {
+        const fileTree = mountFileTree({
+          api,
+          frame,
+          activeInstance: () => terminals.getActiveInstance(),
+          viewers: panels.editor!,
+        });
+        panels.fileTree = fileTree;
+        Object.assign(window, {
+          fileTree,
+          renderTree: () => fileTree.renderTree(),
+          getSelectedFiles: () => fileTree.getSelectedFiles(),
+        });
+      },
+    }),
+    // Viewing a session opens its dialogue or file as a read-only document of the editor.
+    laterPanel({
+      name: 'sessionHistory',
+      load: () => import('./session-history/index.js'),
+      styles: ['styles/session-history.css'],
+      mount: ({ mountSessionHistory }) => {
+        const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: panels.editor! });
+        Object.assign(window, { sessionHistory });
+      },
+    }),
+  ];
 
-const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: editor });
-Object.assign(window, { sessionHistory });
+  const firstFrame = nextFrame();
+  // Once the frame has painted; the command waits for the bridge to connect.
+  void firstFrame.then(() => api.pageShown());
+  Object.assign(window, { panelsReady: mountLaterPanels(LATER_PANELS, firstFrame) });
+}
 
-// Once the frame has painted; the command waits for the bridge to connect.
-requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));
+// The page starts in a task of its own, not in the module's top-level code. Requests the page begins
+// (its bridge connection first) record where in the code they were begun, and while the back end's
+// DevTools session is attached, that place in the bundle's top-level code costs a parse of the whole
+// bundle again (about 25 ms before the first frame); in a function it is a parse of that function.
+queueMicrotask(startPage);

@@ -86,12 +86,22 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       pw,
       async (p) => p.url().startsWith(started.bridge.origin) && p.url().includes('#token='),
     );
-    await page.waitForFunction(() => 'terminals' in window);
+    await pageReady(page);
     return { home, fake, platform, app, pw, page, exits, close };
   } catch (err) {
     await close();
     throw err;
   }
+}
+
+/**
+ * Waits until the main page has every panel: the terminals come with its first frame, the others
+ * (editor, file tree, …) are mounted right after it, and `panelsReady` settles once they all are.
+ * Call it again after the page has been loaded anew.
+ */
+export async function pageReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'panelsReady' in window);
+  await page.evaluate(() => (window as unknown as { panelsReady: Promise<void> }).panelsReady);
 }
 
 /** Writes an executable script `name` into `dir`. */
