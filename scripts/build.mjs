@@ -12,8 +12,8 @@
 // subfolder.
 import * as esbuild from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,9 +32,13 @@ export const pages = {
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
 };
 
+/** The terminal views' fallback fonts (symbols, emoji, CJK): regular weight, woff2 only. */
+const terminalFonts = ['noto-sans-symbols-2', 'noto-sans-math', 'noto-color-emoji', 'noto-sans-sc'];
+
 /**
- * Static files copied into dist/pages.
- * @type {Array<[source: string, destination: string]>}
+ * Static files copied into dist/pages; a folder's files are taken only where the name matches the
+ * entry's third element, if it has one.
+ * @type {Array<[source: string, destination: string, only?: RegExp]>}
  */
 export const statics = [
   ['src/index.html', 'index.html'],
@@ -45,6 +49,14 @@ export const statics = [
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
   ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
+  ...terminalFonts.flatMap(
+    (name) =>
+      /** @type {const} */ ([
+        [`node_modules/@fontsource/${name}/400.css`, `fonts/${name}/400.css`],
+        [`node_modules/@fontsource/${name}/LICENSE`, `fonts/${name}/LICENSE`],
+        [`node_modules/@fontsource/${name}/files`, `fonts/${name}/files`, /-400-normal\.woff2$/],
+      ]),
+  ),
 ];
 
 /**
@@ -106,8 +118,11 @@ export async function build({
     ),
     (async () => {
       // One after another: a file may go into a folder that an earlier entry copies.
-      for (const [src, dest] of staticFiles)
-        await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
+      for (const [src, dest, only] of staticFiles)
+        await cp(join(root, src), join(out, 'pages', dest), {
+          recursive: true,
+          filter: only ? (file) => statSync(file).isDirectory() || only.test(basename(file)) : undefined,
+        });
     })(),
   ]);
 }

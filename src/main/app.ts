@@ -146,7 +146,7 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
-    ...instanceHandlers(instances),
+    ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
     ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
@@ -160,6 +160,8 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
+  // A new main page has no view that paused an instance's output: every instance flows again.
+  main.onConnect(() => instances.resumeAll());
 
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {

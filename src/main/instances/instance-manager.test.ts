@@ -7,7 +7,12 @@ import { isProcessRunning } from '../../base/node/process-running.js';
 import type { Emit } from '../../bridge/contract-kit.js';
 import type { instancesFamily } from '../../bridge/contract/instances.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
-import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
+import {
+  floodChecksum,
+  floodDone,
+  prepareFakeClaudeHome,
+  type FakeClaudeHome,
+} from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { killPty } from '../shutdown/shutdown.js';
 import { bindInstanceEvents } from './instance-handlers.js';
@@ -93,10 +98,61 @@ describe('instances on real pseudo-terminals', () => {
       assert.deepEqual(start.argv, args);
       assert.equal(start.cwd, project);
       assert.equal(start.term, 'xterm-color');
+      assert.equal(start.env.COLORTERM, 'truecolor', 'programs may use 24-bit colour');
       assert.deepEqual(start.size, [100, 30]);
       assert.equal(start.isTTY, true);
       assert.equal(start.env.FAKE_CLAUDE_LOG, fake.logFile);
       assert.equal(existsSync(join(project, 'pwned')) || existsSync(join(project, 'pwned2')), false);
+    } finally {
+      await manager.dispose();
+    }
+  });
+
+  test('a paused instance is not read until it is resumed, and nothing of its output is lost', async () => {
+    const { manager, output } = realManager(fake, home);
+    const bytes = 4 * 1024 * 1024;
+    try {
+      const { id, releaseOutput } = manager.launch(120, 30);
+      releaseOutput();
+      await eventually(() => output(id).includes('> '));
+      manager.write(id, `checked-flood ${bytes}\r`);
+      await eventually(() => output(id).length > 64 * 1024);
+      manager.pause(id);
+      manager.pause(id);
+      // Once what was read before the pause has come, nothing more comes: the program waits.
+      let seen = -1;
+      await eventually(async () => {
+        const now = output(id).length;
+        const settled = now === seen;
+        seen = now;
+        if (!settled) await new Promise((r) => setTimeout(r, 150));
+        return settled;
+      }, 20_000);
+      assert.ok(seen < bytes / 2, `paused after ${seen} of ${bytes} bytes`);
+      assert.equal(floodDone(output(id)), undefined);
+      manager.resume(id);
+      await eventually(() => floodDone(output(id)) !== undefined, 30_000);
+      const text = output(id);
+      const body = text.slice(text.indexOf('<CR>') + 4, text.indexOf('flood-done'));
+      // The pty's line discipline turns each LF into CR LF.
+      const lines = body.split(/\r*\n/).filter((l) => l !== '');
+      assert.deepEqual(floodChecksum(lines), floodDone(text));
+    } finally {
+      await manager.dispose();
+    }
+  });
+
+  test('resumeAll lets every paused instance go on (the page that paused them has gone)', async () => {
+    const { manager, output } = realManager(fake, home);
+    try {
+      const ids = [manager.launch(80, 24), manager.launch(80, 24)].map((l) => (l.releaseOutput(), l.id));
+      for (const id of ids) await eventually(() => output(id).includes('> '));
+      for (const id of ids) manager.pause(id);
+      for (const id of ids) manager.write(id, 'checked-flood 1000000\r');
+      await new Promise((r) => setTimeout(r, 300));
+      for (const id of ids) assert.equal(floodDone(output(id)), undefined);
+      manager.resumeAll();
+      for (const id of ids) await eventually(() => floodDone(output(id)) !== undefined, 20_000);
     } finally {
       await manager.dispose();
     }
@@ -270,6 +326,8 @@ class PlayedPty implements PtyProcess {
   }
   write(): void {}
   resize(): void {}
+  pause(): void {}
+  resume(): void {}
   kill(): void {
     this.killed++;
   }

@@ -16,6 +16,10 @@ export interface PtyProcess {
   write(data: string): void;
   resize(cols: number, rows: number): void;
   kill(signal?: string): void;
+  /** Stops reading the program's output: once the kernel's buffer is full, the program waits. */
+  pause(): void;
+  /** Reads the program's output again. */
+  resume(): void;
 }
 
 /** How a pseudo-terminal is started. */
@@ -48,7 +52,10 @@ export interface InstanceManagerOptions {
   os: OsName;
   /** The back end's working directory: every instance starts there. */
   cwd: string;
-  /** The back end's environment, handed to every instance unchanged. */
+  /**
+   * The back end's environment, handed to every instance with one addition: `COLORTERM=truecolor`
+   * (the views draw 24-bit colour; programs use it only when told so).
+   */
   env: Readonly<Record<string, string | undefined>>;
   /** The arguments passed on to each plain `claude` launch. */
   claudeArgs: readonly string[];
@@ -69,6 +76,8 @@ interface Instance {
   held: string[] | null;
   /** An exit that came before the launch's answer went out. */
   heldExit: number | null;
+  /** The page has more of this instance's output than it has drawn: its pty is not read. */
+  paused: boolean;
 }
 
 const FOCUS_HAND_OVER_MS = 100;
@@ -166,6 +175,33 @@ export class InstanceManager implements ShutdownResource {
     this.claudeInstanceMap.get(id)?.pty.write(data);
   }
 
+  /**
+   * Stops reading an instance's output until `resume` (the page's view is behind). What was read
+   * already is still forwarded; the program waits once the kernel's buffer is full.
+   */
+  pause(id: number): void {
+    const instance = this.claudeInstanceMap.get(id);
+    if (!instance || instance.paused) return;
+    instance.paused = true;
+    instance.pty.pause();
+  }
+
+  resume(id: number): void {
+    const instance = this.claudeInstanceMap.get(id);
+    if (instance) this.resumeInstance(instance);
+  }
+
+  /** Resumes every paused instance (the page that paused them has gone, e.g. reloaded). */
+  resumeAll(): void {
+    for (const instance of this.claudeInstanceMap.values()) this.resumeInstance(instance);
+  }
+
+  private resumeInstance(instance: Instance): void {
+    if (!instance.paused) return;
+    instance.paused = false;
+    instance.pty.resume();
+  }
+
   resize(id: number, cols: number, rows: number): void {
     const instance = this.claudeInstanceMap.get(id);
     const size = validSize(cols, rows);
@@ -202,9 +238,17 @@ export class InstanceManager implements ShutdownResource {
       name: 'xterm-color',
       ...size,
       cwd: this.options.cwd,
-      env: definedOnly(this.options.env),
+      env: { ...definedOnly(this.options.env), COLORTERM: 'truecolor' },
     });
-    const instance: Instance = { id, pty, name: label(id), lastFocusHandOver: 0, held: [], heldExit: null };
+    const instance: Instance = {
+      id,
+      pty,
+      name: label(id),
+      lastFocusHandOver: 0,
+      held: [],
+      heldExit: null,
+      paused: false,
+    };
     this.claudeInstanceMap.set(id, instance);
     this.activeInstanceId = id;
     pty.onData((data) => {

@@ -190,11 +190,12 @@ export class ChromiumPlatform implements Platform {
         }),
       );
       await win.attach({ background: options.background, resume: waiting });
-      // The main page reads and writes the clipboard (terminal copy and paste) without asking.
+      // The main page reads and writes the clipboard (terminal copy and paste) and shows the
+      // instances' desktop notifications without asking.
       await browser.connection
         .send('Browser.grantPermissions', {
           origin: full.origin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'],
         })
         .catch(() => {});
       await win.setSize(options.width, options.height);

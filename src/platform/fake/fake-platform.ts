@@ -2,6 +2,7 @@
 // test answer message boxes and file dialogs, and play focus, close and the browser's end.
 import { Emitter } from '../../base/lifecycle.js';
 import type {
+  DesktopNotification,
   MessageBoxOptions,
   OpenDialogOptions,
   OsName,
@@ -12,6 +13,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../platform.js';
+import { openExternalCommand } from '../open-external.js';
 import { FakeWebViews } from './fake-web-views.js';
 
 /** A window of the fake platform; tests read its state and play its events. */
@@ -36,6 +38,10 @@ export class FakeWindow implements PlatformWindow {
   pageFocusCalls = 0;
   reloads: boolean[] = [];
   pid: number | undefined;
+  /** Every desktop notification shown, in order, with what its click does. */
+  readonly notifications: Array<DesktopNotification & { onClick: () => void }> = [];
+  /** The paths `filePaths` answers (a test plays a drop of these files). */
+  droppedFilePaths: string[] = [];
 
   constructor(
     readonly id: string,
@@ -99,6 +105,22 @@ export class FakeWindow implements PlatformWindow {
 
   async rendererPid(): Promise<number | undefined> {
     return this.closed ? undefined : this.pid;
+  }
+
+  async showNotification(notification: DesktopNotification, onClick: () => void): Promise<void> {
+    if (!this.closed) this.notifications.push({ ...notification, onClick });
+  }
+
+  /** Plays a click on the `index`th notification: the window comes forward, then its action runs. */
+  async clickNotification(index: number): Promise<void> {
+    const shown = this.notifications[index];
+    if (!shown || this.closed) return;
+    await this.focus();
+    shown.onClick();
+  }
+
+  async filePaths(): Promise<string[]> {
+    return this.closed ? [] : [...this.droppedFilePaths];
   }
 
   /** Plays the window gaining the operating-system focus. */
@@ -290,7 +312,9 @@ export class FakePlatform implements Platform {
     return typeof queued === 'function' ? queued(kind, options) : queued;
   }
 
+  /** Records the address; refuses what the real platform refuses (anything but http, https, mailto). */
   async openExternal(url: string): Promise<void> {
+    openExternalCommand(this.os, url);
     this.openedUrls.push(url);
   }
 
