@@ -144,6 +144,7 @@ export async function startApp(options: AppOptions): Promise<App> {
       platform,
       mainWindow: currentMainWindow,
       onPageShown: () => trace('main page shown'),
+      formatPath: (path) => paths.formatPath(path),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
     ...instanceHandlers(instances, { mainWindow: currentMainWindow }),

@@ -36,6 +36,6 @@ export const windowFamily = {
 
   /** Opens an http, https or mailto address in the system's browser; rejects any other. */
   openExternal: request(str.max(8192)),
-  /** The paths of the files the page holds in `DROPPED_FILES_GLOBAL`, in order (none: empty). */
+  /** The display paths of the files the page holds in `DROPPED_FILES_GLOBAL`, in order (none: empty). */
   getDroppedFilePaths: request().returns<string[]>(),
 } satisfies Contract;

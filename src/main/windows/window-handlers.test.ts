@@ -18,12 +18,17 @@ test('addresses open in the system browser only for http, https and mailto', asy
   assert.deepEqual(platform.openedUrls, allowed);
 });
 
-test('dropped files: their paths from the main window, none without one', async () => {
+test('dropped files: their display paths from the main window, none without one', async () => {
   const platform = new FakePlatform();
   let main = await platform.createWindow({ url: 'http://127.0.0.1/', width: 1, height: 1 });
-  const handlers = windowHandlers({ platform, mainWindow: () => main, onPageShown: () => {} });
-  main.droppedFilePaths = ['/home/u/a b.txt', '/home/u/c.md'];
-  assert.deepEqual(await handlers.getDroppedFilePaths(context), ['/home/u/a b.txt', '/home/u/c.md']);
+  const handlers = windowHandlers({
+    platform,
+    mainWindow: () => main,
+    onPageShown: () => {},
+    formatPath: (p) => p.replace(/^C:\\/, '/c/').replaceAll('\\', '/'),
+  });
+  main.droppedFilePaths = ['C:\\Users\\u\\a b.txt', 'C:\\Users\\u\\c.md'];
+  assert.deepEqual(await handlers.getDroppedFilePaths(context), ['/c/Users/u/a b.txt', '/c/Users/u/c.md']);
   main.simulateClosed();
   assert.deepEqual(await handlers.getDroppedFilePaths(context), []);
   main = undefined as never;

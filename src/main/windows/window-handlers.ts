@@ -18,6 +18,8 @@ export interface WindowHandlerDeps {
   mainWindow: () => PlatformWindow | undefined;
   /** Told when the main page has painted with its bridge connected. */
   onPageShown: () => void;
+  /** The display form of a path of this system (the setting's path format); unchanged when not given. */
+  formatPath?: (nativePath: string) => string;
 }
 
 /** The window family's handlers; every window operation does nothing while there is no main window. */
@@ -28,7 +30,10 @@ export function windowHandlers(deps: WindowHandlerDeps): WindowHandlers {
     pageShown: () => deps.onPageShown(),
     // The platform refuses anything but http, https and mailto (the page's links are outside text).
     openExternal: (url) => deps.platform.openExternal(url),
-    getDroppedFilePaths: async () => (await deps.mainWindow()?.filePaths(DROPPED_FILES_GLOBAL)) ?? [],
+    getDroppedFilePaths: async () => {
+      const paths = (await deps.mainWindow()?.filePaths(DROPPED_FILES_GLOBAL)) ?? [];
+      return deps.formatPath ? paths.map(deps.formatPath) : paths;
+    },
   };
 }
 
