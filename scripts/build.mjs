@@ -32,8 +32,19 @@ export const pages = {
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
 };
 
-/** The terminal views' fallback fonts (symbols, emoji, CJK): regular weight, woff2 only. */
-const terminalFonts = ['noto-sans-symbols-2', 'noto-sans-math', 'noto-color-emoji', 'noto-sans-sc'];
+/**
+ * The terminal views' fallback fonts (monospace symbols, symbols, emoji, CJK): npm package, its
+ * style sheet and the files it names (regular weight, woff2 only).
+ * @type {Array<[pkg: string, css: string, files: RegExp]>}
+ */
+const terminalFonts = [
+  ['@fontsource/dejavu-mono', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-symbols-2', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-symbols', '400.css', /-400-normal\.woff2$/],
+  ['@infolektuell/noto-color-emoji', 'index.css', /\.woff2$/],
+  ['@fontsource/noto-sans-sc', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-kr', '400.css', /-400-normal\.woff2$/],
+];
 
 /**
  * Static files copied into dist/pages; a folder's files are taken only where the name matches the
@@ -49,14 +60,14 @@ export const statics = [
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
   ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
-  ...terminalFonts.flatMap(
-    (name) =>
-      /** @type {const} */ ([
-        [`node_modules/@fontsource/${name}/400.css`, `fonts/${name}/400.css`],
-        [`node_modules/@fontsource/${name}/LICENSE`, `fonts/${name}/LICENSE`],
-        [`node_modules/@fontsource/${name}/files`, `fonts/${name}/files`, /-400-normal\.woff2$/],
-      ]),
-  ),
+  ...terminalFonts.flatMap(([pkg, css, files]) => {
+    const dest = `fonts/${pkg.split('/')[1]}`;
+    return /** @type {const} */ ([
+      [`node_modules/${pkg}/${css}`, `${dest}/${css}`],
+      [`node_modules/${pkg}/LICENSE`, `${dest}/LICENSE`],
+      [`node_modules/${pkg}/files`, `${dest}/files`, files],
+    ]);
+  }),
 ];
 
 /**

@@ -88,8 +88,8 @@ describe('the first instance', () => {
       ];
     });
     assert.deepEqual(options, [
-      "Consolas, 'Ubuntu Mono', 'Courier New', monospace, " +
-        "'Noto Sans Symbols 2', 'Noto Sans Math', 'Noto Color Emoji', 'Noto Sans SC'",
+      "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'DejaVu Mono', " +
+        "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'",
       14,
       1000,
       true,
