@@ -161,8 +161,8 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
-  // A new main page has no view that paused an instance's output: every instance flows again.
-  main.onConnect(() => instances.resumeAll());
+  // A new main page has no view of the instances that run: their output is no longer held for one.
+  main.onConnect(() => instances.releaseOutputFlow());
 
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {

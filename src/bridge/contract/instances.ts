@@ -1,5 +1,5 @@
 // The instances family: launching, listing, switching, renaming and ending Claude Code instances,
-// their input and size, the flow of their output (paused while the page's view is behind), the
+// their input and size, the flow of their output (held back while the page's view is behind), the
 // desktop notifications they ask for, and the events of their output, exit, switch, rename and a
 // click on their notification.
 import { z } from 'zod';
@@ -27,10 +27,11 @@ export const instancesFamily = {
   closeClaudeInstance: command(z.number()),
   sendClaudeInput: command(z.number(), z.string()),
   resizeClaudeInstance: command(z.number(), z.number(), z.number()),
-  /** The page's view has more of this instance's output than it has drawn: stop reading its pty. */
-  pauseClaudeInstance: command(z.number()),
-  /** The view has caught up: read the instance's pty again. */
-  resumeClaudeInstance: command(z.number()),
+  /**
+   * The page's view of an instance has parsed this many more characters of its output; the back end
+   * stops reading an instance's pty while too much of it is unacknowledged.
+   */
+  acknowledgeClaudeOutput: command(z.number(), z.number().int().min(0)),
   /**
    * A desktop notification for an instance that needs the user (id, title, body); a click on it
    * brings the window forward and pushes `onClaudeInstanceNotificationClicked` to the page that asked.

@@ -37,8 +37,7 @@ export function instanceHandlers(
     closeClaudeInstance: (id) => manager.close(id),
     sendClaudeInput: (id, data) => manager.write(id, data),
     resizeClaudeInstance: (id, cols, rows) => manager.resize(id, cols, rows),
-    pauseClaudeInstance: (id) => manager.pause(id),
-    resumeClaudeInstance: (id) => manager.resume(id),
+    acknowledgeClaudeOutput: (id, chars) => manager.acknowledgeOutput(id, chars),
     notifyClaudeInstance: async (id, title, body, context) => {
       const window = deps.mainWindow?.();
       if (!window || !manager.list().some((i) => i.id === id)) return;

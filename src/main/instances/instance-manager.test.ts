@@ -108,30 +108,45 @@ describe('instances on real pseudo-terminals', () => {
     }
   });
 
-  test('a paused instance is not read until it is resumed, and nothing of its output is lost', async () => {
-    const { manager, output } = realManager(fake, home);
+  /** Waits until no more output comes for a while: the pty is no longer read. */
+  const settled = async (length: () => number) => {
+    let seen = -1;
+    await eventually(async () => {
+      const now = length();
+      const still = now === seen;
+      seen = now;
+      if (!still) await new Promise((r) => setTimeout(r, 200));
+      return still;
+    }, 20_000);
+    return seen;
+  };
+  const marks = { high: 256 * 1024, low: 64 * 1024 };
+
+  test('output not acknowledged past the high mark is not read on; acknowledgements let it go on, nothing lost', async () => {
+    const { manager, output } = realManager(fake, home, { flowMarks: marks });
     const bytes = 4 * 1024 * 1024;
     try {
       const { id, releaseOutput } = manager.launch(120, 30);
       releaseOutput();
       await eventually(() => output(id).includes('> '));
+      let acknowledged = output(id).length;
+      manager.acknowledgeOutput(id, acknowledged);
       manager.write(id, `checked-flood ${bytes}\r`);
-      await eventually(() => output(id).length > 64 * 1024);
-      manager.pause(id);
-      manager.pause(id);
-      // Once what was read before the pause has come, nothing more comes: the program waits.
-      let seen = -1;
+      const held = await settled(() => output(id).length);
+      assert.ok(held - acknowledged > marks.high, 'the high mark was passed');
+      assert.ok(
+        held - acknowledged < marks.high + 512 * 1024,
+        `stopped ${held - acknowledged} past the acknowledged`,
+      );
+      assert.equal(floodDone(output(id)), undefined);
+      // As the page does: acknowledge what has come, bit by bit.
       await eventually(async () => {
         const now = output(id).length;
-        const settled = now === seen;
-        seen = now;
-        if (!settled) await new Promise((r) => setTimeout(r, 150));
-        return settled;
-      }, 20_000);
-      assert.ok(seen < bytes / 2, `paused after ${seen} of ${bytes} bytes`);
-      assert.equal(floodDone(output(id)), undefined);
-      manager.resume(id);
-      await eventually(() => floodDone(output(id)) !== undefined, 30_000);
+        manager.acknowledgeOutput(id, now - acknowledged);
+        acknowledged = now;
+        await new Promise((r) => setTimeout(r, 5));
+        return floodDone(output(id)) !== undefined;
+      }, 60_000);
       const text = output(id);
       const body = text.slice(text.indexOf('<CR>') + 4, text.indexOf('flood-done'));
       // The pty's line discipline turns each LF into CR LF.
@@ -142,17 +157,23 @@ describe('instances on real pseudo-terminals', () => {
     }
   });
 
-  test('resumeAll lets every paused instance go on (the page that paused them has gone)', async () => {
-    const { manager, output } = realManager(fake, home);
+  test('a new main page releases the flow: instances whose view has gone are read on', async () => {
+    const { manager, output } = realManager(fake, home, { flowMarks: marks });
     try {
       const ids = [manager.launch(80, 24), manager.launch(80, 24)].map((l) => (l.releaseOutput(), l.id));
       for (const id of ids) await eventually(() => output(id).includes('> '));
-      for (const id of ids) manager.pause(id);
-      for (const id of ids) manager.write(id, 'checked-flood 1000000\r');
-      await new Promise((r) => setTimeout(r, 300));
-      for (const id of ids) assert.equal(floodDone(output(id)), undefined);
-      manager.resumeAll();
+      for (const id of ids) manager.write(id, 'checked-flood 2000000\r');
+      for (const id of ids) await settled(() => output(id).length);
+      for (const id of ids)
+        assert.equal(floodDone(output(id)), undefined, 'held back without acknowledgements');
+      manager.releaseOutputFlow();
       for (const id of ids) await eventually(() => floodDone(output(id)) !== undefined, 20_000);
+      const third = manager.launch(80, 24);
+      third.releaseOutput();
+      await eventually(() => output(third.id).includes('> '));
+      manager.write(third.id, 'checked-flood 2000000\r');
+      await settled(() => output(third.id).length);
+      assert.equal(floodDone(output(third.id)), undefined, 'a new instance is under flow control again');
     } finally {
       await manager.dispose();
     }

@@ -3,6 +3,7 @@
 // shutdown take from it, the statistics read it.
 import { createRequire } from 'node:module';
 import { Emitter } from '../../base/lifecycle.js';
+import { OutputFlow, type OutputFlowMarks } from '../../base/output-flow.js';
 import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
@@ -65,6 +66,8 @@ export interface InstanceManagerOptions {
   /** Kills an instance's pseudo-terminal, settling once it has ended; `killPty` unless a test replaces it. */
   kill?: (pty: PtyProcess) => void | Promise<void>;
   now?: () => number;
+  /** Flow control of the output to the page's views (the defaults unless a test sets its own). */
+  flowMarks?: OutputFlowMarks;
 }
 
 interface Instance {
@@ -76,8 +79,11 @@ interface Instance {
   held: string[] | null;
   /** An exit that came before the launch's answer went out. */
   heldExit: number | null;
-  /** The page has more of this instance's output than it has drawn: its pty is not read. */
-  paused: boolean;
+  /**
+   * What the page's view has been sent and has not yet acknowledged as parsed; past the high mark
+   * the pty is not read. None for an instance whose view has gone (a reload of the page).
+   */
+  flow: OutputFlow | null;
 }
 
 const FOCUS_HAND_OVER_MS = 100;
@@ -175,31 +181,20 @@ export class InstanceManager implements ShutdownResource {
     this.claudeInstanceMap.get(id)?.pty.write(data);
   }
 
+  /** The page's view of an instance has parsed `chars` more of its output. */
+  acknowledgeOutput(id: number, chars: number): void {
+    this.claudeInstanceMap.get(id)?.flow?.acknowledged(chars);
+  }
+
   /**
-   * Stops reading an instance's output until `resume` (the page's view is behind). What was read
-   * already is still forwarded; the program waits once the kernel's buffer is full.
+   * A new main page has connected: it has no view of the instances that run, so their output is
+   * no longer held back for one (it goes on, and that page drops it).
    */
-  pause(id: number): void {
-    const instance = this.claudeInstanceMap.get(id);
-    if (!instance || instance.paused) return;
-    instance.paused = true;
-    instance.pty.pause();
-  }
-
-  resume(id: number): void {
-    const instance = this.claudeInstanceMap.get(id);
-    if (instance) this.resumeInstance(instance);
-  }
-
-  /** Resumes every paused instance (the page that paused them has gone, e.g. reloaded). */
-  resumeAll(): void {
-    for (const instance of this.claudeInstanceMap.values()) this.resumeInstance(instance);
-  }
-
-  private resumeInstance(instance: Instance): void {
-    if (!instance.paused) return;
-    instance.paused = false;
-    instance.pty.resume();
+  releaseOutputFlow(): void {
+    for (const instance of this.claudeInstanceMap.values()) {
+      instance.flow?.reset();
+      instance.flow = null;
+    }
   }
 
   resize(id: number, cols: number, rows: number): void {
@@ -247,7 +242,7 @@ export class InstanceManager implements ShutdownResource {
       lastFocusHandOver: 0,
       held: [],
       heldExit: null,
-      paused: false,
+      flow: new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks),
     };
     this.claudeInstanceMap.set(id, instance);
     this.activeInstanceId = id;
@@ -276,6 +271,7 @@ export class InstanceManager implements ShutdownResource {
     const window = this.options.mainWindow();
     if (!window) return;
     this.dataEmitter.fire({ id: instance.id, data });
+    instance.flow?.sent(data.length);
     if (!window.hasFocus()) return;
     const now = this.now();
     if (now - instance.lastFocusHandOver > FOCUS_HAND_OVER_MS) {

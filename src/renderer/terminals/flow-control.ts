@@ -1,58 +1,58 @@
-// Flow control of a terminal view: the program's output is written into the view as it comes,
-// and the characters written but not yet parsed are counted (the write callback tells when a chunk
-// is done). Past the high mark the back end is asked to stop reading the view's pseudo-terminal,
-// below the low mark to read it again; meanwhile the program's output waits in the kernel, so the
-// terminal library's write buffer never overflows (it drops what comes beyond 50 MB).
+// The view's side of the flow control of a program's output (base/output-flow.ts holds the back
+// end's side): the output is written into the view as it comes, and what the view has parsed (the
+// write callback tells when a chunk is done) is acknowledged to the back end, in steps of
+// OUTPUT_ACK_CHARS and whenever the view has caught up. The back end stops reading the program's
+// pty while too much is unacknowledged, so the terminal library's write buffer never overflows
+// (it drops what comes beyond 50 MB) and nothing on the way piles up.
 import type { Disposable } from '../../base/lifecycle.js';
+import { OUTPUT_ACK_CHARS } from '../../base/output-flow.js';
 import type { TerminalView } from './terminal-view.js';
 
-/** Characters written and not parsed at which the pseudo-terminal is paused, and resumed. */
-export interface FlowMarks {
-  high: number;
-  low: number;
-}
+/** How long parsed output below a full step waits before it is acknowledged (interactive output). */
+export const ACK_DELAY_MS = 40;
 
-/**
- * About 50 ms of parsing at the view's usual pace above the low mark, so the view never runs dry
- * while the resume travels to the program and its output back.
- */
-export const FLOW_MARKS: FlowMarks = { high: 2 * 1024 * 1024, low: 512 * 1024 };
-
-/** What the back end does for a view's pseudo-terminal. */
+/** What the view tells the back end. */
 export interface FlowBackEnd {
-  pause(): void;
-  resume(): void;
+  /** The view has parsed `chars` more characters of the program's output. */
+  acknowledge(chars: number): void;
 }
 
 /** The view's side of the flow control. */
 export interface FlowControl extends Disposable {
-  /** Writes a chunk of the program's output into the view, counting it until it is parsed. */
+  /** Writes a chunk of the program's output into the view. */
   write(data: string): void;
   /** Characters written and not yet parsed. */
   readonly pending: number;
-  /** Whether the back end was last asked to pause. */
-  readonly paused: boolean;
 }
 
 /**
- * Puts `view` under flow control with `backEnd`. Disposing it (with the view) resumes a paused
- * pseudo-terminal, so a program is never left waiting for a view that has gone.
+ * Puts `view` under flow control with `backEnd`. Disposing it (with the view) acknowledges all that
+ * was written, so a program is never left waiting for a view that has gone.
  */
 export function attachFlowControl(
   view: Pick<TerminalView, 'terminal'>,
   backEnd: FlowBackEnd,
-  marks: FlowMarks = FLOW_MARKS,
+  step: number = OUTPUT_ACK_CHARS,
 ): FlowControl {
   let pending = 0;
-  let paused = false;
+  let parsed = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
 
-  const parsed = (length: number) => {
+  const flush = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (parsed === 0 || disposed) return;
+    const chars = parsed;
+    parsed = 0;
+    backEnd.acknowledge(chars);
+  };
+  const done = (length: number) => {
+    if (disposed) return;
     pending -= length;
-    if (paused && pending <= marks.low && !disposed) {
-      paused = false;
-      backEnd.resume();
-    }
+    parsed += length;
+    if (parsed >= step) flush();
+    else timer ??= setTimeout(flush, ACK_DELAY_MS);
   };
 
   return {
@@ -60,25 +60,17 @@ export function attachFlowControl(
       if (disposed) return;
       const length = data.length;
       pending += length;
-      view.terminal.write(data, () => parsed(length));
-      if (!paused && pending > marks.high) {
-        paused = true;
-        backEnd.pause();
-      }
+      view.terminal.write(data, () => done(length));
     },
     get pending() {
       return pending;
     },
-    get paused() {
-      return paused;
-    },
     dispose() {
       if (disposed) return;
+      if (timer !== undefined) clearTimeout(timer);
+      const owed = parsed + pending;
       disposed = true;
-      if (paused) {
-        paused = false;
-        backEnd.resume();
-      }
+      if (owed > 0) backEnd.acknowledge(owed);
     },
   };
 }

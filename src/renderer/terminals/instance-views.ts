@@ -36,8 +36,7 @@ export type InstanceViewsApi = Pick<
   | 'onClaudeInstanceExit'
   | 'onClaudeInstanceSwitched'
   | 'onClaudeInstanceRenamed'
-  | 'pauseClaudeInstance'
-  | 'resumeClaudeInstance'
+  | 'acknowledgeClaudeOutput'
   | 'openExternal'
   | 'getDroppedFilePaths'
 >;
@@ -52,7 +51,7 @@ export interface ClaudeTerminalRecord {
   readonly searchAddon: SearchAddon;
   /** The view's own box inside the Claude Code area; hidden unless the instance is active. */
   readonly container: HTMLElement;
-  /** Writes the instance's output into the view, pausing its pty while the view is behind. */
+  /** Writes the instance's output into the view and acknowledges what it has parsed. */
   readonly flow: FlowControl;
   /** The title the program set (OSC 0 / OSC 2), empty until it sets one. */
   programTitle: string;
@@ -166,10 +165,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     terminal.open(container);
     const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
     installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
-    const flow = attachFlowControl(view, {
-      pause: () => api.pauseClaudeInstance(id),
-      resume: () => api.resumeClaudeInstance(id),
-    });
+    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
     const record: ClaudeTerminalRecord = {
       id,
       name,
