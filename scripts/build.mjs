@@ -15,6 +15,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeEmojiPresentationCss } from './terminal-fonts.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -134,6 +135,8 @@ export async function build({
           recursive: true,
           filter: only ? (file) => statSync(file).isDirectory() || only.test(basename(file)) : undefined,
         });
+      const emoji = join(out, 'pages/fonts/noto-color-emoji/index.css');
+      if (existsSync(emoji)) await writeEmojiPresentationCss(emoji);
     })(),
   ]);
 }

@@ -102,9 +102,9 @@ describe('a Claude Code view', () => {
     assert.deepEqual([start.term, start.env.COLORTERM], ['xterm-color', 'truecolor']);
   });
 
-  test('the glyphs Claude Code draws come from the bundled fonts, none as a missing-glyph box', async () => {
-    const glyphs = ['⏵', '⎿', '⏺', '✻', '✅', '🚀', '中', '한', '─', '╭', '█', '⠋'];
-    const boxes = await t.page.evaluate(async (chars) => {
+  test('the glyphs Claude Code draws come from the bundled fonts: none as a box, emoji in colour, symbols as text', async () => {
+    const glyphs = ['⏵', '⎿', '⏺', '✻', '✅', '🚀', '👍', '⭐', '中', '한', '─', '╭', '█', '⠋'];
+    const drawn = await t.page.evaluate(async (chars) => {
       const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
       const family = terminal.options.fontFamily!;
       await Promise.all(chars.map((c) => document.fonts.load(`14px ${family}`, c)));
@@ -115,16 +115,39 @@ describe('a Claude Code view', () => {
       const pictures = ['\ue000', '', ...chars].map((c) => {
         ctx.clearRect(0, 0, 48, 32);
         ctx.fillText(c, 4, 26);
-        return Array.from(ctx.getImageData(0, 0, 48, 32).data).join(',');
+        const { data } = ctx.getImageData(0, 0, 48, 32);
+        let coloured = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+          if (data[i + 3] > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+        }
+        return { key: Array.from(data).join(','), coloured: coloured > 20 };
       });
       const [box, nothing] = pictures;
-      return chars.filter((_, i) => pictures[i + 2] === box || pictures[i + 2] === nothing);
+      return chars.map((c, i) => {
+        const p = pictures[i + 2];
+        return { c, box: p.key === box.key || p.key === nothing.key, coloured: p.coloured };
+      });
     }, glyphs);
-    assert.deepEqual(boxes, [], 'drawn as boxes or not at all');
+    assert.deepEqual(
+      drawn.filter((d) => d.box).map((d) => d.c),
+      [],
+      'drawn as boxes or not at all',
+    );
+    assert.deepEqual(
+      drawn.filter((d) => d.coloured).map((d) => d.c),
+      ['✅', '🚀', '👍', '⭐'],
+      'in colour: the emoji, not the symbols Claude Code colours itself',
+    );
     const faces = await t.page.evaluate(() =>
       [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
     );
-    for (const family of ['Noto Sans Symbols', 'Noto Sans Symbols 2', 'Noto Color Emoji', 'Noto Sans SC']) {
+    for (const family of [
+      'Noto Sans Symbols',
+      'Noto Sans Symbols 2',
+      'Noto Color Emoji Presentation',
+      'Noto Sans SC',
+    ]) {
       assert.ok(faces.includes(family), `${family} is loaded from the page's own origin`);
     }
   });

@@ -88,7 +88,7 @@ describe('the first instance', () => {
       ];
     });
     assert.deepEqual(options, [
-      "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'DejaVu Mono', " +
+      "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'Noto Color Emoji Presentation', 'DejaVu Mono', " +
         "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'",
       14,
       1000,

@@ -191,12 +191,13 @@ export class ChromiumPlatform implements Platform {
       );
       await win.attach({ background: options.background, resume: waiting });
       // The main page reads and writes the clipboard (terminal copy and paste) and shows the
-      // instances' desktop notifications without asking.
-      await browser.connection
-        .send('Browser.grantPermissions', {
-          origin: full.origin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'],
-        })
+      // instances' desktop notifications without asking. One grant replaces the last, so all go
+      // together; a browser that refuses the notifications still grants the clipboard.
+      const grant = (
+        permissions: Array<'clipboardReadWrite' | 'clipboardSanitizedWrite' | 'notifications'>,
+      ) => browser.connection.send('Browser.grantPermissions', { origin: full.origin, permissions });
+      await grant(['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'])
+        .catch(() => grant(['clipboardReadWrite', 'clipboardSanitizedWrite']))
         .catch(() => {});
       await win.setSize(options.width, options.height);
       if (fragment) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);

@@ -8,11 +8,13 @@ import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm
 
 /**
  * The first available of the first four fonts is used. The rest are bundled with the page
- * (styles/terminals.css) for what that font lacks: box drawing and the symbols Claude Code draws
- * (⏵ ⎿ ✻ and the like), emoji and CJK text, which many Linux desktops have no font for.
+ * (styles/terminals.css) for what that font lacks: emoji in colour where they are emoji by default
+ * (the emoji font under a second name that covers only those), box drawing and the symbols Claude
+ * Code draws (⏵ ⎿ ✻ and the like), the other emoji, CJK text — many Linux desktops have no font for
+ * these.
  */
 export const TERMINAL_FONT_FAMILY =
-  "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'DejaVu Mono', " +
+  "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'Noto Color Emoji Presentation', 'DejaVu Mono', " +
   "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'";
 export const TERMINAL_FONT_SIZE = 14;
 /** Rows kept above the screen (a saved conversation holds no more). */
