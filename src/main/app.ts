@@ -5,7 +5,14 @@
 import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
-import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import {
+  mainContract,
+  saveDialogContract,
+  selectionContract,
+  statsContract,
+  type MainContract,
+} from '../bridge/contract.js';
+import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -13,7 +20,18 @@ import { GmailService } from '../gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
+import {
+  bindSaveDialogEvents,
+  bindSelectionEvents,
+  captureHandlers,
+  saveDialogHandlers,
+  selectionHandlers,
+} from './capture/capture-handlers.js';
+import { RegionCapture } from './capture/region-capture.js';
+import { createScreenSource, type ScreenSource } from './capture/screen-source.js';
+import { ScreenshotSaver } from './capture/screenshot-saver.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { editorHandlers } from './editor/editor-handlers.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
@@ -27,7 +45,9 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
+import { startupTrace } from './startup-trace.js';
 
 /** Everything start-up takes from outside, so tests can run the back end on temp folders. */
 export interface AppOptions {
@@ -43,7 +63,16 @@ export interface AppOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Folder of the built pages. */
   staticRoot: string;
+  /**
+   * The bridge server, when the entry started it early (to start the browser on its address
+   * before the rest of the back end loaded); started here otherwise.
+   */
+  bridge?: BridgeServer;
+  /** Prints a start-up step when tracing (VANTREL_TRACE_STARTUP); the entry's own unless given. */
+  trace?: (step: string) => void;
   sampler?: ProcessSampler;
+  /** Pictures of the primary display; the capture library's own by default. */
+  screenSource?: ScreenSource;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
@@ -59,17 +88,17 @@ export interface App {
   readonly shutdown: ShutdownRegistry;
   readonly processes: ProcessRegistry;
   mainWindow(): PlatformWindow | undefined;
-  /** Runs the shutdown (also when the main window closes); running it twice is harmless. */
+  /**
+   * Runs the shutdown and ends the process; it runs when the main window closes (but on macOS),
+   * when the browser ends and on a signal. Running it twice is harmless.
+   */
   cleanupAndExit(): Promise<void>;
 }
 
 /** Brings the system up in its fixed order. */
 export async function startApp(options: AppOptions): Promise<App> {
   const { platform, os } = options;
-  const trace = (step: string) => {
-    if (options.env.VANTREL_TRACE_STARTUP)
-      console.log(`startup: ${step} after ${Math.round(performance.now())} ms`);
-  };
+  const trace = options.trace ?? startupTrace(options.env);
   trace('back end loaded');
   const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
   const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
@@ -92,8 +121,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   let mainWindow: PlatformWindow | undefined;
   const currentMainWindow = () => (mainWindow && !mainWindow.isClosed ? mainWindow : undefined);
 
-  const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
+  const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
   shutdown.register('bridge', bridge);
+  // The browser starts on the main page's address now (if the entry has not begun it already),
+  // while the services are built and the database opens. The page can reach the back end only
+  // once the main window is handed over with its secret, after all of that.
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  toolkitReady.catch(() => {}); // awaited below
   // The statistics window's page needs only the sampler and the registry of processes.
   const statsEndpoint = bridge.mount(
     'stats',
@@ -130,6 +164,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('instances', instances);
   processes.register('claude', () => instances.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
+  shutdown.register('services', git);
   const sessions = new SessionService({
     home: homeDir,
     cwd: workingDirectory,
@@ -137,6 +172,26 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  // Screen capture; the overlay's and the save dialog's pages have endpoints of their own.
+  const capture = new RegionCapture({
+    platform,
+    source: options.screenSource ?? createScreenSource(),
+    overlayUrl: (): string => overlayEndpoint.pageUrl('selection-overlay.html'),
+  });
+  shutdown.register('overlayWindow', capture);
+  const saver = new ScreenshotSaver({
+    platform,
+    os,
+    workingDirectory,
+    dialogUrl: (name): string =>
+      saveDialogEndpoint.pageUrl(`save-screenshot.html?name=${encodeURIComponent(name)}`),
+    mainWindow: currentMainWindow,
+  });
+  shutdown.register('overlayWindow', saver);
+  const overlayEndpoint = bridge.mount('overlay', selectionContract, selectionHandlers(capture));
+  const saveDialogEndpoint = bridge.mount('save-screenshot', saveDialogContract, saveDialogHandlers(saver));
+  shutdown.register('services', bindSelectionEvents(capture, overlayEndpoint));
+  shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
   const main = bridge.mount('main', mainContract, {
@@ -147,6 +202,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       formatPath: (path) => paths.formatPath(path),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...fileContentHandlers(os, paths),
+    ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
@@ -154,6 +211,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...autofillHandlers(autofill),
     ...gmailHandlers(gmail),
     ...statsHandlers(statsWindow),
+    ...captureHandlers(capture, saver),
   });
   // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
@@ -164,17 +222,17 @@ export async function startApp(options: AppOptions): Promise<App> {
   // A new main page has no view of the instances that run: their output is no longer held for one.
   main.onConnect(() => instances.releaseOutputFlow());
 
+  // The shutdown: everything released, then the process ends. It runs when the main window closes
+  // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {
-    // On macOS the process stays without a window: the browser and the bridge are kept.
-    if (os === 'darwin') return shutdown.releaseAll('database');
     releasing ??= shutdown.releaseAll();
     await releasing;
     options.exit(0);
   };
   platform.onExit(() => void cleanupAndExit());
 
-  await platform.ready();
+  await toolkitReady;
   trace('toolkit ready');
   try {
     await db.initDatabase(appDataDir);
@@ -182,22 +240,42 @@ export async function startApp(options: AppOptions): Promise<App> {
     console.error('Failed to open favorites database:', err instanceof Error ? err.message : err);
   }
   autofill.loadUsernameSaveMode();
-  await autofill.cleanupOrphanedUsernames();
-  trace('favorites and saved usernames ready');
-  mainWindow = await platform.createWindow({
-    url: main.pageUrl(''),
-    width: 1500,
-    height: 850,
-    title: 'vantrel',
-    background: '#1e1e1e',
+  trace('favorites and save mode ready');
+
+  // On macOS closing the main window ends what belongs to it (the instances, the shell, the small
+  // windows) and the app stays without a window, as macOS apps do; asking for the app again (its
+  // Dock icon) opens a new main window on the same services.
+  let closingDown: Promise<void> | undefined;
+  let opening: Promise<PlatformWindow> | undefined;
+  const openMainWindow = async (): Promise<PlatformWindow> => {
+    await closingDown;
+    const created = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
+    mainWindow = created;
+    const focus = bindMainWindowEvents(created, toMain);
+    created.onClosed(() => {
+      focus.dispose();
+      if (mainWindow === created) mainWindow = undefined;
+      if (os !== 'darwin') return void cleanupAndExit();
+      if (releasing) return;
+      closingDown = shutdown.closeDown('shell');
+    });
+    return created;
+  };
+  platform.onActivate(() => {
+    if (os !== 'darwin' || releasing || currentMainWindow() || opening) return;
+    opening = openMainWindow().finally(() => (opening = undefined));
+    opening.catch((err: unknown) =>
+      console.error('Failed to open the main window:', err instanceof Error ? err.message : err),
+    );
   });
+
+  await openMainWindow();
   trace('main window created');
-  const created = mainWindow;
-  bindMainWindowEvents(created, toMain);
-  created.onClosed(() => {
-    if (mainWindow === created) mainWindow = undefined;
-    void cleanupAndExit();
-  });
+  // What the first paint does not need waits until the window is there: the credential store may
+  // be slow or locked (the page's autofill requests queue behind its clean-up), and the Gmail
+  // folder search may look at network shares.
+  void autofill.cleanupOrphanedUsernames();
+  gmail.chooseConfigDir();
   return {
     commandLine,
     workingDirectory,

@@ -1,7 +1,10 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountCapture } from './capture/index.js';
+import { mountEditor } from './editor/index.js';
 import { mountFrame } from './frame/index.js';
+import { mountGitBranches } from './git-branches/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -17,6 +20,27 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const editor = mountEditor({ api, frame });
+Object.assign(window, {
+  editor,
+  openFileInViewer: editor.openFileInViewer,
+  openFilesInViewer: editor.openFilesInViewer,
+  openReadOnlyViewer: editor.openReadOnlyViewer,
+  openImageViewer: editor.openImageViewer,
+  openPdfViewer: editor.openPdfViewer,
+  closeFileViewer: editor.closeFileViewer,
+  formatFileSize: editor.formatFileSize,
+  isEditableFile: editor.isEditableFile,
+  isImageFile: editor.isImageFile,
+  isPdfFile: editor.isPdfFile,
+});
+
+const screenshot = mountCapture({ api, frame });
+Object.assign(window, { screenshot });
+
+const gitBranches = mountGitBranches({ api, frame });
+Object.assign(window, { gitBranches });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

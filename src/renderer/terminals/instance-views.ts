@@ -16,6 +16,7 @@ import { installCursorBlink } from './cursor-blink.js';
 import { attachFlowControl, type FlowControl } from './flow-control.js';
 import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
 import { watchAttention, type AttentionSignal } from './terminal-attention.js';
+import { linkCjkTerminalFonts } from './terminal-fonts.js';
 import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
 import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
 import { createVisibleRenderer } from './webgl-renderer.js';
@@ -123,6 +124,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   let activeInstanceId: number | undefined;
   let lastFocusedTerminal: Terminal | undefined;
   let visible = true;
+  let cjkFontsLinked = false;
 
   const claudeArea = el('div', { className: 'claude-area' });
   layout.terminalContainer.element.prepend(claudeArea);
@@ -235,7 +237,14 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
 
   // --- events from the back end ---
   const subscriptions = [
-    api.onClaudeInstanceData((id, data) => claudeInstanceMap.get(id)?.flow.write(data)),
+    api.onClaudeInstanceData((id, data) => {
+      if (!cjkFontsLinked) {
+        // Once this output is on its way to the screen, not before it.
+        cjkFontsLinked = true;
+        later(0, () => linkCjkTerminalFonts());
+      }
+      claudeInstanceMap.get(id)?.flow.write(data);
+    }),
     api.onClaudeInstanceExit((id, exitCode) => {
       const record = claudeInstanceMap.get(id);
       if (!record) return;
