@@ -3,7 +3,7 @@
 // the joined handler tables of its families, binds the services' events to the endpoints, opens
 // the main window, and releases everything in order at the end.
 import { homedir } from 'node:os';
-import { toDisposable } from '../base/lifecycle.js';
+import { toDisposable, type Disposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import {
   mainContract,
@@ -12,6 +12,7 @@ import {
   statsContract,
   type MainContract,
 } from '../bridge/contract.js';
+import { directoryHandlers } from '../bridge/dir-operations.js';
 import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
@@ -22,9 +23,9 @@ import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import {
   bindSaveDialogEvents,
-  bindSelectionEvents,
   captureHandlers,
   saveDialogHandlers,
+  offerOverlayPicture,
   selectionHandlers,
 } from './capture/capture-handlers.js';
 import { RegionCapture } from './capture/region-capture.js';
@@ -45,6 +46,8 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { FileWatcher } from './watcher/file-watcher.js';
+import { bindWatcherEvents, watcherHandlers } from './watcher/watcher-handlers.js';
 import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
 import { startupTrace } from './startup-trace.js';
@@ -172,11 +175,14 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  const watcher = new FileWatcher();
+  shutdown.register('watcher', watcher);
   // Screen capture; the overlay's and the save dialog's pages have endpoints of their own.
   const capture = new RegionCapture({
     platform,
     source: options.screenSource ?? createScreenSource(),
     overlayUrl: (): string => overlayEndpoint.pageUrl('selection-overlay.html'),
+    offerPicture: (picture): Disposable => offerOverlayPicture(overlayEndpoint, picture),
   });
   shutdown.register('overlayWindow', capture);
   const saver = new ScreenshotSaver({
@@ -190,7 +196,6 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('overlayWindow', saver);
   const overlayEndpoint = bridge.mount('overlay', selectionContract, selectionHandlers(capture));
   const saveDialogEndpoint = bridge.mount('save-screenshot', saveDialogContract, saveDialogHandlers(saver));
-  shutdown.register('services', bindSelectionEvents(capture, overlayEndpoint));
   shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
@@ -202,6 +207,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       formatPath: (path) => paths.formatPath(path),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...directoryHandlers(os, paths, options.env),
+    ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...fileContentHandlers(os, paths),
     ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
@@ -217,6 +224,10 @@ export async function startApp(options: AppOptions): Promise<App> {
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
+  shutdown.register(
+    'services',
+    bindWatcherEvents(watcher, toMain, () => currentMainWindow() !== undefined),
+  );
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
   // A new main page has no view of the instances that run: their output is no longer held for one.

@@ -3,6 +3,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
 import { mountEditor } from './editor/index.js';
+import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { mountTerminals } from './terminals/index.js';
@@ -34,6 +35,20 @@ Object.assign(window, {
   isEditableFile: editor.isEditableFile,
   isImageFile: editor.isImageFile,
   isPdfFile: editor.isPdfFile,
+});
+
+// The file tree types paths into the active instance and opens files in the editor and its viewers;
+// the secondary shell is passed in as `shell` once it exists.
+const fileTree = mountFileTree({
+  api,
+  frame,
+  activeInstance: () => terminals.getActiveInstance(),
+  viewers: editor,
+});
+Object.assign(window, {
+  fileTree,
+  renderTree: () => fileTree.renderTree(),
+  getSelectedFiles: () => fileTree.getSelectedFiles(),
 });
 
 const screenshot = mountCapture({ api, frame });
