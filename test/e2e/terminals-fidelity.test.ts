@@ -204,7 +204,7 @@ describe('a Claude Code view', () => {
     assert.deepEqual(opened, ['https://example.com/docs?x=1', 'https://example.com/pull/7']);
   });
 
-  test('every zoom change refits the view and sends its new size to the program', async () => {
+  test('every zoom change (menu, Ctrl+=, Ctrl+wheel over the view) refits the view and sends its new size to the program', async () => {
     const viewSize = () =>
       t.page.evaluate(() => {
         const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
@@ -218,24 +218,48 @@ describe('a Claude Code view', () => {
       await eventually(async () => (await sizes()).length > before);
       return (await sizes()).at(-1)!;
     };
-    const menu = (action: string) =>
+    const menu = (action: string) => () =>
       t.page.evaluate(
         (a) => (window as unknown as { handleMenuAction(a: string): void }).handleMenuAction(a),
         action,
       );
+    const key = (chord: string) => () => t.page.keyboard.press(chord);
+    /** One notch of the wheel with Ctrl held, over the middle of the view (up zooms in). */
+    const wheel = (deltaY: number) => async () => {
+      const box = (await t.page.locator('.claude-instance:not([hidden]) .xterm-screen').boundingBox())!;
+      await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await t.page.keyboard.down('Control');
+      await t.page.mouse.wheel(0, deltaY);
+      await t.page.keyboard.up('Control');
+    };
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['menu Zoom In', menu('zoomIn')],
+      ['Ctrl+wheel up', wheel(-120)],
+      ['Ctrl+=', key('Control+Equal')],
+      ['menu Zoom Out', menu('zoomOut')],
+      ['Ctrl+wheel down', wheel(120)],
+      ['menu Zoom Out again', menu('zoomOut')],
+      ['Ctrl+= again', key('Control+Equal')],
+      ['menu Reset Zoom', menu('resetZoom')],
+    ];
     const original = await viewSize();
     assert.equal(await programSize(), original);
     const seen = [original];
-    for (const action of ['zoomIn', 'zoomIn', 'zoomOut', 'resetZoom']) {
+    for (const [label, step] of steps) {
       const before = await viewSize();
-      await menu(action);
-      await eventually(async () => (await viewSize()) !== before);
+      await step();
+      await eventually(async () => (await viewSize()) !== before, 10_000);
       const now = await viewSize();
-      assert.equal(await programSize(), now, `after ${action}`);
+      assert.equal(await programSize(), now, `after ${label}`);
       seen.push(now);
     }
+    const cols = seen.map((s) => Number(s.split('x')[0]));
+    assert.ok(
+      cols[1] < cols[0] && cols[2] < cols[1] && cols[3] < cols[2],
+      `zooming in shrinks the grid: ${seen}`,
+    );
+    assert.deepEqual([seen[4], seen[5]], [seen[2], seen[1]], 'zooming out gives the sizes back in turn');
+    assert.equal(seen[6], original, 'as many steps out as in give the first size back');
     assert.equal(seen.at(-1), original, 'reset zoom gives the first size back');
-    const [, in1, in2] = seen.map((s) => Number(s.split('x')[0]));
-    assert.ok(in1 < Number(original.split('x')[0]) && in2 < in1, `zooming in shrinks the grid: ${seen}`);
   });
 });
