@@ -4,8 +4,18 @@
 // OUTPUT_ACK_CHARS and whenever the view has caught up. The back end stops reading the program's
 // pty while too much is unacknowledged, so the terminal library's write buffer never overflows
 // (it drops what comes beyond 50 MB) and nothing on the way piles up.
+//
+// A view whose back end takes only "pause" and "resume" keeps the count in the page instead
+// (attachPausingFlowControl): what was written into the view and not yet parsed, pausing the program
+// past the high mark and resuming it at the low mark.
 import type { Disposable } from '../../base/lifecycle.js';
-import { OUTPUT_ACK_CHARS } from '../../base/output-flow.js';
+import {
+  OUTPUT_ACK_CHARS,
+  OUTPUT_FLOW_MARKS,
+  OutputFlow,
+  type OutputFlowControl,
+  type OutputFlowMarks,
+} from '../../base/output-flow.js';
 import type { TerminalView } from './terminal-view.js';
 
 /** How long parsed output below a full step waits before it is acknowledged (interactive output). */
@@ -71,6 +81,38 @@ export function attachFlowControl(
       const owed = parsed + pending;
       disposed = true;
       if (owed > 0) backEnd.acknowledge(owed);
+    },
+  };
+}
+
+/**
+ * Puts `view` under flow control kept in the page: `control.pause()` once more than `marks.high`
+ * characters are written and not yet parsed, `control.resume()` once no more than `marks.low` are.
+ * Chunks are written as they come (none is held back). Disposing it resumes a paused program.
+ */
+export function attachPausingFlowControl(
+  view: Pick<TerminalView, 'terminal'>,
+  control: OutputFlowControl,
+  marks: OutputFlowMarks = OUTPUT_FLOW_MARKS,
+): FlowControl {
+  const flow = new OutputFlow(control, marks);
+  let disposed = false;
+  return {
+    write(data) {
+      if (disposed) return;
+      const length = data.length;
+      flow.sent(length);
+      view.terminal.write(data, () => {
+        if (!disposed) flow.acknowledged(length);
+      });
+    },
+    get pending() {
+      return disposed ? 0 : flow.pending;
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      flow.reset();
     },
   };
 }
