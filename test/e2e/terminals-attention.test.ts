@@ -203,6 +203,12 @@ describe('titles set by programs, and the Ossel menu', () => {
     await chooseOsselItem(t.page, 'Hide Claude Code');
     await eventually(() => note.isVisible());
     assert.match((await note.textContent())!, /Claude Code is hidden.*Show Claude Code.*Ossel menu/);
+    const shape = await note.locator('span').evaluate((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return { lines: range.getClientRects().length, cut: text.scrollWidth > text.clientWidth };
+    });
+    assert.deepEqual(shape, { lines: 1, cut: false }, 'one line, whole in a window of ordinary width');
     assert.equal(await t.page.title(), 'Vantrel');
     await chooseOsselItem(t.page, 'Show Claude Code');
     await eventually(async () => !(await note.isVisible()));

@@ -173,10 +173,9 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
     layout.requestLayout('claudeCode', SHOW_HIDE_FIT_DELAY_MS);
     later(SHOW_HIDE_FIT_DELAY_MS, () => focus.restore());
   };
-  const hiddenNote = el('div', {
-    className: 'claude-hidden-note',
-    text: 'Claude Code is hidden. Show it again with “Show Claude Code” in the Ossel menu (the button at the foot of the activity bar).',
-  });
+  const hiddenNote = el('div', { className: 'claude-hidden-note' }, [
+    el('span', { text: 'Claude Code is hidden: “Show Claude Code” in the Ossel menu brings it back.' }),
+  ]);
   layout.terminalContainer.element.parentElement?.append(hiddenNote);
   store.add(toDisposable(() => hiddenNote.remove()));
   /** Brings the Claude Code area back without the show action's own refit (a switch refits anyway). */
