@@ -1,5 +1,5 @@
-// What a Claude Code view draws, on the real app with the fake `claude`: character widths as a
-// program counting with wcwidth expects them, 24-bit colour (and the environment that tells programs
+// What a Claude Code view draws, on the real app with the fake `claude`: character widths as
+// Claude Code counts them (by grapheme cluster), 24-bit colour (and the environment that tells programs
 // so), the glyphs Claude Code uses drawn from the bundled fonts, links that open in the system's
 // browser on Ctrl+click, and a refit of the view and the pty's size on every zoom change.
 import assert from 'node:assert/strict';
@@ -64,8 +64,9 @@ function cellsOfLine(page: Page, prefix: string) {
 }
 
 describe('a Claude Code view', () => {
-  test('wide, combining and joined characters take the cells wcwidth gives them', async () => {
-    // Each entry: what is printed between two bars, and its width by wcwidth (code point by code point).
+  test('wide, combining and joined characters take the cells Claude Code counts for them', async () => {
+    // Each entry: what is printed between two bars, and its width as Claude Code counts it: by
+    // grapheme cluster, an emoji sequence two cells whatever it is built of.
     const columns: Array<[string, string, number]> = [
       ['a', 'a', 1],
       ['check mark emoji', '\\u{2705}', 2],
@@ -75,7 +76,10 @@ describe('a Claude Code view', () => {
       ['halfwidth katakana', '\\u{ff71}', 1],
       ['precomposed é', '\\u{e9}', 1],
       ['e and a combining acute', 'e\\u{301}', 1],
-      ['a ZWJ sequence', '\\u{1f469}\\u{200d}\\u{1f4bb}', 4],
+      ['a ZWJ sequence', '\\u{1f469}\\u{200d}\\u{1f4bb}', 2],
+      ['thumbs up with a skin tone', '\\u{1f44d}\\u{1f3fd}', 2],
+      ['a heart with the emoji selector', '\\u{2764}\\u{fe0f}', 2],
+      ['a flag', '\\u{1f1e9}\\u{1f1ea}', 2],
       ['⏵ and ⎿', '\\u{23f5}\\u{23bf}', 2],
     ];
     await run(t.page, `raw \\r\\nW|${columns.map((c) => c[1]).join('|')}|`);

@@ -95,7 +95,7 @@ describe('the first instance', () => {
       true,
       '#1e1e1e',
       '#cccccc',
-      '11',
+      '15-graphemes',
     ]);
   });
 

@@ -1,8 +1,8 @@
 // The settings every terminal view of the page shares (Claude Code instances, the measuring view
-// and the secondary shell), and the way such a view is built: Unicode 11 widths, the bundled
+// and the secondary shell), and the way such a view is built: widths by grapheme cluster, the bundled
 // fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS).
 import { FitAddon } from '@xterm/addon-fit';
-import { Unicode11Addon } from '@xterm/addon-unicode11';
+import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
 
@@ -80,8 +80,10 @@ export interface TerminalViewOptions {
 }
 
 /**
- * Creates a terminal view with the shared settings, its fit add-on, Unicode 11 character widths
- * (active before any output, so wide characters take the two cells programs count for them) and,
+ * Creates a terminal view with the shared settings, its fit add-on, character widths by grapheme
+ * cluster (active before any output: wide characters take the two cells programs count for them, and
+ * an emoji built of several code points — a skin tone, a joined sequence, a flag, an emoji
+ * presentation selector — is one character of two cells, as Claude Code counts it) and,
  * given `openLink`, links: addresses in the text and OSC 8 hyperlinks. `size` is the size of the
  * pseudo-terminal it shows, so output that comes before the first fit is laid out as the program
  * drew it.
@@ -96,8 +98,8 @@ export function createTerminalView(options: TerminalViewOptions = {}): TerminalV
   });
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
-  terminal.loadAddon(new Unicode11Addon());
-  terminal.unicode.activeVersion = '11';
+  // Activates its own widths ('15-graphemes') as it loads.
+  terminal.loadAddon(new UnicodeGraphemesAddon());
   if (openLink) {
     terminal.loadAddon(
       new WebLinksAddon((event, uri) => {
