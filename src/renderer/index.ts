@@ -6,6 +6,7 @@ import { mountEditor } from './editor/index.js';
 import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
+import { mountSessionHistory } from './session-history/index.js';
 import { mountTerminals } from './terminals/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -56,6 +57,9 @@ Object.assign(window, { screenshot });
 
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
+
+const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: editor });
+Object.assign(window, { sessionHistory });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

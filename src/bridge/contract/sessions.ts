@@ -1,10 +1,11 @@
 // The sessions family: the catalogue of Claude Code's stored sessions with their titles, their
 // content and search, resuming and deleting them, and automatic titling with its progress.
 import { z } from 'zod';
-import { event, request, type Contract } from '../contract-kit.js';
+import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();
 const terminalSize = z.number().int().min(0).max(10000).nullish();
+const searchId = z.string().min(1).max(200);
 
 /** One stored Claude Code session file, as the scan finds it. */
 export interface SessionRecord {
@@ -60,6 +61,17 @@ export interface SearchSessionsResult {
   total?: number;
   searched?: number;
   error?: string;
+  /** Set when the search was cancelled before it ended (`error` says so too). */
+  cancelled?: boolean;
+}
+
+/** How far a content search has come, pushed to the page that started it under its search id. */
+export interface SessionSearchProgress {
+  searchId: string;
+  /** Sessions searched so far. */
+  searched: number;
+  /** Sessions the search looks at, known once the scan is done. */
+  total: number;
 }
 
 /** Progress of a titling run, pushed to the page that asked for it. */
@@ -89,7 +101,11 @@ export const sessionsFamily = {
     z.number().nullish(),
     str.nullish(),
     z.array(str).nullish(),
+    // The caller's name for the search: its progress events carry it, and it can be cancelled by it.
+    searchId.nullish(),
   ).returns<SearchSessionsResult>(),
+  cancelSessionSearch: command(searchId),
+  onSessionSearchProgress: event<[SessionSearchProgress]>(),
   getSessionConversation: request(str).returns<SessionConversationResult>(),
   titleUntitledSessions: request(z.number()).returns<TitlingResult>(),
   onTitlingProgress: event<[TitlingProgress]>(),

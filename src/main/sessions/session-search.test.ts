@@ -230,6 +230,38 @@ describe('search', () => {
     assert.equal(titled.results[0].title, 'Tied');
   });
 
+  test('progress and cancel by search id', async () => {
+    for (let i = 0; i < 40; i++) home.session(dir, `s${i}.jsonl`, userLine(`alpha ${i} `.repeat(200)));
+    const plain = await service.searchSessionsContent('alpha', 365, 'dialogue');
+
+    // Progress: the total first, then counts that only grow; the answer is the same as without.
+    const reports: [number, number][] = [];
+    const followed = await service.searchSessionsContent('alpha', 365, 'dialogue', null, {
+      searchId: 'a',
+      onProgress: (searched, total) => reports.push([searched, total]),
+    });
+    assert.deepEqual(followed, plain);
+    assert.deepEqual(reports[0], [0, 40]);
+    for (let i = 1; i < reports.length; i++) assert.ok(reports[i][0] >= reports[i - 1][0]);
+    assert.ok(reports.every(([searched, total]) => total === 40 && searched <= 40));
+
+    // Cancelled once the total is known: answered as cancelled, with the work still queued dropped,
+    // and the workers free for the next search, which finds everything.
+    const cancelled = await service.searchSessionsContent('alpha', 365, 'dialogue', null, {
+      searchId: 'b',
+      onProgress: (searched) => {
+        if (searched === 0) service.cancelSearch('b');
+      },
+    });
+    assert.deepEqual(cancelled, { results: [], error: 'Search cancelled', cancelled: true });
+    service.cancelSearch('b'); // ended: nothing to cancel
+    service.cancelSearch('never started');
+    assert.deepEqual(
+      await service.searchSessionsContent('alpha', 365, 'dialogue', null, { searchId: 'b' }),
+      plain,
+    );
+  });
+
   test('no store: nothing searched', async () => {
     assert.deepEqual(await service.searchSessionsContent('alpha'), { results: [], total: 0, searched: 0 });
   });

@@ -1,5 +1,6 @@
 // The session history back end: catalogue, content and search, and automatic titling.
 import { spawn as spawnChild } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import { lstat, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposable } from '../../base/lifecycle.js';
@@ -71,6 +72,35 @@ export interface SessionServiceOptions {
   workers?: number;
 }
 
+/** How a caller follows and stops a search. */
+export interface SearchControl {
+  /** The caller's name for the search, for `cancelSearch`. */
+  searchId?: string;
+  /** Told how many of the kept sessions have been searched: at 0 once the total is known, then as work ends. */
+  onProgress?: (searched: number, total: number) => void;
+}
+
+/** Milliseconds between two progress reports of a search. */
+export const SEARCH_PROGRESS_INTERVAL_MS = 100;
+
+const cancelledSearch: SearchSessionsResult = { results: [], error: 'Search cancelled', cancelled: true };
+
+/** Adds up searched sessions and reports the count at most once per interval (the first at once). */
+function throttledProgress(
+  total: number,
+  report: (searched: number, total: number) => void,
+): (more: number) => void {
+  let searched = 0;
+  let last = -Infinity;
+  return (more) => {
+    searched += more;
+    const now = performance.now();
+    if (now - last < SEARCH_PROGRESS_INTERVAL_MS && searched < total) return;
+    last = now;
+    report(searched, total);
+  };
+}
+
 const invalidId = 'Invalid session id';
 // Each worker gets a few batches on average, so that a worker that is done early takes the next one.
 const batchesPerWorker = 8;
@@ -99,6 +129,8 @@ export class SessionService implements Disposable {
   readonly titles: TitlesStore;
   private readonly pool: SessionWorkerPool;
   private readonly now: () => Date;
+  /** Searches that can be cancelled, by the id their caller gave them. */
+  private readonly searches = new Map<string, AbortController>();
 
   constructor(private readonly options: SessionServiceOptions) {
     this.projectsRoot = join(options.home, '.claude', 'projects');
@@ -108,6 +140,7 @@ export class SessionService implements Disposable {
   }
 
   dispose(): void {
+    for (const search of this.searches.values()) search.abort();
     this.pool.dispose();
   }
 
@@ -308,42 +341,76 @@ export class SessionService implements Disposable {
     }
   }
 
-  /** Ranks the sessions of a window by the occurrences of a keyword in their dialogue or whole file. */
+  /**
+   * Ranks the sessions of a window by the occurrences of a keyword in their dialogue or whole file.
+   * A search given a `searchId` can be stopped with `cancelSearch`; it then answers at once with
+   * `cancelled` (files that workers are reading at that moment are read to their end and dropped).
+   */
   async searchSessionsContent(
     keyword?: string | null,
     days: number = 365,
     scope: string = 'dialogue',
     sessionIds: string[] | null = null,
+    control: SearchControl = {},
   ): Promise<SearchSessionsResult> {
     if (typeof keyword !== 'string' || keyword.trim().length < 2)
       return { results: [], error: 'Search term must be at least 2 characters' };
-    const term = foldCase(keyword);
-    const mode: SearchScope = scope === 'file' ? 'file' : 'dialogue';
-    const [scanned, titles] = await Promise.all([this.scanSessionFiles(days), this.loadSessionTitles()]);
-    const wanted = Array.isArray(sessionIds) && sessionIds.length > 0 ? new Set(sessionIds) : null;
-    const kept = wanted ? scanned.filter((r) => wanted.has(r.sessionId)) : scanned;
+    const { searchId, onProgress } = control;
+    const abort = new AbortController();
+    // Every batch of the search waits on the one signal.
+    setMaxListeners(0, abort.signal);
+    if (searchId !== undefined) this.searches.set(searchId, abort);
+    const { signal } = abort;
+    try {
+      const term = foldCase(keyword);
+      const mode: SearchScope = scope === 'file' ? 'file' : 'dialogue';
+      const [scanned, titles] = await Promise.all([this.scanSessionFiles(days), this.loadSessionTitles()]);
+      if (signal.aborted) return cancelledSearch;
+      const wanted = Array.isArray(sessionIds) && sessionIds.length > 0 ? new Set(sessionIds) : null;
+      const kept = wanted ? scanned.filter((r) => wanted.has(r.sessionId)) : scanned;
 
-    const batches = searchBatches(kept, this.pool.size * batchesPerWorker);
-    const matches = await Promise.all(
-      batches.map((b) => this.pool.run('search', { paths: b.map((r) => r.fullPath), term, scope: mode })),
-    );
-    const results: SearchResult[] = [];
-    batches.forEach((b, i) =>
-      b.forEach((record, j) => {
-        const match = matches[i].matches[j];
-        if (match) results.push({ ...record, title: titleOf(titles, record.sessionId), ...match });
-      }),
-    );
-    const skipped = matches.flatMap((m) => m.skipped);
-    if (skipped.length > 0) {
-      const more = skipped.length > 1 ? ` (and ${skipped.length - 1} more files)` : '';
-      console.error(
-        'Search skipped session content it could not read:',
-        `${skipped[0].path}: ${skipped[0].reason}${more}`,
+      const batches = searchBatches(kept, this.pool.size * batchesPerWorker);
+      const progress = onProgress ? throttledProgress(kept.length, onProgress) : undefined;
+      progress?.(0);
+      const matches = await Promise.all(
+        batches.map((b) =>
+          this.pool
+            .run('search', { paths: b.map((r) => r.fullPath), term, scope: mode }, signal)
+            .then((found) => {
+              progress?.(b.length);
+              return found;
+            }),
+        ),
       );
+      if (signal.aborted) return cancelledSearch;
+      const results: SearchResult[] = [];
+      batches.forEach((b, i) =>
+        b.forEach((record, j) => {
+          const match = matches[i].matches[j];
+          if (match) results.push({ ...record, title: titleOf(titles, record.sessionId), ...match });
+        }),
+      );
+      const skipped = matches.flatMap((m) => m.skipped);
+      if (skipped.length > 0) {
+        const more = skipped.length > 1 ? ` (and ${skipped.length - 1} more files)` : '';
+        console.error(
+          'Search skipped session content it could not read:',
+          `${skipped[0].path}: ${skipped[0].reason}${more}`,
+        );
+      }
+      results.sort((a, b) => b.hits - a.hits);
+      return { results, total: results.length, searched: kept.length };
+    } catch (err) {
+      if (signal.aborted) return cancelledSearch;
+      throw err;
+    } finally {
+      if (searchId !== undefined && this.searches.get(searchId) === abort) this.searches.delete(searchId);
     }
-    results.sort((a, b) => b.hits - a.hits);
-    return { results, total: results.length, searched: kept.length };
+  }
+
+  /** Stops the search started with `searchId`, if it still runs. */
+  cancelSearch(searchId: string): void {
+    this.searches.get(searchId)?.abort();
   }
 
   /** Gives every untitled session of the window a generated title with one Claude Code call. */

@@ -39,6 +39,10 @@ function startWorker(script: URL): Worker {
   return new Worker(bootstrap, { eval: true });
 }
 
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('The job was cancelled');
+}
+
 interface Pending {
   request: JobRequest;
   resolve: (value: unknown) => void;
@@ -62,14 +66,46 @@ export class SessionWorkerPool implements Disposable {
     private readonly script: URL = locateSessionWorker(),
   ) {}
 
-  /** Runs one job on the next free worker. */
-  run<K extends JobKind>(kind: K, args: WorkerJobs[K]['args']): Promise<WorkerJobs[K]['result']> {
+  /**
+   * Runs one job on the next free worker. When `signal` aborts while the job still waits for a
+   * worker, the job is dropped and its promise rejects with the signal's reason; a job that a
+   * worker has begun runs to its end (its answer still settles the promise).
+   */
+  run<K extends JobKind>(
+    kind: K,
+    args: WorkerJobs[K]['args'],
+    signal?: AbortSignal,
+  ): Promise<WorkerJobs[K]['result']> {
     if (this.disposed) return Promise.reject(new Error('Session workers were shut down'));
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     return new Promise((resolve, reject) => {
       const request = { id: this.nextId++, kind, args } as JobRequest;
-      this.queue.push({ request, resolve: resolve as (value: unknown) => void, reject });
+      const pending: Pending = { request, resolve: resolve as (value: unknown) => void, reject };
+      if (signal) {
+        const onAbort = () => {
+          const i = this.queue.indexOf(pending);
+          if (i < 0) return;
+          this.queue.splice(i, 1);
+          reject(abortReason(signal));
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        pending.resolve = (value) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(value as WorkerJobs[K]['result']);
+        };
+        pending.reject = (error) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        };
+      }
+      this.queue.push(pending);
       this.pump();
     });
+  }
+
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
   }
 
   dispose(): void {
