@@ -12,9 +12,10 @@
 // subfolder.
 import * as esbuild from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeEmojiPresentationCss } from './terminal-fonts.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,8 +52,23 @@ export const pages = {
 };
 
 /**
- * Static files copied into dist/pages.
- * @type {Array<[source: string, destination: string]>}
+ * The terminal views' fallback fonts (monospace symbols, symbols, emoji, CJK): npm package, its
+ * style sheet and the files it names (regular weight, woff2 only).
+ * @type {Array<[pkg: string, css: string, files: RegExp]>}
+ */
+const terminalFonts = [
+  ['@fontsource/dejavu-mono', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-symbols-2', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-symbols', '400.css', /-400-normal\.woff2$/],
+  ['@infolektuell/noto-color-emoji', 'index.css', /\.woff2$/],
+  ['@fontsource/noto-sans-sc', '400.css', /-400-normal\.woff2$/],
+  ['@fontsource/noto-sans-kr', '400.css', /-400-normal\.woff2$/],
+];
+
+/**
+ * Static files copied into dist/pages; a folder's files are taken only where the name matches the
+ * entry's third element, if it has one.
+ * @type {Array<[source: string, destination: string, only?: RegExp]>}
  */
 export const statics = [
   ['src/index.html', 'index.html'],
@@ -71,6 +87,14 @@ export const statics = [
   ['node_modules/pdfjs-dist/cmaps', 'pdfjs/cmaps'],
   ['node_modules/pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
   ['node_modules/pdfjs-dist/wasm', 'pdfjs/wasm'],
+  ...terminalFonts.flatMap(([pkg, css, files]) => {
+    const dest = `fonts/${pkg.split('/')[1]}`;
+    return /** @type {const} */ ([
+      [`node_modules/${pkg}/${css}`, `${dest}/${css}`],
+      [`node_modules/${pkg}/LICENSE`, `${dest}/LICENSE`],
+      [`node_modules/${pkg}/files`, `${dest}/files`, files],
+    ]);
+  }),
 ];
 
 /**
@@ -228,8 +252,13 @@ export async function build({
     ),
     (async () => {
       // One after another: a file may go into a folder that an earlier entry copies.
-      for (const [src, dest] of staticFiles)
-        await cp(join(root, src), join(out, 'pages', dest), { recursive: true });
+      for (const [src, dest, only] of staticFiles)
+        await cp(join(root, src), join(out, 'pages', dest), {
+          recursive: true,
+          filter: only ? (file) => statSync(file).isDirectory() || only.test(basename(file)) : undefined,
+        });
+      const emoji = join(out, 'pages/fonts/noto-color-emoji/index.css');
+      if (existsSync(emoji)) await writeEmojiPresentationCss(emoji);
     })(),
   ]);
   for (const [name, html] of Object.entries(documents)) {

@@ -58,12 +58,22 @@ if (!env.DISPLAY && process.platform === 'linux' && spawnSync('which', ['Xvfb'])
 }
 
 const concurrency = process.env.TEST_CONCURRENCY ?? '4';
-const runner = spawn(
-  process.execPath,
-  // A test that hangs fails after two minutes instead of holding the whole run.
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=120000', ...files],
-  { stdio: 'inherit', env, cwd: root },
-);
-const code = await new Promise((resolve) => runner.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
+// A test that hangs fails after two minutes instead of holding the whole run; files named
+// *.long.test.ts (a flood of hundreds of megabytes) run on their own afterwards, with fifteen.
+const long = files.filter((f) => f.endsWith('.long.test.ts'));
+const runs = [
+  [files.filter((f) => !long.includes(f)), '120000'],
+  [long, '900000'],
+].filter(([group]) => group.length > 0);
+let code = 0;
+for (const [group, timeout] of runs) {
+  const runner = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-timeout=${timeout}`, ...group],
+    { stdio: 'inherit', env, cwd: root },
+  );
+  const exit = await new Promise((resolve) => runner.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
+  code ||= exit;
+}
 for (const child of children) child.kill();
 process.exit(code);

@@ -157,7 +157,8 @@ async function openApp(
   const target = await startAppTarget({ home, env: { ...env, HOME: home }, headless: mode === 'headless' });
   try {
     const { page } = target;
-    await page.addScriptTag({ content: probe });
+    // Evaluated rather than added as a script element: the main page's content policy refuses inline scripts.
+    await page.evaluate(probe);
     const found = await findAppTerminal(page);
     if (!found) {
       result.notes.push('the main page has no terminal view');

@@ -204,13 +204,14 @@ export async function startApp(options: AppOptions): Promise<App> {
       platform,
       mainWindow: currentMainWindow,
       onPageShown: () => trace('main page shown'),
+      formatPath: (path) => paths.formatPath(path),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
     ...directoryHandlers(os, paths, options.env),
     ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...fileContentHandlers(os, paths),
     ...editorHandlers({ platform, mainWindow: currentMainWindow }),
-    ...instanceHandlers(instances),
+    ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
     ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
@@ -229,6 +230,8 @@ export async function startApp(options: AppOptions): Promise<App> {
   );
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
+  // A new main page has no view of the instances that run: their output is no longer held for one.
+  main.onConnect(() => instances.releaseOutputFlow());
 
   // The shutdown: everything released, then the process ends. It runs when the main window closes
   // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.

@@ -17,6 +17,14 @@ export interface WindowBounds {
   state: WindowState;
 }
 
+/** A desktop notification shown on behalf of a window's page. */
+export interface DesktopNotification {
+  title: string;
+  body: string;
+  /** A later notification with the same tag replaces this one. */
+  tag?: string;
+}
+
 /** One window of the system (the main window, a small fixed-size window or the overlay). */
 export interface PlatformWindow {
   readonly id: string;
@@ -47,6 +55,17 @@ export interface PlatformWindow {
   close(): Promise<void>;
   /** Process id of the renderer that draws this window's page, if known. */
   rendererPid(): Promise<number | undefined>;
+  /**
+   * Shows a desktop notification; a click on it brings the window forward and then calls
+   * `onClick`. Resolves once it is shown; rejects when the system refuses it.
+   */
+  showNotification(notification: DesktopNotification, onClick: () => void): Promise<void>;
+  /**
+   * The file-system paths of the files (`File` objects, as a drop hands them to the page) that the
+   * page holds in the array `globalName` of its window, in order; files without a path (made by a
+   * script) are left out.
+   */
+  filePaths(globalName: string): Promise<string[]>;
   /** Fires each time the window gains the operating-system focus. */
   readonly onFocus: (listener: () => void) => Disposable;
   /** Fires once, when the window has closed. */

@@ -84,15 +84,18 @@ describe('the first instance', () => {
         o.cursorBlink,
         o.theme?.background,
         o.theme?.foreground,
+        terminal.unicode.activeVersion,
       ];
     });
     assert.deepEqual(options, [
-      "Consolas, 'Ubuntu Mono', 'Courier New', monospace",
+      "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'Noto Color Emoji Presentation', 'DejaVu Mono', " +
+        "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'",
       14,
       1000,
       true,
       '#1e1e1e',
       '#cccccc',
+      '15-graphemes',
     ]);
   });
 

@@ -340,18 +340,36 @@ describe('instances that end', () => {
   });
 
   test("a new instance with none left starts at 80 × 24 and then gets its view's size", async () => {
-    const resizesBefore = t.fake.records().filter((r) => 'resize' in r).length;
+    // The launch size as the page asks for it (the program may start after the first resize).
+    await t.page.evaluate(() => {
+      const w = window as unknown as {
+        api: Record<string, (...a: unknown[]) => unknown>;
+        launches: unknown[];
+      };
+      const spawn = w.api.spawnClaudeInstance.bind(w.api);
+      w.launches = [];
+      w.api.spawnClaudeInstance = (...args: unknown[]) => (w.launches.push(args), spawn(...args));
+    });
     await chooseOsselItem(t.page, 'New Claude Code Instance');
     await eventually(() => t.fake.starts().length === 4, 15_000);
     await waitForActiveFocused(t.page, 4);
-    assert.deepEqual(t.fake.starts()[3].size, [80, 24]);
+    assert.deepEqual(await t.page.evaluate(() => (window as unknown as { launches: unknown[] }).launches), [
+      [80, 24],
+    ]);
     const view = await t.page.evaluate(() => {
       const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
       return [terminal.cols, terminal.rows];
     });
-    await eventually(() => t.fake.records().filter((r) => 'resize' in r).length > resizesBefore, 10_000);
-    const last = t.fake.records().findLast((r) => 'resize' in r);
-    assert.deepEqual(last && 'resize' in last ? last.resize : null, view);
+    /** The pty's size as the fourth program last saw it: at its start, or its last resize since. */
+    const ptySize = () => {
+      const records = t.fake.records();
+      const start = records.flatMap((r, i) => ('start' in r ? [i] : []))[3];
+      const sizes = records
+        .slice(start)
+        .flatMap((r) => ('resize' in r ? [r.resize] : 'start' in r ? [r.start.size] : []));
+      return sizes.at(-1);
+    };
+    await eventually(() => JSON.stringify(ptySize()) === JSON.stringify(view), 10_000);
     assert.equal(await title(), `Vantrel - Ossel-4${BRANCH_SUFFIX}`);
   });
 });

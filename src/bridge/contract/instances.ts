@@ -1,5 +1,7 @@
 // The instances family: launching, listing, switching, renaming and ending Claude Code instances,
-// their input and size, and the events of their output, exit, switch and rename.
+// their input and size, the flow of their output (held back while the page's view is behind), the
+// desktop notifications they ask for, and the events of their output, exit, switch, rename and a
+// click on their notification.
 import { z } from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
@@ -25,8 +27,19 @@ export const instancesFamily = {
   closeClaudeInstance: command(z.number()),
   sendClaudeInput: command(z.number(), z.string()),
   resizeClaudeInstance: command(z.number(), z.number(), z.number()),
+  /**
+   * The page's view of an instance has parsed this many more characters of its output; the back end
+   * stops reading an instance's pty while too much of it is unacknowledged.
+   */
+  acknowledgeClaudeOutput: command(z.number(), z.number().int().min(0)),
+  /**
+   * A desktop notification for an instance that needs the user (id, title, body); a click on it
+   * brings the window forward and pushes `onClaudeInstanceNotificationClicked` to the page that asked.
+   */
+  notifyClaudeInstance: command(z.number(), z.string().max(1000), z.string().max(4000)),
   onClaudeInstanceData: event<[id: number, data: string]>(),
   onClaudeInstanceExit: event<[id: number, exitCode: number]>(),
   onClaudeInstanceSwitched: event<[id: number]>(),
   onClaudeInstanceRenamed: event<[id: number, newName: string]>(),
+  onClaudeInstanceNotificationClicked: event<[id: number]>(),
 } satisfies Contract;

@@ -1,11 +1,18 @@
 // The window family: the main window's frame (minimise, maximise, close, zoom, full screen,
-// developer tools), the About box, the native message boxes, and the main page's focus event.
+// developer tools), the About box, the native message boxes, the main page's focus event, opening
+// an address in the system's browser, and the paths of files dropped on the page.
 import { z } from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();
 /** A pointer position on the screen, in the page's screen coordinates. */
 const screenCoordinate = z.number().finite();
+
+/**
+ * Where the main page keeps the files of its last drop (an array of `File`) for
+ * `getDroppedFilePaths`, which reads their paths on the file system.
+ */
+export const DROPPED_FILES_GLOBAL = '__vantrelDroppedFiles';
 
 /** Operations of the window family. */
 export const windowFamily = {
@@ -35,4 +42,9 @@ export const windowFamily = {
   showConfirmDialog: request(str, str, str.optional(), str.optional()).returns<boolean>(),
   showFileErrorDialog: request(str, str, str.optional()),
   showSaveFailedDialog: request(str, str).returns<boolean>(),
+
+  /** Opens an http, https or mailto address in the system's browser; rejects any other. */
+  openExternal: request(str.max(8192)),
+  /** The display paths of the files the page holds in `DROPPED_FILES_GLOBAL`, in order (none: empty). */
+  getDroppedFilePaths: request().returns<string[]>(),
 } satisfies Contract;

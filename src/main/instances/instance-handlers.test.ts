@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { createBridgeClient } from '../../bridge/client.js';
 import { instancesFamily } from '../../bridge/contract/instances.js';
 import { BridgeServer } from '../../bridge/server.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
@@ -52,6 +53,60 @@ test('over the bridge, a launch answer arrives before that instance’s first ou
     }
   } finally {
     ws.close();
+    await manager.dispose();
+    server.dispose();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a notification for a known instance is shown by the main window; its click brings the window forward and tells the page', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'vantrel-instances-notify-'));
+  const fake = prepareFakeClaudeHome(home);
+  const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
+  const server = await BridgeServer.start({ staticRoot: root, log: () => {} });
+  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
+  const manager = new InstanceManager({
+    os: 'linux',
+    cwd: home,
+    env: fake.env,
+    claudeArgs: [],
+    mainWindow: () => window,
+  });
+  const endpoint = server.mount(
+    'main',
+    instancesFamily,
+    instanceHandlers(manager, { mainWindow: () => window }),
+  );
+  const url = new URL(endpoint.pageUrl(''));
+  const api = createBridgeClient(instancesFamily, {
+    endpoint: 'main',
+    origin: url.origin,
+    token: new URLSearchParams(url.hash.slice(1)).get('token') ?? '',
+    WebSocketImpl: class extends WebSocket {
+      constructor(address: string) {
+        super(address, { origin: url.origin });
+      }
+    } as unknown as typeof globalThis.WebSocket,
+  });
+  const clicked: number[] = [];
+  api.onClaudeInstanceNotificationClicked((id) => clicked.push(id));
+  try {
+    const { id } = await api.spawnClaudeInstance(80, 24);
+    api.notifyClaudeInstance(id + 100, 'Ossel-9', 'not an instance');
+    api.notifyClaudeInstance(id, 'Vantrel', `Ossel-${id} needs your input`);
+    await eventually(() => window.notifications.length > 0);
+    await api.getClaudeInstances();
+    assert.deepEqual(
+      window.notifications.map(({ title, body, tag }) => ({ title, body, tag })),
+      [{ title: 'Vantrel', body: `Ossel-${id} needs your input`, tag: `instance-${id}` }],
+    );
+    await window.clickNotification(0);
+    await eventually(() => clicked.length === 1);
+    assert.deepEqual(clicked, [id]);
+    assert.equal(window.focusCalls, 1, 'the click brings the window forward');
+  } finally {
+    api.closeBridge();
     await manager.dispose();
     server.dispose();
     rmSync(home, { recursive: true, force: true });

@@ -10,10 +10,20 @@
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { Emit, Handlers } from '../../bridge/contract-kit.js';
 import type { instancesFamily } from '../../bridge/contract/instances.js';
+import type { PlatformWindow } from '../../platform/platform.js';
 import type { InstanceManager } from './instance-manager.js';
 
+/** What the instance handlers use besides the manager. */
+export interface InstanceHandlerDeps {
+  /** The main window while it exists: it shows the instances' desktop notifications. */
+  mainWindow?: () => Pick<PlatformWindow, 'showNotification'> | undefined;
+}
+
 /** The handler functions of the instance operations, served by `manager`. */
-export function instanceHandlers(manager: InstanceManager): Handlers<typeof instancesFamily> {
+export function instanceHandlers(
+  manager: InstanceManager,
+  deps: InstanceHandlerDeps = {},
+): Handlers<typeof instancesFamily> {
   return {
     spawnClaudeInstance: (cols, rows, context) => {
       const { id, name, releaseOutput } = manager.launch(cols, rows);
@@ -27,6 +37,18 @@ export function instanceHandlers(manager: InstanceManager): Handlers<typeof inst
     closeClaudeInstance: (id) => manager.close(id),
     sendClaudeInput: (id, data) => manager.write(id, data),
     resizeClaudeInstance: (id, cols, rows) => manager.resize(id, cols, rows),
+    acknowledgeClaudeOutput: (id, chars) => manager.acknowledgeOutput(id, chars),
+    notifyClaudeInstance: async (id, title, body, context) => {
+      const window = deps.mainWindow?.();
+      if (!window || !manager.list().some((i) => i.id === id)) return;
+      try {
+        await window.showNotification({ title, body, tag: `instance-${id}` }, () =>
+          context.emitToCaller('onClaudeInstanceNotificationClicked', id),
+        );
+      } catch (err) {
+        console.error(`Desktop notification not shown: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
   };
 }
 

@@ -7,7 +7,12 @@ import { isProcessRunning } from '../../base/node/process-running.js';
 import type { Emit } from '../../bridge/contract-kit.js';
 import type { instancesFamily } from '../../bridge/contract/instances.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
-import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
+import {
+  floodChecksum,
+  floodDone,
+  prepareFakeClaudeHome,
+  type FakeClaudeHome,
+} from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { killPty } from '../shutdown/shutdown.js';
 import { bindInstanceEvents } from './instance-handlers.js';
@@ -93,10 +98,82 @@ describe('instances on real pseudo-terminals', () => {
       assert.deepEqual(start.argv, args);
       assert.equal(start.cwd, project);
       assert.equal(start.term, 'xterm-color');
+      assert.equal(start.env.COLORTERM, 'truecolor', 'programs may use 24-bit colour');
       assert.deepEqual(start.size, [100, 30]);
       assert.equal(start.isTTY, true);
       assert.equal(start.env.FAKE_CLAUDE_LOG, fake.logFile);
       assert.equal(existsSync(join(project, 'pwned')) || existsSync(join(project, 'pwned2')), false);
+    } finally {
+      await manager.dispose();
+    }
+  });
+
+  /** Waits until no more output comes for a while: the pty is no longer read. */
+  const settled = async (length: () => number) => {
+    let seen = -1;
+    await eventually(async () => {
+      const now = length();
+      const still = now === seen;
+      seen = now;
+      if (!still) await new Promise((r) => setTimeout(r, 200));
+      return still;
+    }, 20_000);
+    return seen;
+  };
+  const marks = { high: 256 * 1024, low: 64 * 1024 };
+
+  test('output not acknowledged past the high mark is not read on; acknowledgements let it go on, nothing lost', async () => {
+    const { manager, output } = realManager(fake, home, { flowMarks: marks });
+    const bytes = 4 * 1024 * 1024;
+    try {
+      const { id, releaseOutput } = manager.launch(120, 30);
+      releaseOutput();
+      await eventually(() => output(id).includes('> '));
+      let acknowledged = output(id).length;
+      manager.acknowledgeOutput(id, acknowledged);
+      manager.write(id, `checked-flood ${bytes}\r`);
+      const held = await settled(() => output(id).length);
+      assert.ok(held - acknowledged > marks.high, 'the high mark was passed');
+      assert.ok(
+        held - acknowledged < marks.high + 512 * 1024,
+        `stopped ${held - acknowledged} past the acknowledged`,
+      );
+      assert.equal(floodDone(output(id)), undefined);
+      // As the page does: acknowledge what has come, bit by bit.
+      await eventually(async () => {
+        const now = output(id).length;
+        manager.acknowledgeOutput(id, now - acknowledged);
+        acknowledged = now;
+        await new Promise((r) => setTimeout(r, 5));
+        return floodDone(output(id)) !== undefined;
+      }, 60_000);
+      const text = output(id);
+      const body = text.slice(text.indexOf('<CR>') + 4, text.indexOf('flood-done'));
+      // The pty's line discipline turns each LF into CR LF.
+      const lines = body.split(/\r*\n/).filter((l) => l !== '');
+      assert.deepEqual(floodChecksum(lines), floodDone(text));
+    } finally {
+      await manager.dispose();
+    }
+  });
+
+  test('a new main page releases the flow: instances whose view has gone are read on', async () => {
+    const { manager, output } = realManager(fake, home, { flowMarks: marks });
+    try {
+      const ids = [manager.launch(80, 24), manager.launch(80, 24)].map((l) => (l.releaseOutput(), l.id));
+      for (const id of ids) await eventually(() => output(id).includes('> '));
+      for (const id of ids) manager.write(id, 'checked-flood 2000000\r');
+      for (const id of ids) await settled(() => output(id).length);
+      for (const id of ids)
+        assert.equal(floodDone(output(id)), undefined, 'held back without acknowledgements');
+      manager.releaseOutputFlow();
+      for (const id of ids) await eventually(() => floodDone(output(id)) !== undefined, 20_000);
+      const third = manager.launch(80, 24);
+      third.releaseOutput();
+      await eventually(() => output(third.id).includes('> '));
+      manager.write(third.id, 'checked-flood 2000000\r');
+      await settled(() => output(third.id).length);
+      assert.equal(floodDone(output(third.id)), undefined, 'a new instance is under flow control again');
     } finally {
       await manager.dispose();
     }
@@ -270,6 +347,8 @@ class PlayedPty implements PtyProcess {
   }
   write(): void {}
   resize(): void {}
+  pause(): void {}
+  resume(): void {}
   kill(): void {
     this.killed++;
   }

@@ -3,6 +3,7 @@
 // shutdown take from it, the statistics read it.
 import { createRequire } from 'node:module';
 import { Emitter } from '../../base/lifecycle.js';
+import { OutputFlow, type OutputFlowMarks } from '../../base/output-flow.js';
 import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
@@ -16,6 +17,10 @@ export interface PtyProcess {
   write(data: string): void;
   resize(cols: number, rows: number): void;
   kill(signal?: string): void;
+  /** Stops reading the program's output: once the kernel's buffer is full, the program waits. */
+  pause(): void;
+  /** Reads the program's output again. */
+  resume(): void;
 }
 
 /** How a pseudo-terminal is started. */
@@ -48,7 +53,10 @@ export interface InstanceManagerOptions {
   os: OsName;
   /** The back end's working directory: every instance starts there. */
   cwd: string;
-  /** The back end's environment, handed to every instance unchanged. */
+  /**
+   * The back end's environment, handed to every instance with one addition: `COLORTERM=truecolor`
+   * (the views draw 24-bit colour; programs use it only when told so).
+   */
   env: Readonly<Record<string, string | undefined>>;
   /** The arguments passed on to each plain `claude` launch. */
   claudeArgs: readonly string[];
@@ -58,6 +66,8 @@ export interface InstanceManagerOptions {
   /** Kills an instance's pseudo-terminal, settling once it has ended; `killPty` unless a test replaces it. */
   kill?: (pty: PtyProcess) => void | Promise<void>;
   now?: () => number;
+  /** Flow control of the output to the page's views (the defaults unless a test sets its own). */
+  flowMarks?: OutputFlowMarks;
 }
 
 interface Instance {
@@ -69,6 +79,11 @@ interface Instance {
   held: string[] | null;
   /** An exit that came before the launch's answer went out. */
   heldExit: number | null;
+  /**
+   * What the page's view has been sent and has not yet acknowledged as parsed; past the high mark
+   * the pty is not read. None for an instance whose view has gone (a reload of the page).
+   */
+  flow: OutputFlow | null;
 }
 
 const FOCUS_HAND_OVER_MS = 100;
@@ -166,6 +181,22 @@ export class InstanceManager implements ShutdownResource {
     this.claudeInstanceMap.get(id)?.pty.write(data);
   }
 
+  /** The page's view of an instance has parsed `chars` more of its output. */
+  acknowledgeOutput(id: number, chars: number): void {
+    this.claudeInstanceMap.get(id)?.flow?.acknowledged(chars);
+  }
+
+  /**
+   * A new main page has connected: it has no view of the instances that run, so their output is
+   * no longer held back for one (it goes on, and that page drops it).
+   */
+  releaseOutputFlow(): void {
+    for (const instance of this.claudeInstanceMap.values()) {
+      instance.flow?.reset();
+      instance.flow = null;
+    }
+  }
+
   resize(id: number, cols: number, rows: number): void {
     const instance = this.claudeInstanceMap.get(id);
     const size = validSize(cols, rows);
@@ -202,9 +233,17 @@ export class InstanceManager implements ShutdownResource {
       name: 'xterm-color',
       ...size,
       cwd: this.options.cwd,
-      env: definedOnly(this.options.env),
+      env: { ...definedOnly(this.options.env), COLORTERM: 'truecolor' },
     });
-    const instance: Instance = { id, pty, name: label(id), lastFocusHandOver: 0, held: [], heldExit: null };
+    const instance: Instance = {
+      id,
+      pty,
+      name: label(id),
+      lastFocusHandOver: 0,
+      held: [],
+      heldExit: null,
+      flow: new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks),
+    };
     this.claudeInstanceMap.set(id, instance);
     this.activeInstanceId = id;
     pty.onData((data) => {
@@ -232,6 +271,7 @@ export class InstanceManager implements ShutdownResource {
     const window = this.options.mainWindow();
     if (!window) return;
     this.dataEmitter.fire({ id: instance.id, data });
+    instance.flow?.sent(data.length);
     if (!window.hasFocus()) return;
     const now = this.now();
     if (now - instance.lastFocusHandOver > FOCUS_HAND_OVER_MS) {

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import * as esbuild from 'esbuild';
+import { backEndBuildOptions } from '../../../scripts/build.mjs';
 
-// The back end ships as one bundle with the watcher's worker as an entry of its own under watcher/
-// beside it (scripts/build.mjs); the service must find and start it without any TypeScript loader.
+// The back end ships bundled as the build bundles it, with the watcher's worker as an entry of its own
+// under watcher/ and the service loaded from a chunk (scripts/build.mjs); the service must find and
+// start that worker without any TypeScript loader.
 test('the bundled watcher starts its bundled worker and refreshes', async () => {
   // Inside the repository, so that the bundle finds chokidar in its node_modules as dist/ does.
   const scratch = fileURLToPath(new URL('../../../.test-output/', import.meta.url));
@@ -21,7 +23,7 @@ test('the bundled watcher starts its bundled worker and refreshes', async () => 
       entry,
       `import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileWatcher } from ${JSON.stringify(service)};
+const { FileWatcher } = await import(${JSON.stringify(service)});
 const root = process.argv[2];
 const watcher = new FileWatcher();
 watcher.onReady(() => writeFileSync(join(root, 'new.txt'), 'x'));
@@ -29,16 +31,10 @@ watcher.onRefresh(() => { console.log('refreshed'); void watcher.dispose(); });
 watcher.start(root);`,
     );
     await esbuild.build({
-      entryPoints: {
+      ...backEndBuildOptions(out, join(out, 'dist'), {
         main: entry,
         'watcher/watcher-worker': fileURLToPath(new URL('./watcher-worker.ts', import.meta.url)),
-      },
-      outdir: join(out, 'dist'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
+      }),
       logLevel: 'error',
     });
     const root = mkdtempSync(join(tmpdir(), 'vantrel-watch-'));

@@ -11,9 +11,15 @@ import type { FromWatcher, ToWatcher, WatcherStart } from './watcher-protocol.js
 /** How many errors of one watch are logged; past that one line says the rest are not. */
 export const LOGGED_ERRORS_PER_WATCH = 20;
 
-/** Where the worker script lives: beside this module in the sources, under watcher/ beside the bundle. */
+/** Where the worker script lives: beside this module in the sources, under watcher/ beside the bundle
+ * (this module is then in the bundle's entry or in one of its chunks/). */
 export function locateWatcherWorker(base: string | URL = import.meta.url): URL {
-  for (const candidate of ['./watcher-worker.js', './watcher/watcher-worker.js', './watcher-worker.ts']) {
+  for (const candidate of [
+    './watcher-worker.js',
+    './watcher/watcher-worker.js',
+    '../watcher/watcher-worker.js',
+    './watcher-worker.ts',
+  ]) {
     const url = new URL(candidate, base);
     if (existsSync(fileURLToPath(url))) return url;
   }

@@ -3,7 +3,7 @@
 // save failed), and the main window's focus pushed to its page.
 import type { Disposable } from '../../base/lifecycle.js';
 import type { Emit, Handlers } from '../../bridge/contract-kit.js';
-import type { windowFamily } from '../../bridge/contract/window.js';
+import { DROPPED_FILES_GLOBAL, type windowFamily } from '../../bridge/contract/window.js';
 import type { MessageBoxType, Platform, PlatformWindow } from '../../platform/platform.js';
 import { WindowDrag } from './window-drag.js';
 
@@ -14,11 +14,13 @@ export const ABOUT_DETAIL = 'Copyright © 2026 The Vantrel developers.\nReleased
 
 /** What the window family's handlers work with. */
 export interface WindowHandlerDeps {
-  platform: Pick<Platform, 'showMessageBox'>;
+  platform: Pick<Platform, 'showMessageBox' | 'openExternal'>;
   /** The main window while it exists. */
   mainWindow: () => PlatformWindow | undefined;
   /** Told when the main page has painted with its bridge connected. */
   onPageShown: () => void;
+  /** The display form of a path of this system (the setting's path format); unchanged when not given. */
+  formatPath?: (nativePath: string) => string;
 }
 
 /** The window family's handlers; every window operation does nothing while there is no main window. */
@@ -27,6 +29,12 @@ export function windowHandlers(deps: WindowHandlerDeps): WindowHandlers {
     ...frameHandlers(deps.platform, deps.mainWindow),
     ...messageBoxHandlers(deps.platform, deps.mainWindow),
     pageShown: () => deps.onPageShown(),
+    // The platform refuses anything but http, https and mailto (the page's links are outside text).
+    openExternal: (url) => deps.platform.openExternal(url),
+    getDroppedFilePaths: async () => {
+      const paths = (await deps.mainWindow()?.filePaths(DROPPED_FILES_GLOBAL)) ?? [];
+      return deps.formatPath ? paths.map(deps.formatPath) : paths;
+    },
   };
 }
 

@@ -274,14 +274,16 @@ export class ChromiumPlatform implements Platform {
     try {
       const { window: win, waiting } = await targets.adoptMain();
       this.dialogs = this.store.add(this.dialogHost(targets, win, app.href));
+      // The main page reads and writes the clipboard (terminal copy and paste) and shows the
+      // instances' desktop notifications without asking. One grant replaces the last, so all go
+      // together; a browser that refuses the notifications still grants the clipboard.
+      const grant = (
+        permissions: Array<'clipboardReadWrite' | 'clipboardSanitizedWrite' | 'notifications'>,
+      ) => browser.connection.send('Browser.grantPermissions', { origin: app.origin, permissions });
       await Promise.all([
         win.attach({ background: options.background, resume: waiting }),
-        // The main page reads and writes the clipboard (terminal copy and paste) without asking.
-        browser.connection
-          .send('Browser.grantPermissions', {
-            origin: app.origin,
-            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-          })
+        grant(['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'])
+          .catch(() => grant(['clipboardReadWrite', 'clipboardSanitizedWrite']))
           .catch(() => {}),
         win.setSize(options.width, options.height),
       ]);

@@ -1,8 +1,16 @@
 // One browser window of ours, driven through its page's DevTools session.
 import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
-import type { PlatformWindow, WindowBounds, WindowState } from '../platform.js';
+import type { DesktopNotification, PlatformWindow, WindowBounds, WindowState } from '../platform.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
-import { WINDOW_BINDING, WINDOW_SCRIPT, zoomFactor, zoomScript } from './page-scripts.js';
+import {
+  fileAtScript,
+  fileCountScript,
+  notificationScript,
+  WINDOW_BINDING,
+  WINDOW_SCRIPT,
+  zoomFactor,
+  zoomScript,
+} from './page-scripts.js';
 import { RendererPidFinder } from './renderer-pid.js';
 
 /** Colour as the DevTools protocol takes it, from `#rrggbb`. */
@@ -11,6 +19,13 @@ export function parseColor(hex: string): { r: number; g: number; b: number; a: n
   if (!m) return undefined;
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
 }
+
+/** Notifications whose clicks are still listened for; older ones are forgotten. */
+const MAX_NOTIFICATIONS = 50;
+/** How long a notification may take to show before it is taken as shown. */
+const NOTIFICATION_SHOW_MS = 5000;
+/** At most this many dropped files are resolved at once. */
+const MAX_FILES = 1000;
 
 /** A window of the system (the main window or a small one). */
 export class ChromiumWindow implements PlatformWindow, Disposable {
@@ -23,6 +38,8 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   private zoomScriptId: string | undefined;
   private windowIdPromise: Promise<number> | undefined;
   private readonly pid: RendererPidFinder;
+  private readonly notificationClicks = new Map<number, () => void>();
+  private nextNotificationId = 1;
   readonly onFocus = this.focusEmitter.event;
   readonly onClosed = this.closedEmitter.event;
 
@@ -35,7 +52,8 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
     this.store.add(
       session.on('Runtime.bindingCalled', (e) => {
         if (e.name !== WINDOW_BINDING) return;
-        if (e.payload === '{"type":"focus"}') {
+        if (e.payload.startsWith('{"type":"notification-click"')) this.notificationClicked(e.payload);
+        else if (e.payload === '{"type":"focus"}') {
           this.focused = true;
           this.focusEmitter.fire();
         } else if (e.payload === '{"type":"blur"}') this.focused = false;
@@ -209,6 +227,67 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   rendererPid(): Promise<number | undefined> {
     if (this.closed) return Promise.resolve(undefined);
     return this.pid.find();
+  }
+
+  async showNotification(notification: DesktopNotification, onClick: () => void): Promise<void> {
+    if (this.closed) return;
+    const id = this.nextNotificationId++;
+    this.notificationClicks.set(id, onClick);
+    for (const old of this.notificationClicks.keys()) {
+      if (this.notificationClicks.size <= MAX_NOTIFICATIONS) break;
+      this.notificationClicks.delete(old);
+    }
+    const script = notificationScript(id, notification.title, notification.body, notification.tag);
+    const shown = this.session.send('Runtime.evaluate', { expression: script, awaitPromise: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), NOTIFICATION_SHOW_MS);
+    });
+    try {
+      const r = await Promise.race([shown, late]);
+      if (r?.exceptionDetails) {
+        this.notificationClicks.delete(id);
+        throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private notificationClicked(payload: string): void {
+    let id: unknown;
+    try {
+      id = (JSON.parse(payload) as { id?: unknown }).id;
+    } catch {
+      return;
+    }
+    const onClick = typeof id === 'number' ? this.notificationClicks.get(id) : undefined;
+    if (!onClick) return;
+    this.notificationClicks.delete(id as number);
+    void this.focus()
+      .catch(() => {})
+      .then(onClick);
+  }
+
+  async filePaths(globalName: string): Promise<string[]> {
+    if (this.closed) return [];
+    const count = Math.min(MAX_FILES, Number(await this.evaluate<number>(fileCountScript(globalName))) || 0);
+    const objectGroup = 'vantrel-file-paths';
+    const paths: string[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        const { result } = await this.session.send('Runtime.evaluate', {
+          expression: fileAtScript(globalName, i),
+          objectGroup,
+        });
+        if (!result.objectId) continue;
+        const { path } = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+        if (path) paths.push(path);
+      }
+    } finally {
+      await this.session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
+    return paths;
   }
 
   /**

@@ -37,3 +37,40 @@ export function zoomScript(factor: number): string {
     .observe(document, { childList: true });
 })()`;
 }
+
+/** Payload of the window binding when the user clicks notification `id`. */
+export function notificationClickPayload(id: number): string {
+  return JSON.stringify({ type: 'notification-click', id });
+}
+
+/**
+ * Shows a desktop notification from the page (the platform grants the page the permission);
+ * resolves once shown, rejects when refused. The page keeps it in `__vantrelNotifications` until it
+ * closes; a click reports to the platform through the window binding and closes it.
+ */
+export function notificationScript(id: number, title: string, body: string, tag: string | undefined): string {
+  const options = JSON.stringify({ body, ...(tag ? { tag } : {}) });
+  return `new Promise((resolve, reject) => {
+  const binding = window[${JSON.stringify(WINDOW_BINDING)}];
+  const shown = (window.__vantrelNotifications ??= new Map());
+  const n = new Notification(${JSON.stringify(title)}, ${options});
+  shown.set(${id}, n);
+  n.onshow = () => resolve(true);
+  n.onerror = () => { shown.delete(${id}); reject(new Error('The notification was refused')); };
+  n.onclose = () => shown.delete(${id});
+  n.onclick = () => {
+    if (typeof binding === 'function') binding(${JSON.stringify(notificationClickPayload(id))});
+    n.close();
+  };
+})`;
+}
+
+/** Counts the `File` objects in the array `globalName` of the page's window. */
+export function fileCountScript(globalName: string): string {
+  return `(() => { const f = window[${JSON.stringify(globalName)}]; return Array.isArray(f) ? f.length : 0; })()`;
+}
+
+/** The `index`th element of the array `globalName`, if it is a `File`. */
+export function fileAtScript(globalName: string, index: number): string {
+  return `(() => { const f = window[${JSON.stringify(globalName)}]?.[${index}]; return f instanceof File ? f : null; })()`;
+}

@@ -2,6 +2,7 @@
 // test answer message boxes and file dialogs, and play focus, close and the browser's end.
 import { Emitter } from '../../base/lifecycle.js';
 import type {
+  DesktopNotification,
   MessageBoxOptions,
   OpenDialogOptions,
   OsName,
@@ -13,6 +14,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../platform.js';
+import { openExternalCommand } from '../open-external.js';
 import { FakeWebViews } from './fake-web-views.js';
 
 /** A window of the fake platform; tests read its state and play its events. */
@@ -43,6 +45,10 @@ export class FakeWindow implements PlatformWindow {
   readonly moves: Array<{ left: number; top: number }> = [];
   /** The bounds the window has while maximised (or full screen). */
   screen = { left: 0, top: 0, width: 1920, height: 1080 };
+  /** Every desktop notification shown, in order, with what its click does. */
+  readonly notifications: Array<DesktopNotification & { onClick: () => void }> = [];
+  /** The paths `filePaths` answers (a test plays a drop of these files). */
+  droppedFilePaths: string[] = [];
 
   constructor(
     readonly id: string,
@@ -125,6 +131,22 @@ export class FakeWindow implements PlatformWindow {
 
   async rendererPid(): Promise<number | undefined> {
     return this.closed ? undefined : this.pid;
+  }
+
+  async showNotification(notification: DesktopNotification, onClick: () => void): Promise<void> {
+    if (!this.closed) this.notifications.push({ ...notification, onClick });
+  }
+
+  /** Plays a click on the `index`th notification: the window comes forward, then its action runs. */
+  async clickNotification(index: number): Promise<void> {
+    const shown = this.notifications[index];
+    if (!shown || this.closed) return;
+    await this.focus();
+    shown.onClick();
+  }
+
+  async filePaths(): Promise<string[]> {
+    return this.closed ? [] : [...this.droppedFilePaths];
   }
 
   /** Plays the window gaining the operating-system focus. */
@@ -326,7 +348,9 @@ export class FakePlatform implements Platform {
     return typeof queued === 'function' ? queued(kind, options) : queued;
   }
 
+  /** Records the address; refuses what the real platform refuses (anything but http, https, mailto). */
   async openExternal(url: string): Promise<void> {
+    openExternalCommand(this.os, url);
     this.openedUrls.push(url);
   }
 

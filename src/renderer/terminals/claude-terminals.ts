@@ -1,11 +1,14 @@
 // The terminal tabs view of the Claude Code instances, composed of the instance views, the Ossel
 // menu and the window title: launching (the first instance at the measured size of the Claude Code
-// area), hiding and showing Claude Code, renaming, and the focus rules that keep typing going into
-// the active terminal.
+// area), hiding and showing Claude Code, renaming, the focus rules that keep typing going into
+// the active terminal, and an instance that asks for the user while it is not in view (a badge in
+// the Ossel menu, a dot on its button, a desktop notification while the window is in the
+// background).
 import type { Terminal } from '@xterm/xterm';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
+import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
 import type { ModalHandle } from '../frame/modal.js';
 import {
@@ -16,6 +19,7 @@ import {
 } from './instance-views.js';
 import type { PlainClipboard } from './key-rules.js';
 import { createOsselMenu } from './ossel-menu.js';
+import { attentionNotification } from './terminal-attention.js';
 import { openRenameModal } from './rename-modal.js';
 import type { TerminalSize } from './terminal-view.js';
 import { createWindowTitle } from './window-title.js';
@@ -36,6 +40,8 @@ export type TerminalsApi = InstanceViewsApi &
     | 'renameClaudeInstance'
     | 'closeClaudeInstance'
     | 'onFocusTerminal'
+    | 'notifyClaudeInstance'
+    | 'onClaudeInstanceNotificationClicked'
   >;
 
 /** What the terminal tabs view is built from. */
@@ -78,7 +84,9 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   const { api, frame } = deps;
   const { layout, focus, modals } = frame;
   const store = new DisposableStore();
-  const views = store.add(createInstanceViews({ api, layout, clipboard: deps.clipboard }));
+  const views = store.add(
+    createInstanceViews({ api, layout, clipboard: deps.clipboard, showError: (m) => frame.showToast(m) }),
+  );
   const title = store.add(
     createWindowTitle({
       setTitle: (text) => frame.setTitle(text),
@@ -108,6 +116,47 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   });
   store.add(toDisposable(unsubscribeFocus));
 
+  // --- an instance that asks for the user ---
+  const osselButton = frame.activityBar.monogramButton;
+  const inView = (record: ClaudeTerminalRecord) =>
+    views.active() === record && views.isVisible() && layout.shownView() === 'workspace';
+  const updateAttentionDot = () =>
+    osselButton.classList.toggle(
+      'needs-attention',
+      [...views.claudeInstanceMap.values()].some((r) => r.needsAttention),
+    );
+  /** The user is looking at the instance in view: its badge goes. */
+  const seen = () => {
+    const record = views.active();
+    if (record?.needsAttention && inView(record) && document.hasFocus()) {
+      record.needsAttention = false;
+      updateAttentionDot();
+    }
+  };
+  store.add(
+    views.onAttention(({ record, signal }) => {
+      const focused = document.hasFocus();
+      if (focused && inView(record)) return;
+      record.needsAttention = true;
+      updateAttentionDot();
+      if (!focused) {
+        const { title, body } = attentionNotification(record.name, signal);
+        api.notifyClaudeInstance(record.id, title, body);
+      }
+    }),
+  );
+  store.add(
+    views.onDidSwitch((record) => {
+      if (!record.needsAttention) return;
+      record.needsAttention = false;
+      updateAttentionDot();
+    }),
+  );
+  const onWindowFocus = () => seen();
+  window.addEventListener('focus', onWindowFocus);
+  store.add(toDisposable(() => window.removeEventListener('focus', onWindowFocus)));
+  store.add(layout.onDidChangeView(() => seen()));
+
   // --- hiding and showing Claude Code ---
   const hideClaudeCode = () => {
     views.setVisible(false);
@@ -118,11 +167,17 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   };
   const showClaudeCode = () => {
     views.setVisible(true);
+    seen();
     title.update();
     layout.showView('workspace');
     layout.requestLayout('claudeCode', SHOW_HIDE_FIT_DELAY_MS);
     later(SHOW_HIDE_FIT_DELAY_MS, () => focus.restore());
   };
+  const hiddenNote = el('div', { className: 'claude-hidden-note' }, [
+    el('span', { text: 'Claude Code is hidden: “Show Claude Code” in the Ossel menu brings it back.' }),
+  ]);
+  layout.terminalContainer.element.parentElement?.append(hiddenNote);
+  store.add(toDisposable(() => hiddenNote.remove()));
   /** Brings the Claude Code area back without the show action's own refit (a switch refits anyway). */
   const revealClaudeCode = () => {
     if (!views.isVisible()) views.setVisible(true);
@@ -147,6 +202,13 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   };
 
   // --- the Ossel menu and the rename modal ---
+  /** Switches to an instance as the user asked for it (the Ossel menu, a notification). */
+  function switchFromMenu(id: number) {
+    if (!views.claudeInstanceMap.has(id)) return;
+    revealClaudeCode();
+    api.switchClaudeInstance(id);
+    views.switchTo(id);
+  }
   let renameModal: ModalHandle | undefined;
   store.add(toDisposable(() => renameModal?.dispose()));
   const openRename = () => {
@@ -172,13 +234,11 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
             id: r.id,
             name: r.name,
             active: r === views.active(),
+            programTitle: r.programTitle,
+            needsAttention: r.needsAttention,
           })),
         isClaudeCodeVisible: () => views.isVisible(),
-        switchTo(id) {
-          revealClaudeCode();
-          api.switchClaudeInstance(id);
-          views.switchTo(id);
-        },
+        switchTo: switchFromMenu,
         newInstance: () => void newInstance(),
         rename: openRename,
         showClaudeCode,
@@ -191,6 +251,8 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
       () => focus.restore(),
     ),
   );
+  // A click on an instance's desktop notification (the window has come forward): switch to it.
+  store.add(toDisposable(api.onClaudeInstanceNotificationClicked((id) => switchFromMenu(id))));
 
   // --- start: the first instance once the layout has settled ---
   if (deps.autoStart !== false) {

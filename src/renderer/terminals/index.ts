@@ -7,3 +7,9 @@ export {
   type TerminalsDeps,
 } from './claude-terminals.js';
 export { createTerminalView, fitView, terminalOptions, type TerminalView } from './terminal-view.js';
+export {
+  attachFlowControl,
+  attachPausingFlowControl,
+  type FlowBackEnd,
+  type FlowControl,
+} from './flow-control.js';

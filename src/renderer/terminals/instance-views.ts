@@ -1,7 +1,9 @@
 // The terminal views of the Claude Code instances: one record per instance in the Claude Code
 // area, in the order the page created them, one of them shown (the active instance). It writes the
 // back end's output into the views, shows the exit line and removes an ended instance's view, fits
-// the active view whenever the layout changes, and handles presses and right-clicks in the area.
+// the active view whenever the layout changes, and handles presses, right-clicks and file drops in
+// the area. Each view's output is under flow control, its links open in the system's browser, and
+// what its program asks of the user (bell, notification escapes) and the title it sets are kept.
 import { SearchAddon } from '@xterm/addon-search';
 import type { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
@@ -11,7 +13,11 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
+import { attachFlowControl, type FlowControl } from './flow-control.js';
 import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
+import { watchAttention, type AttentionSignal } from './terminal-attention.js';
+import { linkCjkTerminalFonts } from './terminal-fonts.js';
+import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
 import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
 import { createVisibleRenderer } from './webgl-renderer.js';
 
@@ -31,6 +37,9 @@ export type InstanceViewsApi = Pick<
   | 'onClaudeInstanceExit'
   | 'onClaudeInstanceSwitched'
   | 'onClaudeInstanceRenamed'
+  | 'acknowledgeClaudeOutput'
+  | 'openExternal'
+  | 'getDroppedFilePaths'
 >;
 
 /** The page's view of one Claude Code instance. */
@@ -43,6 +52,18 @@ export interface ClaudeTerminalRecord {
   readonly searchAddon: SearchAddon;
   /** The view's own box inside the Claude Code area; hidden unless the instance is active. */
   readonly container: HTMLElement;
+  /** Writes the instance's output into the view and acknowledges what it has parsed. */
+  readonly flow: FlowControl;
+  /** The title the program set (OSC 0 / OSC 2), empty until it sets one. */
+  programTitle: string;
+  /** The program asked for the user while it was not in view; cleared when the user comes to it. */
+  needsAttention: boolean;
+}
+
+/** A program asked for the user. */
+export interface InstanceAttention {
+  readonly record: ClaudeTerminalRecord;
+  readonly signal: AttentionSignal;
 }
 
 /** What the instance views are built from. */
@@ -50,6 +71,8 @@ export interface InstanceViewsDeps {
   api: InstanceViewsApi;
   layout: Pick<Layout, 'terminalContainer' | 'onDidLayout' | 'shownView'>;
   clipboard?: PlainClipboard;
+  /** Tells the user of a failure (a drop that typed nothing, a link that did not open). */
+  showError?: (message: string) => void;
 }
 
 /** The instance views and their operations. */
@@ -67,6 +90,10 @@ export interface InstanceViews extends Disposable {
   active(): ClaudeTerminalRecord | undefined;
   /** Fires after every switch, with the new active record. */
   readonly onDidSwitch: (listener: (record: ClaudeTerminalRecord) => void) => Disposable;
+  /** A program rang the bell or sent a notification escape. */
+  readonly onAttention: (listener: (attention: InstanceAttention) => void) => Disposable;
+  /** A program set its title. */
+  readonly onDidChangeProgramTitle: (listener: (record: ClaudeTerminalRecord) => void) => Disposable;
   /** Whether the Claude Code area is shown (the Ossel menu hides it). */
   isVisible(): boolean;
   setVisible(visible: boolean): void;
@@ -87,6 +114,9 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const clipboard = deps.clipboard ?? systemClipboard;
   const store = new DisposableStore();
   const switchEmitter = store.add(new Emitter<ClaudeTerminalRecord>());
+  const attentionEmitter = store.add(new Emitter<InstanceAttention>());
+  const programTitleEmitter = store.add(new Emitter<ClaudeTerminalRecord>());
+  const showError = deps.showError ?? ((message: string) => console.error(message));
   const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
   const recordDisposables = new Map<number, Disposable>();
   const renderer = store.add(createVisibleRenderer());
@@ -94,6 +124,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   let activeInstanceId: number | undefined;
   let lastFocusedTerminal: Terminal | undefined;
   let visible = true;
+  let cjkFontsLinked = false;
 
   const claudeArea = el('div', { className: 'claude-area' });
   layout.terminalContainer.element.prepend(claudeArea);
@@ -120,7 +151,14 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const create = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
     const existing = claudeInstanceMap.get(id);
     if (existing) return existing;
-    const { terminal, fitAddon } = createTerminalView({ size: size ?? DEFAULT_SIZE });
+    const view = createTerminalView({
+      size: size ?? DEFAULT_SIZE,
+      openLink: (url) =>
+        void api.openExternal(url).catch((err: unknown) => {
+          showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
+        }),
+    });
+    const { terminal, fitAddon } = view;
     const searchAddon = new SearchAddon();
     terminal.loadAddon(searchAddon);
     const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
@@ -129,12 +167,31 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     terminal.open(container);
     const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
     installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
-    const record: ClaudeTerminalRecord = { id, name, terminal, fitAddon, searchAddon, container };
+    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
+    const record: ClaudeTerminalRecord = {
+      id,
+      name,
+      terminal,
+      fitAddon,
+      searchAddon,
+      container,
+      flow,
+      programTitle: '',
+      needsAttention: false,
+    };
+    const attention = watchAttention(terminal, (signal) => attentionEmitter.fire({ record, signal }));
+    const onTitle = terminal.onTitleChange((text) => {
+      record.programTitle = text;
+      programTitleEmitter.fire(record);
+    });
     claudeInstanceMap.set(id, record);
     recordDisposables.set(
       id,
       toDisposable(() => {
         onData.dispose();
+        attention.dispose();
+        onTitle.dispose();
+        flow.dispose();
         renderer.release(terminal);
         terminal.dispose();
         container.remove();
@@ -180,7 +237,14 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
 
   // --- events from the back end ---
   const subscriptions = [
-    api.onClaudeInstanceData((id, data) => claudeInstanceMap.get(id)?.terminal.write(data)),
+    api.onClaudeInstanceData((id, data) => {
+      if (!cjkFontsLinked) {
+        // Once this output is on its way to the screen, not before it.
+        cjkFontsLinked = true;
+        later(0, () => linkCjkTerminalFonts());
+      }
+      claudeInstanceMap.get(id)?.flow.write(data);
+    }),
     api.onClaudeInstanceExit((id, exitCode) => {
       const record = claudeInstanceMap.get(id);
       if (!record) return;
@@ -219,6 +283,19 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     }
     record.terminal.focus();
   };
+  store.add(preventStrayFileDrops());
+  store.add(
+    installPathDrop(claudeArea, {
+      droppedFilePaths: () => api.getDroppedFilePaths(),
+      type(text) {
+        const record = active();
+        if (!record) return;
+        api.sendClaudeInput(record.id, text);
+        record.terminal.focus();
+      },
+      onError: (message) => showError(`✗ ${message}`),
+    }),
+  );
   claudeArea.addEventListener('pointerdown', onAreaPointerDown, true);
   claudeArea.addEventListener('contextmenu', onAreaContextMenu, true);
   store.add(
@@ -243,6 +320,8 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     remove,
     active,
     onDidSwitch: switchEmitter.event,
+    onAttention: attentionEmitter.event,
+    onDidChangeProgramTitle: programTitleEmitter.event,
     isVisible: () => visible,
     setVisible(value) {
       visible = value;

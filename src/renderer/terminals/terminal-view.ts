@@ -1,10 +1,21 @@
 // The settings every terminal view of the page shares (Claude Code instances, the measuring view
-// and the secondary shell), and the way such a view is built.
+// and the secondary shell), and the way such a view is built: widths by grapheme cluster, the bundled
+// fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS).
 import { FitAddon } from '@xterm/addon-fit';
-import { Terminal, type ITerminalOptions } from '@xterm/xterm';
+import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
 
-/** The first available of these fonts is used. */
-export const TERMINAL_FONT_FAMILY = "Consolas, 'Ubuntu Mono', 'Courier New', monospace";
+/**
+ * The first available of the first four fonts is used. The rest are bundled with the page
+ * (styles/terminals.css) for what that font lacks: emoji in colour where they are emoji by default
+ * (the emoji font under a second name that covers only those), box drawing and the symbols Claude
+ * Code draws (⏵ ⎿ ✻ and the like), the other emoji, CJK text — many Linux desktops have no font for
+ * these.
+ */
+export const TERMINAL_FONT_FAMILY =
+  "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'Noto Color Emoji Presentation', 'DejaVu Mono', " +
+  "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'";
 export const TERMINAL_FONT_SIZE = 14;
 /** Rows kept above the screen (a saved conversation holds no more). */
 export const TERMINAL_SCROLLBACK = 1000;
@@ -14,7 +25,25 @@ export const TERMINAL_THEME = {
   background: '#1e1e1e',
   foreground: '#cccccc',
   cursor: '#ffffff',
+  scrollbarSliderBackground: 'rgba(121, 121, 121, 0.4)',
+  scrollbarSliderHoverBackground: 'rgba(100, 100, 100, 0.7)',
+  scrollbarSliderActiveBackground: 'rgba(191, 191, 191, 0.4)',
 } as const;
+
+/** Addresses a view may hand to the system's browser. */
+const OPENABLE = /^(https?|mailto):/i;
+
+/** Opens an address in the system's browser (the back end refuses anything but http, https and mailto). */
+export type LinkOpener = (url: string) => void;
+
+/** Whether a click on a link opens it: Ctrl+click, or Cmd+click on macOS. */
+export function opensLink(event: Pick<MouseEvent, 'ctrlKey' | 'metaKey'>, mac = isMac()): boolean {
+  return mac ? event.metaKey : event.ctrlKey;
+}
+
+function isMac(): boolean {
+  return typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
+}
 
 /** Options of a terminal view; the measuring view has no blinking cursor. */
 export function terminalOptions(options: { measuring?: boolean } = {}): ITerminalOptions {
@@ -40,16 +69,54 @@ export interface TerminalSize {
   rows: number;
 }
 
+/** How a view is built. */
+export interface TerminalViewOptions {
+  /** The measuring view: no blinking cursor. */
+  measuring?: boolean;
+  /** The size of the pseudo-terminal it shows, until its first fit. */
+  size?: TerminalSize;
+  /** Where links go on Ctrl+click; without it, links are not underlined or opened. */
+  openLink?: LinkOpener;
+}
+
 /**
- * Creates a terminal view with the shared settings and its fit add-on; `size` is the size of the
+ * Creates a terminal view with the shared settings, its fit add-on, character widths by grapheme
+ * cluster (active before any output: wide characters take the two cells programs count for them, and
+ * an emoji built of several code points — a skin tone, a joined sequence, a flag, an emoji
+ * presentation selector — is one character of two cells, as Claude Code counts it) and,
+ * given `openLink`, links: addresses in the text and OSC 8 hyperlinks. `size` is the size of the
  * pseudo-terminal it shows, so output that comes before the first fit is laid out as the program
  * drew it.
  */
-export function createTerminalView(options: { measuring?: boolean; size?: TerminalSize } = {}): TerminalView {
-  const terminal = new Terminal({ ...terminalOptions(options), ...options.size });
+export function createTerminalView(options: TerminalViewOptions = {}): TerminalView {
+  const { openLink } = options;
+  const terminal = new Terminal({
+    ...terminalOptions(options),
+    ...options.size,
+    // OSC 8 hyperlinks: never the library's own confirm-and-open-a-tab.
+    linkHandler: openLink ? linkHandler(openLink) : null,
+  });
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
+  // Activates its own widths ('15-graphemes') as it loads.
+  terminal.loadAddon(new UnicodeGraphemesAddon());
+  if (openLink) {
+    terminal.loadAddon(
+      new WebLinksAddon((event, uri) => {
+        if (opensLink(event)) openLink(uri);
+      }),
+    );
+  }
   return { terminal, fitAddon };
+}
+
+function linkHandler(openLink: LinkOpener): ILinkHandler {
+  return {
+    allowNonHttpProtocols: true,
+    activate(event, text) {
+      if (opensLink(event) && OPENABLE.test(text)) openLink(text);
+    },
+  };
 }
 
 /** Fits `view` to its container and answers its size. */
