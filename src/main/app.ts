@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -22,6 +23,8 @@ import { bindInstanceEvents, instanceHandlers } from './instances/instance-handl
 import { InstanceManager } from './instances/instance-manager.js';
 import { sessionHandlers } from './sessions/session-handlers.js';
 import { SessionService } from './sessions/session-service.js';
+import { bindShellEvents, shellHandlers } from './shell/shell-handlers.js';
+import { ShellService, type ShellPtySpawner } from './shell/shell-service.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
@@ -44,6 +47,8 @@ export interface AppOptions {
   /** Folder of the built pages. */
   staticRoot: string;
   sampler?: ProcessSampler;
+  /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
+  spawnShellPty?: ShellPtySpawner;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
@@ -129,6 +134,15 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   shutdown.register('instances', instances);
   processes.register('claude', () => instances.processes());
+  const shell = new ShellService({
+    os,
+    cwd: workingDirectory,
+    env: options.env,
+    hasMainWindow: () => currentMainWindow() !== undefined,
+    spawnPty: options.spawnShellPty,
+  });
+  shutdown.register('shell', shell);
+  processes.register('gitbash', () => shell.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
   const sessions = new SessionService({
     home: homeDir,
@@ -147,6 +161,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
     ...instanceHandlers(instances),
+    ...conversationHandlers(new ConversationsFolder(os, paths, () => workingDirectory)),
+    ...shellHandlers(shell),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
     ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
@@ -157,6 +173,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
+  shutdown.register('services', bindShellEvents(shell, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());

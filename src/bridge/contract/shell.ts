@@ -1,6 +1,17 @@
 // The shell family: the secondary shell's pseudo-terminal (start, input, size) and its output, exit and
 // ready events.
-import type { Contract } from '../contract-kit.js';
+import { z } from 'zod';
+import { command, event, type Contract } from '../contract-kit.js';
+
+const size = z.number().int();
 
 /** Operations of the shell family. */
-export const shellFamily = {} satisfies Contract;
+export const shellFamily = {
+  /** Starts the shell at this size, or only answers ready when it runs already. */
+  spawnGitBash: command(size, size),
+  sendGitBashInput: command(z.string()),
+  resizeGitBash: command(size, size),
+  onGitBashData: event<[data: string]>(),
+  onGitBashExit: event<[exitCode: number]>(),
+  onGitBashReady: event<[]>(),
+} satisfies Contract;
