@@ -9,6 +9,7 @@ Object.assign(window, { api });
 
 const frame = mountFrame({ api, root: document.getElementById('app')! });
 Object.assign(window, {
+  frame,
   showToast: frame.showToast,
   handleMenuAction: frame.handleMenuAction,
   closeAllMenus: frame.closeAllMenus,

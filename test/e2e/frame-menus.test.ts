@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { eventually } from './platform-helpers.js';
 import { openPage, usePageHarness } from './support/page-harness.js';
 
 const harness = usePageHarness();
@@ -13,7 +14,7 @@ beforeEach(async () => {
   await page.evaluate(() => {
     const field = document.createElement('textarea');
     field.id = 'field';
-    window.__frame.workspace.append(field);
+    window.__frame.layout.element.append(field);
   });
 });
 
@@ -210,7 +211,7 @@ describe('page-wide keys', () => {
     assert.deepEqual(await calls(), []);
   });
 
-  test('the terminals keep their chords: Ctrl+W, Ctrl+R, Ctrl+T, Ctrl+P and Escape pass untouched', async () => {
+  test('the terminals keep their chords: Ctrl+W, Ctrl+R, Ctrl+T, Ctrl+P and Escape reach the focused element', async () => {
     const outcome = await page.evaluate(() => {
       const field = document.getElementById('field')!;
       const chords: KeyboardEventInit[] = [
@@ -229,15 +230,80 @@ describe('page-wide keys', () => {
         const ev = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
         field.dispatchEvent(ev);
         field.removeEventListener('keydown', listen);
-        return [init.key, reached, ev.defaultPrevented];
+        return [`${init.shiftKey ? 'Shift+' : ''}${init.key}`, reached, ev.defaultPrevented];
       });
     });
+    // The browser's own shortcuts among them (close, reload, new tab, print) lose their browser
+    // action, and only that.
+    const browserOwn = ['w', 'r', 't', 'p', 'Shift+R'];
     for (const [key, reached, prevented] of outcome) {
       assert.equal(reached, true, `${key} reaches the focused element`);
-      assert.equal(prevented, false, `${key} is not claimed`);
+      assert.equal(prevented, browserOwn.includes(String(key)), `${key}: the browser's action suppressed`);
     }
     assert.deepEqual(await calls(), []);
     assert.equal(await page.locator('.shortcuts-overlay').isVisible(), false);
+  });
+});
+
+describe('the key dispatcher', () => {
+  test('a chord shared by two features goes where the conditions say', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __ran: string[] };
+      w.__ran = [];
+      for (const id of ['newBrowserTab', 'playMacro', 'toggleMacroRecording'] as const)
+        window.__frame.commands.register(id, () => w.__ran.push(id));
+      const browser = document.createElement('div');
+      window.__frame.layout.registerView('browser', { element: browser });
+      document.getElementById('field')!.focus();
+    });
+    const ran = () => page.evaluate(() => (window as unknown as { __ran: string[] }).__ran.splice(0));
+    const fieldText = () => page.locator('#field').inputValue();
+
+    await page.keyboard.press('Control+KeyT');
+    await page.keyboard.press('Control+Shift+KeyR');
+    await page.keyboard.press('Control+Shift+KeyP');
+    assert.deepEqual(await ran(), []);
+    assert.deepEqual(await calls(), ['openProcessStats'], 'no editor pane: Process Statistics');
+
+    await page.evaluate(() => {
+      window.__frame.layout.showView('browser');
+      window.__frame.layout.editorPane.show();
+    });
+    await page.keyboard.press('Control+KeyT');
+    await page.keyboard.press('Control+Shift+KeyR');
+    await page.keyboard.press('Control+Shift+KeyP');
+    assert.deepEqual(await ran(), ['newBrowserTab', 'toggleMacroRecording', 'playMacro']);
+    assert.deepEqual(await calls(), []);
+    assert.equal(await fieldText(), '');
+  });
+
+  test("zoom keys and Ctrl+wheel are the app's own zoom steps", async () => {
+    await page.locator('#field').focus();
+    for (const chord of ['Control+Equal', 'Control+Shift+Equal', 'Control+Minus', 'Control+Digit0'])
+      await page.keyboard.press(chord);
+    assert.deepEqual(await calls(), ['zoomIn', 'zoomIn', 'zoomOut', 'resetZoom']);
+
+    await page.mouse.move(700, 400);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, 120);
+    // A touchpad's small steps add up to one.
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -30);
+    await page.keyboard.up('Control');
+    await page.mouse.wheel(0, -100);
+    await eventually(async () => (await page.evaluate(() => window.__calls.length)) >= 3);
+    assert.deepEqual(await calls(), ['zoomIn', 'zoomOut', 'zoomIn']);
+  });
+
+  test("the mouse's back and forward buttons lose their browser action", async () => {
+    const prevented = await page.evaluate(() =>
+      [0, 1, 3, 4].map((button) => {
+        const ev = new MouseEvent('mouseup', { button, bubbles: true, cancelable: true });
+        document.getElementById('field')!.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      }),
+    );
+    assert.deepEqual(prevented, [false, false, true, true]);
   });
 });
 

@@ -123,7 +123,7 @@ describe('activity bar and tooltips', () => {
         sameColumn: new Set(buttons.map((b) => Math.round(b.getBoundingClientRect().left))).size,
         monogramLoaded:
           (document.querySelector('.activity-monogram img') as HTMLImageElement).naturalWidth > 0,
-        workspaceLeft: window.__frame.workspace.getBoundingClientRect().left,
+        workspaceLeft: window.__frame.layout.element.getBoundingClientRect().left,
       };
     });
     assert.deepEqual(layout.order, ['Status', 'Email', 'Git Branch', 'Toggle Browser', 'Toggle Claude Code']);
@@ -203,7 +203,7 @@ describe('activity bar and tooltips', () => {
     await page.evaluate(() => {
       const field = document.createElement('textarea');
       field.id = 'field';
-      window.__frame.workspace.append(field);
+      window.__frame.layout.element.append(field);
       let clicks = 0;
       window.__frame.activityBar.addButton('search', {
         glyph: '⌕',

@@ -15,7 +15,7 @@ beforeEach(async () => {
     const w = window as unknown as { __keys: string[] };
     w.__keys = [];
     field.addEventListener('keydown', (ev) => w.__keys.push(ev.key));
-    window.__frame.workspace.append(field);
+    window.__frame.layout.element.append(field);
     field.focus();
   });
 });
@@ -60,9 +60,12 @@ describe('keyboard shortcuts overlay', () => {
     assert.deepEqual(await focusLog(), ['terminal'], 'no editor: the terminal gets the focus');
 
     await page.evaluate(() => {
-      window.__frame.focus.setEditorFocuser(() => {
-        window.__focusLog.push('editor');
-        return true;
+      window.__frame.focus.addFallback({
+        kind: 'editor',
+        focus: () => {
+          window.__focusLog.push('editor');
+          return true;
+        },
       });
       window.__frame.shortcuts.open();
     });

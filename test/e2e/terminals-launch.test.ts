@@ -154,6 +154,35 @@ describe('typing and output', () => {
       return size[0] > before[0] - 2 && String(lastResize()) === String(size);
     }, 10_000);
   });
+
+  test('zooming the page refits the view and the new size reaches claude', async () => {
+    const viewSize = () =>
+      t.page.evaluate(() => {
+        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        return [terminal.cols, terminal.rows];
+      });
+    const lastResize = () => {
+      const last = t.fake.records().findLast((r) => 'resize' in r);
+      return last && 'resize' in last ? String(last.resize) : null;
+    };
+    const zoom = (op: 'zoomIn' | 'resetZoom') =>
+      t.page.evaluate((name) => (window as unknown as { api: Record<string, () => void> }).api[name](), op);
+    const before = await viewSize();
+    // CSS zoom fires no resize event; the view still follows, and claude gets each new size.
+    await zoom('zoomIn');
+    await zoom('zoomIn');
+    await eventually(async () => {
+      const size = await viewSize();
+      return size[0] < before[0] && size[1] < before[1] && lastResize() === String(size);
+    }, 10_000);
+    const zoomed = await viewSize();
+    assert.ok(zoomed[0] <= Math.ceil(before[0] / 1.2) + 1, `at 120 % about a sixth fewer columns: ${zoomed}`);
+    await zoom('resetZoom');
+    await eventually(
+      async () => String(await viewSize()) === String(before) && lastResize() === String(before),
+      10_000,
+    );
+  });
 });
 
 describe('keys and the clipboard', () => {

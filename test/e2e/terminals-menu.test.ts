@@ -216,7 +216,7 @@ describe('renaming', () => {
   test('while the modal is open, the window gaining the focus leaves the focus in the modal', async () => {
     await openRename();
     assert.deepEqual(
-      await t.page.evaluate(() => (window as unknown as TerminalsWindow).terminals.modals.openModals()),
+      await t.page.evaluate(() => (window as unknown as TerminalsWindow).frame.modals.openModals()),
       ['rename instance'],
     );
     t.app.main.emit('onFocusTerminal');

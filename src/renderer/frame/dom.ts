@@ -28,3 +28,10 @@ export function keepFocusOnPress(target: HTMLElement): () => void {
   target.addEventListener('mousedown', onPress);
   return () => target.removeEventListener('mousedown', onPress);
 }
+
+/** The page's zoom factor (CSS zoom on the root): element boxes are measured zoomed, styles are not. */
+export function pageZoom(): number {
+  const root = document.documentElement as HTMLElement & { currentCSSZoom?: number };
+  const zoom = root.currentCSSZoom ?? Number.parseFloat(getComputedStyle(root).zoom);
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}

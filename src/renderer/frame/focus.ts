@@ -1,36 +1,58 @@
-// Where the keyboard focus goes back to after a menu, the overlay or a tool action.
+// Where the keyboard focus goes back to after a menu, a modal, the overlay or a tool action: a
+// stack of focus targets. The terminal tabs view puts the active terminal at the bottom when it
+// mounts; an open modal sits on top while it is open (later the browser's address bar while the
+// browser panel is shown); the code editor is a fallback below the terminal, for when no terminal
+// can take the focus. `restore` gives the focus to the topmost target that can take it.
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
 
-/** Hands the keyboard focus back to the active terminal or the code editor, once those register. */
-export interface FocusHelper {
-  /** Focuses the active Claude Code terminal; does nothing until a terminal focuser is registered. */
-  focusActiveTerminal(): void;
-  /** Focuses the code editor; false when there is none (or none is registered). */
-  focusEditor(): boolean;
-  /** Registers how to focus the active terminal (the terminal tabs view does this once). */
-  setTerminalFocuser(focus: () => void): Disposable;
-  /** Registers how to focus the code editor; `focus` answers false while no editor exists. */
-  setEditorFocuser(focus: () => boolean): Disposable;
+/** What kind of place a focus target is. */
+export type FocusKind = 'terminal' | 'editor' | 'modal' | 'addressBar';
+
+/** A place that can take the keyboard focus. */
+export interface FocusTarget {
+  readonly kind: FocusKind;
+  /** Focuses the place; false when it cannot take the focus now (hidden, nothing to focus). */
+  focus(): boolean;
 }
 
-/** Creates the page's focus helper. */
-export function createFocusHelper(): FocusHelper {
-  let terminal: (() => void) | undefined;
-  let editor: (() => boolean) | undefined;
+/** The page's focus stack. */
+export interface FocusStack {
+  /** Puts a target on top of the stack until the handle is disposed. */
+  push(target: FocusTarget): Disposable;
+  /** Puts a target at the bottom, taken only when nothing above it can take the focus. */
+  addFallback(target: FocusTarget): Disposable;
+  /** Focuses the topmost target that can take the focus; false when none could. */
+  restore(): boolean;
+  /** Focuses the topmost target of that kind that can take the focus; false when none could. */
+  focus(kind: FocusKind): boolean;
+  /** Kinds on the stack, top first. */
+  kinds(): FocusKind[];
+}
+
+/** Creates an empty stack. */
+export function createFocusStack(): FocusStack {
+  // Bottom first.
+  const stack: FocusTarget[] = [];
+  const remove = (target: FocusTarget) =>
+    toDisposable(() => {
+      const i = stack.lastIndexOf(target);
+      if (i >= 0) stack.splice(i, 1);
+    });
+  const firstThatTakes = (targets: FocusTarget[]) => {
+    for (let i = targets.length - 1; i >= 0; i--) if (targets[i].focus()) return true;
+    return false;
+  };
   return {
-    focusActiveTerminal: () => terminal?.(),
-    focusEditor: () => editor?.() ?? false,
-    setTerminalFocuser(focus) {
-      terminal = focus;
-      return toDisposable(() => {
-        if (terminal === focus) terminal = undefined;
-      });
+    push(target) {
+      stack.push(target);
+      return remove(target);
     },
-    setEditorFocuser(focus) {
-      editor = focus;
-      return toDisposable(() => {
-        if (editor === focus) editor = undefined;
-      });
+    addFallback(target) {
+      stack.unshift(target);
+      return remove(target);
     },
+    restore: () => firstThatTakes([...stack]),
+    focus: (kind) => firstThatTakes(stack.filter((t) => t.kind === kind)),
+    kinds: () => stack.map((t) => t.kind).reverse(),
   };
 }

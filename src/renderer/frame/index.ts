@@ -1,25 +1,44 @@
-// The main window's frame: title bar, menu bar, activity bar, notices, tooltips and the
-// keyboard shortcuts overlay. The page entry mounts it first and hands its operations to the
-// other panels.
+// The main window's frame: title bar, menu bar, activity bar, notices, tooltips and the keyboard
+// shortcuts overlay, and the primitives every panel is built on — the layout of the content area,
+// the modals, the commands with the one key dispatcher, the focus stack and the git status. The
+// page entry mounts it first and hands it to the panels.
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import type { PageApi } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
 import { createActivityBar, type ActivityBar } from './activity-bar.js';
+import { createCommands, isMenuAction, MENU_ACTIONS, type Commands } from './commands.js';
 import { el } from './dom.js';
-import { createFocusHelper, type FocusHelper } from './focus.js';
-import { installFrameKeys } from './keys.js';
+import { createFocusStack, type FocusStack } from './focus.js';
+import { createGitStatusService, type GitStatusService } from './git-status.js';
+import { installKeyDispatcher, type KeyDispatcher } from './keys.js';
+import { createLayout, type Layout } from './layout.js';
 import { reloadPage, runMenuAction, type FrameApi } from './menu-actions.js';
 import { createMenuBar } from './menu-bar.js';
+import { createModals, type Modals } from './modal.js';
 import { createShortcutsOverlay } from './shortcuts-overlay.js';
 import { createTitleBar } from './title-bar.js';
 import { createToast } from './toast.js';
+import { createWorkspaceFiles, type WorkspaceFiles } from './workspace-files.js';
 
 export { ACTIVITY_SLOTS, type ActivityBar, type ActivityButton, type ActivitySlot } from './activity-bar.js';
-export type { FocusHelper } from './focus.js';
+export type { CommandId, Commands, MenuAction } from './commands.js';
+export type { FocusKind, FocusStack, FocusTarget } from './focus.js';
+export type { GitStatusService, GitStatusUpdate } from './git-status.js';
+export type { ConditionId, KeyDispatcher } from './keys.js';
+export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout.js';
 export type { FrameApi } from './menu-actions.js';
+export type { ModalHandle, ModalOptions, Modals } from './modal.js';
+export type { WorkspaceFiles } from './workspace-files.js';
+export { createPopupMenu, type PopupMenu, type PopupMenuItem, type PopupPlacement } from './popup-menu.js';
+export { installDragHandle, type DragHandleOptions } from './drag-handle.js';
+
+/** The bridge operations the frame uses: the window operations and the git status. */
+export type FrameBridge = FrameApi & Pick<PageApi<MainContract>, 'getGitStatus'>;
 
 /** What the frame is built from. */
 export interface FrameDeps {
   /** The bridge operations the frame sends (the page's `window.api` will do). */
-  api: FrameApi;
+  api: FrameBridge;
   /** Element the frame is built in; it fills the window. */
   root: HTMLElement;
   /** Reloads the page; the page's own reload (cache bypassed on request) when not given. */
@@ -28,7 +47,7 @@ export interface FrameDeps {
   mac?: boolean;
 }
 
-/** The page operations of the frame, and the places where the other panels go. */
+/** The page operations of the frame, and the primitives the panels use. */
 export interface Frame extends Disposable {
   /** Shows a notice for `duration` ms (3000 when not given). */
   showToast(message: string, duration?: number): void;
@@ -37,20 +56,29 @@ export interface Frame extends Disposable {
   closeAllMenus(): void;
   /** Writes the window title: the title bar's text and the document's title. */
   setTitle(text: string): void;
-  /** The focus helper the terminals and the editor register with. */
-  readonly focus: FocusHelper;
+  /** The page's commands; the menu bar's actions are registered, panels add theirs. */
+  readonly commands: Commands;
+  /** The key dispatcher; panels tell it how their conditions are read. */
+  readonly keys: KeyDispatcher;
+  /** Where the keyboard focus goes back to. */
+  readonly focus: FocusStack;
+  readonly modals: Modals;
+  /** The content area: views, slots and `onDidLayout`. */
+  readonly layout: Layout;
+  readonly gitStatus: GitStatusService;
+  /** `renderTree()` for every panel that writes or removes workspace files. */
+  readonly workspaceFiles: WorkspaceFiles;
   readonly activityBar: ActivityBar;
   /** The keyboard shortcuts overlay (the editor pane's "?" button opens it). */
   readonly shortcuts: { open(): void; close(): void; toggle(): void; isShown(): boolean };
-  /** The area right of the activity bar where the file tree, terminals and panels go. */
-  readonly workspace: HTMLElement;
 }
 
 /** Builds the frame inside `deps.root` and returns its page operations. */
 export function mountFrame(deps: FrameDeps): Frame {
   const { api, root } = deps;
   const store = new DisposableStore();
-  const focus = createFocusHelper();
+  const commands = createCommands();
+  const focus = createFocusStack();
   const reload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
   const mac = deps.mac ?? /Mac/i.test(navigator.platform);
   root.classList.add('frame-root');
@@ -58,8 +86,8 @@ export function mountFrame(deps: FrameDeps): Frame {
   const titleBar = store.add(createTitleBar(root, api));
   const menuBar = store.add(
     createMenuBar(root, {
-      runAction: (action) => runMenuAction(action, { api, reload }),
-      restoreFocus: () => focus.focusActiveTerminal(),
+      runAction: (action) => commands.run(action),
+      restoreFocus: () => focus.restore(),
     }),
   );
   const body = el('div', { className: 'frame-body' });
@@ -70,28 +98,46 @@ export function mountFrame(deps: FrameDeps): Frame {
   store.add(toDisposable(() => layer.remove()));
 
   const activityBar = store.add(createActivityBar(body, layer));
-  const workspace = el('div', { className: 'workspace' });
-  body.append(workspace);
+  const layout = store.add(createLayout(body));
+  const modals = createModals({ focus });
   const overlay = store.add(
     createShortcutsOverlay(layer, () => {
-      if (!focus.focusEditor()) focus.focusActiveTerminal();
+      if (!focus.focus('editor')) focus.restore();
     }),
   );
   const toast = store.add(createToast(layer));
-  store.add(installFrameKeys({ api, overlay, mac }));
+  const gitStatus = store.add(createGitStatusService(() => api.getGitStatus()));
+
+  for (const action of MENU_ACTIONS)
+    store.add(commands.register(action, () => runMenuAction(action, { api, reload })));
+  store.add(commands.register('toggleShortcuts', () => overlay.toggle()));
+  store.add(commands.register('closeShortcuts', () => overlay.close()));
+
+  const keys = store.add(installKeyDispatcher({ commands, mac }));
+  store.add(keys.setCondition('shortcutsShown', () => overlay.isShown()));
+  store.add(keys.setCondition('modalOpen', () => modals.isAnyOpen()));
+  store.add(keys.setCondition('editorPaneOpen', () => layout.editorPane.isShown()));
+  store.add(keys.setCondition('browserShown', () => layout.shownView() === 'browser'));
 
   return {
     showToast: (message, duration) => toast.show(message, duration),
-    handleMenuAction: (action) => runMenuAction(action, { api, reload }),
+    handleMenuAction: (action) => {
+      if (isMenuAction(action)) commands.run(action);
+    },
     closeAllMenus: () => menuBar.closeAll(),
     setTitle(text) {
       titleBar.setText(text);
       document.title = text;
     },
+    commands,
+    keys,
     focus,
+    modals,
+    layout,
+    gitStatus,
+    workspaceFiles: createWorkspaceFiles(),
     activityBar,
     shortcuts: overlay,
-    workspace,
     dispose() {
       store.dispose();
       root.classList.remove('frame-root');

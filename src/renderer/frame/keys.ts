@@ -1,64 +1,200 @@
-// Page-wide keys of the frame, seen before any element of the page: Ctrl+? for the shortcuts
-// overlay, Escape while it is shown, and the application menu's accelerators that the page
-// serves (Process Statistics, full screen, developer tools).
+// The page's one key dispatcher. It sees every key-down before any element does (capture phase on
+// the document element) and decides by rule, not by listener order: the first binding of the table
+// whose chord matches, whose conditions hold and whose command has a handler runs that command, and
+// the key goes no further. Any other key goes on to the focused element as usual.
 //
-// The listener sits on the document element in the capture phase, so a listener on `window`
-// or `document` in the capture phase runs first and can claim a chord (for example the
-// editor's macro playback on Ctrl+Shift+P) by calling `preventDefault()`.
-import type { Disposable } from '../../base/lifecycle.js';
-import type { FrameApi } from './menu-actions.js';
+// It also guarantees that the browser's own shortcuts (reload, history, zoom, print, save, find,
+// closing the window, opening others, developer tools) never act on the app's page: a key that
+// comes back up to the window unhandled loses its browser action there, at the end of its way
+// through the page, so a terminal or the code editor still sees it unchanged first (a terminal's
+// program gets its Ctrl+R, Ctrl+W or Ctrl+T). It keeps the mouse's back and forward buttons from
+// moving the page in its history, and turns Ctrl+wheel into the app's own zoom steps.
+//
+// A listener on `window` in the capture phase runs before the dispatcher; a key-down it has
+// claimed with `preventDefault()` is left to it.
+import { toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { browserKeyKind, HISTORY_MOUSE_BUTTONS, type BrowserKeyKind } from './browser-keys.js';
+import { matchesChord, type KeyEventLike } from './chords.js';
+import type { CommandId, Commands } from './commands.js';
 
-/** What the page-wide keys act on. */
-export interface FrameKeyDeps {
-  api: FrameApi;
-  overlay: { isShown(): boolean; toggle(): void; close(): void };
-  /** True on macOS, where the accelerators use Cmd instead of Ctrl. */
+/** A state the page is in, which a binding may require (or require not to hold, with "!"). */
+export type ConditionId =
+  /** The editor pane beside the terminals is shown. */
+  | 'editorPaneOpen'
+  /** The code editor has the keyboard focus. */
+  | 'editorFocused'
+  /** The web browser panel is shown. */
+  | 'browserShown'
+  /** One of the page's modal dialogs is open. */
+  | 'modalOpen'
+  /** A terminal view (a Claude Code instance's or the secondary shell's) has the keyboard focus. */
+  | 'terminalFocused'
+  /** The keyboard shortcuts overlay is shown. */
+  | 'shortcutsShown';
+
+/** Conditions a binding needs, all of them. */
+export type When = readonly (ConditionId | `!${ConditionId}`)[];
+
+/** One line of the key table. */
+export interface Keybinding {
+  chord: string;
+  command: CommandId;
+  when?: When;
+  /** Only on macOS, or only elsewhere. */
+  os?: 'mac' | 'other';
+  /** Whether a held-down key runs the command again (otherwise a repeat is claimed and ignored). */
+  repeat?: boolean;
+}
+
+/**
+ * The page's chords, in the order they are tried. Where two share a chord, the conditions decide:
+ * Ctrl+Shift+P plays a keystroke macro while the editor pane is open and opens Process Statistics
+ * otherwise; Ctrl+Shift+R records a macro only while the editor pane is open; Ctrl+T opens a
+ * browser tab only while the browser panel is shown; Ctrl+- in a terminal is the terminal's.
+ */
+export const KEYBINDINGS: readonly Keybinding[] = [
+  { chord: 'Escape', command: 'closeShortcuts', when: ['shortcutsShown'] },
+  { chord: 'Ctrl+Shift+Slash', command: 'toggleShortcuts' },
+  { chord: 'Ctrl+Shift+?', command: 'toggleShortcuts' },
+  { chord: 'Ctrl+?', command: 'toggleShortcuts' },
+  { chord: 'Ctrl+Shift+P', command: 'playMacro', when: ['editorPaneOpen'] },
+  { chord: 'Ctrl+Shift+R', command: 'toggleMacroRecording', when: ['editorPaneOpen'] },
+  { chord: 'Mod+Shift+P', command: 'processStats' },
+  { chord: 'F11', command: 'toggleFullscreen' },
+  { chord: 'Ctrl+Shift+I', command: 'toggleDevTools', os: 'other' },
+  { chord: 'Meta+Alt+I', command: 'toggleDevTools', os: 'mac' },
+  { chord: 'Ctrl+F', command: 'showTerminalSearch', when: ['!modalOpen'] },
+  { chord: 'Ctrl+T', command: 'newBrowserTab', when: ['browserShown', '!modalOpen'] },
+  { chord: 'Mod+S', command: 'saveFile', when: ['editorFocused'] },
+  { chord: 'Mod+Equal', command: 'zoomIn', repeat: true },
+  { chord: 'Mod+Shift+Equal', command: 'zoomIn', repeat: true },
+  { chord: 'Mod+NumpadAdd', command: 'zoomIn', repeat: true },
+  { chord: 'Mod+Plus', command: 'zoomIn', repeat: true },
+  { chord: 'Mod+Shift+Plus', command: 'zoomIn', repeat: true },
+  { chord: 'Mod+Minus', command: 'zoomOut', when: ['!terminalFocused'], repeat: true },
+  { chord: 'Mod+Shift+Minus', command: 'zoomOut', when: ['!terminalFocused'], repeat: true },
+  { chord: 'Mod+NumpadSubtract', command: 'zoomOut', repeat: true },
+  { chord: 'Mod+Digit0', command: 'resetZoom' },
+  { chord: 'Mod+Numpad0', command: 'resetZoom' },
+];
+
+/** What the dispatcher does with a key-down. */
+export type KeyDecision = { run: CommandId; repeat: boolean } | { browserKey: BrowserKeyKind } | undefined;
+
+/** What a decision is made from. */
+export interface KeyContext {
   mac: boolean;
+  holds(condition: ConditionId): boolean;
+  hasCommand(id: CommandId): boolean;
 }
 
-const isLetter = (ev: KeyboardEvent, letter: string) =>
-  ev.code === `Key${letter}` || ev.key.toLowerCase() === letter.toLowerCase();
-
-/** Tells which frame action, if any, a key-down asks for. */
-export function frameKeyAction(
-  ev: KeyboardEvent,
-  mac: boolean,
-): 'toggleShortcuts' | 'escape' | 'processStats' | 'fullscreen' | 'devTools' | undefined {
-  const primary = mac ? ev.metaKey : ev.ctrlKey;
-  if (ev.key === 'Escape' && !ev.ctrlKey && !ev.altKey && !ev.metaKey && !ev.shiftKey) return 'escape';
-  if (ev.ctrlKey && !ev.altKey && !ev.metaKey && (ev.key === '?' || (ev.shiftKey && ev.code === 'Slash')))
-    return 'toggleShortcuts';
-  if (primary && ev.shiftKey && !ev.altKey && isLetter(ev, 'P')) return 'processStats';
-  if (ev.key === 'F11' && !ev.ctrlKey && !ev.altKey && !ev.metaKey && !ev.shiftKey) return 'fullscreen';
-  if (
-    mac
-      ? ev.metaKey && ev.altKey && !ev.shiftKey && isLetter(ev, 'I')
-      : ev.ctrlKey && ev.shiftKey && !ev.altKey && isLetter(ev, 'I')
-  )
-    return 'devTools';
-  return undefined;
+/** Decides what a key-down does (the table above, then the browser's own shortcuts). */
+export function decideKey(
+  ev: KeyEventLike,
+  ctx: KeyContext,
+  bindings: readonly Keybinding[] = KEYBINDINGS,
+): KeyDecision {
+  for (const binding of bindings) {
+    if (binding.os && binding.os !== (ctx.mac ? 'mac' : 'other')) continue;
+    if (!matchesChord(ev, binding.chord, ctx.mac)) continue;
+    const holds = (binding.when ?? []).every((c) =>
+      c.startsWith('!') ? !ctx.holds(c.slice(1) as ConditionId) : ctx.holds(c as ConditionId),
+    );
+    if (holds && ctx.hasCommand(binding.command))
+      return { run: binding.command, repeat: binding.repeat ?? false };
+  }
+  const kind = browserKeyKind(ev, ctx.mac);
+  return kind ? { browserKey: kind } : undefined;
 }
 
-/** Installs the frame's page-wide keys. */
-export function installFrameKeys(deps: FrameKeyDeps): Disposable {
+/** The dispatcher as the panels see it. */
+export interface KeyDispatcher extends Disposable {
+  /**
+   * Says how to tell whether a condition holds (until a provider is set it does not; "terminal
+   * focused" is known from the start: the focus is inside a terminal view); disposing the handle
+   * brings back the provider it replaced.
+   */
+  setCondition(id: ConditionId, holds: () => boolean): Disposable;
+  holds(id: ConditionId): boolean;
+}
+
+/** What the dispatcher is built from. */
+export interface KeyDispatcherDeps {
+  commands: Commands;
+  /** True on macOS, where "Mod" chords use Cmd. */
+  mac: boolean;
+  /** Where the listeners go; the document element unless given. */
+  target?: HTMLElement;
+}
+
+/** Wheel distance, in pixels, of one zoom step with Ctrl held (a mouse wheel notch is 100–120). */
+export const WHEEL_ZOOM_STEP = 100;
+
+const isTerminalFocused = () => document.activeElement?.closest('.xterm') != null;
+
+/** Installs the dispatcher. */
+export function installKeyDispatcher(deps: KeyDispatcherDeps): KeyDispatcher {
+  const { commands, mac } = deps;
+  const target = deps.target ?? document.documentElement;
+  const conditions = new Map<ConditionId, () => boolean>([['terminalFocused', isTerminalFocused]]);
+  const holds = (id: ConditionId) => conditions.get(id)?.() ?? false;
+  const ctx: KeyContext = { mac, holds, hasCommand: (id) => commands.has(id) };
+
   const onKeyDown = (ev: KeyboardEvent) => {
     if (ev.defaultPrevented) return;
-    const action = frameKeyAction(ev, deps.mac);
-    if (!action) return;
-    if (action === 'escape') {
-      if (!deps.overlay.isShown()) return;
-      deps.overlay.close();
-    } else if (action === 'toggleShortcuts') {
-      if (!ev.repeat) deps.overlay.toggle();
-    } else if (!ev.repeat) {
-      if (action === 'processStats') deps.api.openProcessStats();
-      else if (action === 'fullscreen') deps.api.toggleFullscreen();
-      else deps.api.toggleDevTools();
-    }
+    const decision = decideKey(ev, ctx);
+    if (!decision || 'browserKey' in decision) return;
     ev.preventDefault();
     ev.stopPropagation();
+    if (!ev.repeat || decision.repeat) commands.run(decision.run);
   };
-  const target = document.documentElement;
+  // Back at the window: whoever handled the key has prevented its default already (the terminal
+  // views do for every key they send); what is left would fall through to the browser.
+  const onKeyDownUnhandled = (ev: KeyboardEvent) => {
+    if (!ev.defaultPrevented && browserKeyKind(ev, mac)) ev.preventDefault();
+  };
+
+  let wheel = 0;
+  const onWheel = (ev: WheelEvent) => {
+    if (!ev.ctrlKey || ev.defaultPrevented) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    // Lines and pages count as whole steps; pixel deltas (touchpads) add up to a step.
+    const delta =
+      ev.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? ev.deltaY : Math.sign(ev.deltaY) * WHEEL_ZOOM_STEP;
+    if (Math.sign(delta) !== Math.sign(wheel)) wheel = 0;
+    wheel += delta;
+    if (Math.abs(wheel) < WHEEL_ZOOM_STEP) return;
+    wheel = 0;
+    commands.run(delta < 0 ? 'zoomIn' : 'zoomOut');
+  };
+
+  const onHistoryButton = (ev: MouseEvent) => {
+    if (HISTORY_MOUSE_BUTTONS.includes(ev.button)) ev.preventDefault();
+  };
+  const mouseEvents = ['mousedown', 'mouseup', 'auxclick'] as const;
+
   target.addEventListener('keydown', onKeyDown, true);
-  return { dispose: () => target.removeEventListener('keydown', onKeyDown, true) };
+  window.addEventListener('keydown', onKeyDownUnhandled);
+  target.addEventListener('wheel', onWheel, { capture: true, passive: false });
+  for (const name of mouseEvents) target.addEventListener(name, onHistoryButton, true);
+
+  return {
+    setCondition(id, provider) {
+      const previous = conditions.get(id);
+      conditions.set(id, provider);
+      return toDisposable(() => {
+        if (conditions.get(id) !== provider) return;
+        if (previous) conditions.set(id, previous);
+        else conditions.delete(id);
+      });
+    },
+    holds,
+    dispose() {
+      target.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onKeyDownUnhandled);
+      target.removeEventListener('wheel', onWheel, { capture: true });
+      for (const name of mouseEvents) target.removeEventListener(name, onHistoryButton, true);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // What each entry of the menu bar does.
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
+import type { MenuAction } from './commands.js';
 
 /** The window operations of the bridge that the frame uses. */
 export type FrameApi = Pick<
@@ -18,7 +19,7 @@ export type FrameApi = Pick<
 >;
 
 /** One entry of a drop-down menu, or a separator. */
-export type MenuEntry = { label: string; action: string } | 'separator';
+export type MenuEntry = { label: string; action: MenuAction } | 'separator';
 
 /** The five menus of the menu bar, in order. */
 export const MENUS: readonly { label: string; entries: readonly MenuEntry[] }[] = [
@@ -67,10 +68,10 @@ export interface MenuActionDeps {
   reload(bypassCache: boolean): void;
 }
 
-const EDITING_COMMANDS = new Set(['undo', 'redo', 'cut', 'copy', 'selectAll']);
+const EDITING_COMMANDS = new Set<string>(['undo', 'redo', 'cut', 'copy', 'selectAll']);
 
 /** Runs one menu action; unknown actions do nothing. */
-export function runMenuAction(action: string, deps: MenuActionDeps): void {
+export function runMenuAction(action: MenuAction, deps: MenuActionDeps): void {
   const { api } = deps;
   if (EDITING_COMMANDS.has(action)) {
     document.execCommand(action);

@@ -3,9 +3,7 @@ export {
   mountTerminals,
   type ClaudeTerminalRecord,
   type ClaudeTerminals,
-  type TerminalPanels,
   type TerminalsApi,
   type TerminalsDeps,
 } from './claude-terminals.js';
-export { createModalRegistry, type ModalRegistry } from './modal-registry.js';
 export { createTerminalView, fitView, terminalOptions, type TerminalView } from './terminal-view.js';

@@ -21,6 +21,15 @@ test('which chords the Claude Code view claims, with and without a selection', (
     ['Ctrl+Alt+V', { key: 'v', code: 'KeyV', ctrlKey: true, altKey: true }, false, undefined],
     ['V', { key: 'v', code: 'KeyV' }, false, undefined],
     ['Ctrl+W', { key: 'w', code: 'KeyW', ctrlKey: true }, false, undefined],
+    ['Ctrl+-', { key: '-', code: 'Minus', ctrlKey: true }, false, 'unitSeparator'],
+    ['Ctrl+- on another layout', { key: '-', code: 'Slash', ctrlKey: true }, false, 'unitSeparator'],
+    [
+      'Ctrl+Shift+- (the library sends Ctrl+_ itself)',
+      { key: '_', code: 'Minus', ctrlKey: true, shiftKey: true },
+      false,
+      undefined,
+    ],
+    ['Ctrl+Alt+-', { key: '-', code: 'Minus', ctrlKey: true, altKey: true }, false, undefined],
   ];
   for (const [name, keys, selection, expected] of cases)
     assert.equal(claudeKeyAction(key(keys), selection), expected, name);

@@ -1,9 +1,11 @@
 // The keys a Claude Code view handles itself, ahead of the terminal's own key handling: Shift+Enter
-// for a new line, Ctrl+Shift+C to copy the selection, Ctrl+V / Ctrl+Shift+V to paste.
+// for a new line, Ctrl+Shift+C to copy the selection, Ctrl+V / Ctrl+Shift+V to paste, and Ctrl+-,
+// which the terminal library would drop, as the control character terminals send for it (Claude
+// Code's undo, like Ctrl+_).
 import type { Terminal } from '@xterm/xterm';
 
 /** What a key event asks of a Claude Code view, or undefined when the view handles it as usual. */
-export type ClaudeKeyAction = 'newline' | 'copy' | 'paste';
+export type ClaudeKeyAction = 'newline' | 'copy' | 'paste' | 'unitSeparator';
 
 const isLetter = (ev: KeyboardEvent, letter: string) =>
   ev.code === `Key${letter.toUpperCase()}` || ev.key.toLowerCase() === letter;
@@ -14,6 +16,7 @@ export function claudeKeyAction(ev: KeyboardEvent, hasSelection: boolean): Claud
   if (ev.key === 'Enter' && ev.shiftKey && !ev.ctrlKey) return 'newline';
   if (ev.ctrlKey && ev.shiftKey && isLetter(ev, 'c')) return hasSelection ? 'copy' : undefined;
   if (ev.ctrlKey && isLetter(ev, 'v')) return 'paste';
+  if (ev.ctrlKey && !ev.shiftKey && (ev.code === 'Minus' || ev.key === '-')) return 'unitSeparator';
   return undefined;
 }
 
@@ -66,6 +69,8 @@ export function installClaudeKeyRules(
     ev.preventDefault();
     if (action === 'newline') {
       send('\n');
+    } else if (action === 'unitSeparator') {
+      send('\x1f');
     } else if (action === 'copy') {
       void clipboard.writeText(terminal.getSelection());
     } else {

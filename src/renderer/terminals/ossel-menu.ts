@@ -1,11 +1,45 @@
-// The Ossel menu on the monogram button: built anew at each opening, shown upwards just above the
-// button and aligned with its left edge. A click anywhere else closes it; choosing an item closes
-// it before the item's action runs.
-import { toDisposable, type Disposable } from '../../base/lifecycle.js';
-import { el, keepFocusOnPress } from '../frame/dom.js';
+// The Ossel menu on the monogram button: built anew at each opening and shown upwards, just above
+// the button and aligned with its left edge. It lists the instances (the active one ticked) and
+// the actions on them; choosing an item closes the menu before the item's action runs.
+import type { Disposable } from '../../base/lifecycle.js';
+import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 
-/** One line of the menu. */
-export type OsselMenuEntry = { label: string; run: () => void } | 'separator';
+/** An instance as the menu lists it. */
+export interface OsselInstance {
+  id: number;
+  name: string;
+  active: boolean;
+}
+
+/** What the menu's items do. */
+export interface OsselActions {
+  instances(): OsselInstance[];
+  isClaudeCodeVisible(): boolean;
+  switchTo(id: number): void;
+  newInstance(): void;
+  rename(): void;
+  showClaudeCode(): void;
+  hideClaudeCode(): void;
+  closeActive(): void;
+}
+
+/** The items of the menu, in order. */
+export function osselMenuItems(actions: OsselActions): PopupMenuItem[] {
+  const items: PopupMenuItem[] = actions.instances().map((instance) => ({
+    label: (instance.active ? '✓ ' : '   ') + instance.name,
+    run: () => actions.switchTo(instance.id),
+  }));
+  if (items.length > 0) items.push('separator');
+  items.push(
+    { label: 'New Claude Code Instance', run: () => actions.newInstance() },
+    { label: 'Rename Claude Code Instance', run: () => actions.rename() },
+    actions.isClaudeCodeVisible()
+      ? { label: 'Hide Claude Code', run: () => actions.hideClaudeCode() }
+      : { label: 'Show Claude Code', run: () => actions.showClaudeCode() },
+    { label: 'Close Claude Code Instance', run: () => actions.closeActive() },
+  );
+  return items;
+}
 
 /** The menu's open state. */
 export interface OsselMenu extends Disposable {
@@ -14,70 +48,33 @@ export interface OsselMenu extends Disposable {
   isOpen(): boolean;
 }
 
-/** Attaches the menu to `button`; `entries` is asked for the lines at every opening. */
-export function createOsselMenu(button: HTMLElement, entries: () => OsselMenuEntry[]): OsselMenu {
-  let element: HTMLElement | undefined;
-  let releaseGuard: (() => void) | undefined;
-
-  const close = () => {
-    releaseGuard?.();
-    releaseGuard = undefined;
-    element?.remove();
-    element = undefined;
-  };
-
-  const open = () => {
-    close();
-    const menu = el('div', { className: 'ossel-menu', attrs: { role: 'menu' } });
-    for (const entry of entries()) {
-      if (entry === 'separator') {
-        menu.append(el('div', { className: 'ossel-menu-separator', attrs: { role: 'separator' } }));
-        continue;
-      }
-      const item = el('div', {
-        className: 'ossel-menu-item',
-        text: entry.label,
-        attrs: { role: 'menuitem' },
-      });
-      item.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        close();
-        entry.run();
-      });
-      menu.append(item);
-    }
-    const host = button.parentElement ?? document.body;
-    host.append(menu);
-    releaseGuard = keepFocusOnPress(menu);
-    // Upwards from the button's top edge, from its left edge (the host is the positioning box).
-    menu.style.left = `${button.offsetLeft}px`;
-    menu.style.bottom = `${host.clientHeight - button.offsetTop}px`;
-    element = menu;
-  };
-
+/** Attaches the menu to `button`: a left or right click opens it. */
+export function createOsselMenu(
+  button: HTMLElement,
+  actions: OsselActions,
+  restoreFocus: () => void,
+): OsselMenu {
+  const menu = createPopupMenu({
+    parent: button.parentElement ?? document.body,
+    classes: { menu: 'ossel-menu', item: 'ossel-menu-item', separator: 'ossel-menu-separator' },
+    inside: () => [button],
+    restoreFocus,
+  });
+  const open = () => menu.open({ anchor: button, side: 'above' }, osselMenuItems(actions));
   const onClick = (ev: MouseEvent) => {
     ev.preventDefault();
     open();
   };
-  const onOutside = (ev: Event) => {
-    if (!element) return;
-    const target = ev.target instanceof Node ? ev.target : null;
-    if (target && (element.contains(target) || button.contains(target))) return;
-    close();
-  };
   button.addEventListener('click', onClick);
   button.addEventListener('contextmenu', onClick);
-  document.addEventListener('pointerdown', onOutside, true);
-
   return {
     open,
-    close,
-    isOpen: () => element !== undefined,
-    ...toDisposable(() => {
-      close();
+    close: () => menu.close(),
+    isOpen: () => menu.isOpen(),
+    dispose() {
       button.removeEventListener('click', onClick);
       button.removeEventListener('contextmenu', onClick);
-      document.removeEventListener('pointerdown', onOutside, true);
-    }),
+      menu.dispose();
+    },
   };
 }

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../../../src/main/app.js';
 import { ChromiumPlatform } from '../../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
+import type { Frame } from '../../../src/renderer/frame/index.js';
 import type { ClaudeTerminals } from '../../../src/renderer/terminals/index.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../fixtures/fake-claude.js';
 import { eventually, findPage } from '../platform-helpers.js';
@@ -15,7 +16,7 @@ import { eventually, findPage } from '../platform-helpers.js';
 const repo = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** The main page's window as the tests see it. */
-export type TerminalsWindow = Window & { terminals: ClaudeTerminals };
+export type TerminalsWindow = Window & { terminals: ClaudeTerminals; frame: Frame };
 
 /** How the app is started for a test file. */
 export interface RealAppOptions {
@@ -27,6 +28,8 @@ export interface RealAppOptions {
   env?: (home: string) => Record<string, string>;
   /** Runs on the temp HOME before the app starts (e.g. to put another `claude` first on PATH). */
   prepare?: (home: string, fake: FakeClaudeHome) => void;
+  /** False for a window on the display in `DISPLAY` (headless unless given). */
+  headless?: boolean;
 }
 
 /** A started app with its page. */
@@ -53,7 +56,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     homeDir: home,
     appDataDir: join(home, 'app-data'),
     env: { PATH: process.env.PATH },
-    headless: true,
+    headless: options.headless ?? true,
     devtoolsPort: true,
   });
   let app: App | undefined;

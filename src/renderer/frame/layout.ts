@@ -1,0 +1,339 @@
+// The layout of the window's content, right of the activity bar:
+//
+//   side panel | handle | content area
+//                         └ one view at a time: "workspace" (terminal container | handle | editor
+//                           pane), "browser" or "email"
+//
+// Views: showing the browser or the email view hides the other and the workspace; hiding it brings
+// the workspace back as it was. While a view with its own side content is shown (the browser's
+// favorites bar), that content takes the side panel's place.
+//
+// Slots that panels fill: the terminal container (the Claude Code area, and the secondary shell
+// below it), the editor pane beside it with the drag handle between them, and the side panel with
+// its width handle (the file tree).
+//
+// One event, `onDidLayout`, tells every terminal view and the editor to refit: at once when the
+// window is resized, the page is zoomed or a handle is dragged, and after a short delay (given with
+// each change) when a view or a pane shows or hides, so that the layout has settled.
+import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { el, pageZoom } from './dom.js';
+import { installDragHandle } from './drag-handle.js';
+
+/** The views of the content area. */
+export type ContentViewId = 'workspace' | 'browser' | 'email';
+/** The views that a panel registers (the workspace is the layout's own). */
+export type PanelViewId = Exclude<ContentViewId, 'workspace'>;
+
+/** Why the layout changed. */
+export type LayoutReason = 'window' | 'zoom' | 'view' | 'editorPane' | 'sidePanel' | 'claudeCode' | 'shell';
+
+/** What `onDidLayout` tells its listeners. */
+export interface LayoutChange {
+  readonly reason: LayoutReason;
+  /**
+   * Whether views send their new size to the back end. False while the side panel's handle is
+   * dragged: only its release tells the back end.
+   */
+  readonly sendSize: boolean;
+}
+
+/** Delays, in milliseconds, between a change and the refit it causes. */
+export const LAYOUT_DELAYS = {
+  /** The workspace comes back after the browser or email view hid. */
+  viewHidden: 100,
+  /** The editor pane opened or closed. */
+  editorPane: 100,
+} as const;
+
+/** The side panel's width: at the start, and the range its handle allows. */
+export const SIDE_PANEL_WIDTH = { initial: 275, min: 150, max: 500 } as const;
+
+/** The editor split: the handle's width and the least widths of the terminal container and the pane. */
+export const EDITOR_SPLIT = { handle: 4, minTerminals: 400, minPane: 300 } as const;
+
+/** The parts of the terminal container; it is shown while any of them is. */
+export type TerminalPart = 'claude' | 'shell';
+
+/** The terminal container slot. */
+export interface TerminalContainerSlot {
+  readonly element: HTMLElement;
+  /** Shows or hides one part; the container shows while at least one part is shown. */
+  setPartShown(part: TerminalPart, shown: boolean): void;
+  isPartShown(part: TerminalPart): boolean;
+  isShown(): boolean;
+}
+
+/** The editor pane slot at the right of the terminal container. */
+export interface EditorPaneSlot {
+  /** The pane; the editor builds its header and editor inside. */
+  readonly element: HTMLElement;
+  /**
+   * Shows the pane and its handle; on its first showing it gets half the content area's width.
+   * Refits after the delay if it was hidden.
+   */
+  show(): void;
+  /** Hides the pane and its handle (it keeps its width for the next showing); refits after the delay. */
+  hide(): void;
+  isShown(): boolean;
+}
+
+/** The side panel slot at the left of the content area. */
+export interface SidePanelSlot {
+  readonly element: HTMLElement;
+  /** Puts the panel's own content in (the file tree); disposing the handle takes it out. */
+  setContent(content: HTMLElement): Disposable;
+  /** The panel's width in CSS pixels. */
+  width(): number;
+}
+
+/** What a panel registers as a view. */
+export interface ContentView {
+  /** The view's element; the layout puts it in the content area and shows it while the view is shown. */
+  element: HTMLElement;
+  /** Content that takes the side panel's place while the view is shown. */
+  sidePanel?: HTMLElement;
+}
+
+/** The content area's layout. */
+export interface Layout extends Disposable {
+  /** Everything right of the activity bar. */
+  readonly element: HTMLElement;
+  /** Where the views are shown. */
+  readonly contentArea: HTMLElement;
+  readonly terminalContainer: TerminalContainerSlot;
+  readonly editorPane: EditorPaneSlot;
+  readonly sidePanel: SidePanelSlot;
+  /** Registers the browser or email view (hidden); disposing it hides and removes it. */
+  registerView(id: PanelViewId, view: ContentView): Disposable;
+  /** Shows a view and hides the others; the workspace comes back after the delay the Parts give. */
+  showView(id: ContentViewId): void;
+  /** Hides a view if it is shown: the workspace comes back. */
+  hideView(id: PanelViewId): void;
+  shownView(): ContentViewId;
+  readonly onDidChangeView: (listener: (shown: ContentViewId) => void) => Disposable;
+  /** Fires when the space of the views changed: refit now. */
+  readonly onDidLayout: (listener: (change: LayoutChange) => void) => Disposable;
+  /** Fires `onDidLayout` after `delayMs` (at once when 0). */
+  requestLayout(reason: LayoutReason, delayMs?: number, sendSize?: boolean): void;
+}
+
+/** Builds the layout inside `parent`. */
+export function createLayout(parent: HTMLElement): Layout {
+  const store = new DisposableStore();
+  const layoutEmitter = store.add(new Emitter<LayoutChange>());
+  const viewEmitter = store.add(new Emitter<ContentViewId>());
+
+  const sidePanel = el('div', { className: 'side-panel' });
+  const sideHandle = el('div', { className: 'side-panel-handle', attrs: { role: 'separator' } });
+  const terminalContainer = el('div', { className: 'terminal-container' });
+  const editorHandle = el('div', { className: 'editor-pane-handle', attrs: { role: 'separator' } });
+  const editorPane = el('div', { className: 'editor-pane' });
+  const workspaceView = el('div', { className: 'workspace-view' }, [
+    terminalContainer,
+    editorHandle,
+    editorPane,
+  ]);
+  const contentArea = el('div', { className: 'content-area' }, [workspaceView]);
+  const element = el('div', { className: 'layout-root' }, [sidePanel, sideHandle, contentArea]);
+  parent.append(element);
+  store.add(toDisposable(() => element.remove()));
+
+  // --- onDidLayout ---
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+  const requestLayout = (reason: LayoutReason, delayMs = 0, sendSize = true) => {
+    if (store.isDisposed) return;
+    if (delayMs <= 0) {
+      layoutEmitter.fire({ reason, sendSize });
+      return;
+    }
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      layoutEmitter.fire({ reason, sendSize });
+    }, delayMs);
+    timers.add(timer);
+  };
+  const onResize = () => requestLayout('window');
+  window.addEventListener('resize', onResize);
+  store.add(toDisposable(() => window.removeEventListener('resize', onResize)));
+  // CSS zoom on the root changes every view's space without a resize event.
+  let zoom = pageZoom();
+  const zoomWatch = new MutationObserver(() => {
+    const now = pageZoom();
+    if (now === zoom) return;
+    zoom = now;
+    requestLayout('zoom');
+  });
+  zoomWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+  store.add(toDisposable(() => zoomWatch.disconnect()));
+
+  /** A pointer position as CSS pixels from the left edge of `box`. */
+  const cssOffsetX = (clientX: number, box: HTMLElement) =>
+    (clientX - box.getBoundingClientRect().left) / pageZoom();
+
+  // --- the terminal container and the editor pane ---
+  const partsShown = new Set<TerminalPart>(['claude']);
+  let paneShown = false;
+  let paneWidth: number | undefined;
+  let terminalsWidth: number | undefined;
+  const applyWorkspace = () => {
+    const terminalsShown = partsShown.size > 0;
+    terminalContainer.hidden = !terminalsShown;
+    editorPane.hidden = !paneShown;
+    editorHandle.hidden = !(paneShown && terminalsShown);
+    if (!paneShown || !terminalsShown) {
+      terminalContainer.style.flex = '';
+      editorPane.style.flex = paneShown ? '1 1 0' : '';
+    } else if (terminalsWidth !== undefined) {
+      terminalContainer.style.flex = `0 1 ${terminalsWidth}px`;
+      editorPane.style.flex = '1 1 0';
+    } else {
+      terminalContainer.style.flex = '';
+      editorPane.style.flex = `0 1 ${paneWidth ?? 0}px`;
+    }
+  };
+  applyWorkspace();
+  store.add(
+    installDragHandle(editorHandle, {
+      axis: 'x',
+      enabled: () => paneShown,
+      onMove(clientX) {
+        const total = contentArea.clientWidth;
+        let terminals = cssOffsetX(clientX, contentArea);
+        let pane = total - terminals - EDITOR_SPLIT.handle;
+        if (terminals < EDITOR_SPLIT.minTerminals) {
+          terminals = EDITOR_SPLIT.minTerminals;
+          pane = total - terminals - EDITOR_SPLIT.handle;
+        }
+        if (pane < EDITOR_SPLIT.minPane) {
+          pane = EDITOR_SPLIT.minPane;
+          terminals = total - pane - EDITOR_SPLIT.handle;
+        }
+        terminalsWidth = Math.max(0, terminals);
+        paneWidth = pane;
+        applyWorkspace();
+        requestLayout('editorPane');
+      },
+      onEnd: () => requestLayout('editorPane'),
+    }),
+  );
+
+  // --- the side panel ---
+  let sideWidth: number = SIDE_PANEL_WIDTH.initial;
+  let sideDefault: HTMLElement | undefined;
+  const views = new Map<PanelViewId, ContentView>();
+  let shown: ContentViewId = 'workspace';
+  const applySidePanel = () => {
+    const content = (shown !== 'workspace' ? views.get(shown)?.sidePanel : undefined) ?? sideDefault;
+    for (const child of sidePanel.children) (child as HTMLElement).hidden = child !== content;
+    sidePanel.hidden = content === undefined;
+    sideHandle.hidden = content === undefined;
+    sidePanel.style.width = `${sideWidth}px`;
+  };
+  applySidePanel();
+  store.add(
+    installDragHandle(sideHandle, {
+      axis: 'x',
+      onMove(clientX) {
+        const width = cssOffsetX(clientX, sidePanel);
+        sideWidth = Math.min(SIDE_PANEL_WIDTH.max, Math.max(SIDE_PANEL_WIDTH.min, width));
+        applySidePanel();
+        requestLayout('sidePanel', 0, false);
+      },
+      onEnd: () => requestLayout('sidePanel'),
+    }),
+  );
+
+  // --- views ---
+  const applyViews = () => {
+    workspaceView.hidden = shown !== 'workspace';
+    for (const [id, view] of views) view.element.hidden = id !== shown;
+    applySidePanel();
+  };
+  const showView = (id: ContentViewId) => {
+    if (id !== 'workspace' && !views.has(id)) return;
+    if (shown === id) return;
+    shown = id;
+    applyViews();
+    viewEmitter.fire(id);
+    if (id === 'workspace') requestLayout('view', LAYOUT_DELAYS.viewHidden);
+    else requestLayout('view');
+  };
+
+  return {
+    element,
+    contentArea,
+    terminalContainer: {
+      element: terminalContainer,
+      setPartShown(part, on) {
+        if (on) partsShown.add(part);
+        else partsShown.delete(part);
+        applyWorkspace();
+      },
+      isPartShown: (part) => partsShown.has(part),
+      isShown: () => partsShown.size > 0,
+    },
+    editorPane: {
+      element: editorPane,
+      show() {
+        if (paneShown) return;
+        paneWidth ??= contentArea.clientWidth / 2;
+        paneShown = true;
+        applyWorkspace();
+        requestLayout('editorPane', LAYOUT_DELAYS.editorPane);
+      },
+      hide() {
+        if (!paneShown) return;
+        paneShown = false;
+        applyWorkspace();
+        requestLayout('editorPane', LAYOUT_DELAYS.editorPane);
+      },
+      isShown: () => paneShown,
+    },
+    sidePanel: {
+      element: sidePanel,
+      setContent(content) {
+        sideDefault?.remove();
+        sideDefault = content;
+        sidePanel.append(content);
+        applySidePanel();
+        return toDisposable(() => {
+          if (sideDefault !== content) return;
+          content.remove();
+          sideDefault = undefined;
+          applySidePanel();
+        });
+      },
+      width: () => sideWidth,
+    },
+    registerView(id, view) {
+      views.get(id)?.element.remove();
+      views.set(id, view);
+      view.element.classList.add('content-view');
+      view.element.hidden = true;
+      contentArea.append(view.element);
+      if (view.sidePanel) {
+        view.sidePanel.hidden = true;
+        sidePanel.append(view.sidePanel);
+      }
+      applyViews();
+      return toDisposable(() => {
+        if (views.get(id) !== view) return;
+        if (shown === id) showView('workspace');
+        views.delete(id);
+        view.element.remove();
+        view.sidePanel?.remove();
+        applyViews();
+      });
+    },
+    showView,
+    hideView(id) {
+      if (shown === id) showView('workspace');
+    },
+    shownView: () => shown,
+    onDidChangeView: viewEmitter.event,
+    onDidLayout: layoutEmitter.event,
+    requestLayout,
+    dispose: () => store.dispose(),
+  };
+}

@@ -1,0 +1,276 @@
+// The terminal views of the Claude Code instances: one record per instance in the Claude Code
+// area, in the order the page created them, one of them shown (the active instance). It writes the
+// back end's output into the views, shows the exit line and removes an ended instance's view, fits
+// the active view whenever the layout changes, and handles presses and right-clicks in the area.
+import { SearchAddon } from '@xterm/addon-search';
+import type { FitAddon } from '@xterm/addon-fit';
+import type { Terminal } from '@xterm/xterm';
+import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import type { PageApi } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
+import { el } from '../frame/dom.js';
+import type { Layout } from '../frame/layout.js';
+import { installCursorBlink } from './cursor-blink.js';
+import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
+import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
+import { createVisibleRenderer } from './webgl-renderer.js';
+
+/** Delay between a switch and the fit, resize and focus of the new view. */
+export const SWITCH_FIT_DELAY_MS = 50;
+/** How long an ended instance's view stays with its exit line. */
+export const EXIT_REMOVAL_DELAY_MS = 500;
+/** Size of a view before its first fit when the launch size is not known. */
+export const DEFAULT_SIZE: TerminalSize = { cols: 80, rows: 24 };
+
+/** The bridge operations the instance views use. */
+export type InstanceViewsApi = Pick<
+  PageApi<MainContract>,
+  | 'sendClaudeInput'
+  | 'resizeClaudeInstance'
+  | 'onClaudeInstanceData'
+  | 'onClaudeInstanceExit'
+  | 'onClaudeInstanceSwitched'
+  | 'onClaudeInstanceRenamed'
+>;
+
+/** The page's view of one Claude Code instance. */
+export interface ClaudeTerminalRecord {
+  readonly id: number;
+  /** The label shown in the title and the Ossel menu. */
+  name: string;
+  readonly terminal: Terminal;
+  readonly fitAddon: FitAddon;
+  readonly searchAddon: SearchAddon;
+  /** The view's own box inside the Claude Code area; hidden unless the instance is active. */
+  readonly container: HTMLElement;
+}
+
+/** What the instance views are built from. */
+export interface InstanceViewsDeps {
+  api: InstanceViewsApi;
+  layout: Pick<Layout, 'terminalContainer' | 'onDidLayout' | 'shownView'>;
+  clipboard?: PlainClipboard;
+}
+
+/** The instance views and their operations. */
+export interface InstanceViews extends Disposable {
+  /** Instance id → view record, in the order the page created them. */
+  readonly claudeInstanceMap: ReadonlyMap<number, ClaudeTerminalRecord>;
+  /** The Claude Code area, the upper part of the terminal container. */
+  readonly claudeArea: HTMLElement;
+  /** Builds the hidden view of a launched instance; `size` is its launch size (80 × 24 if not given). */
+  create(id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord;
+  /** Shows that instance's view and makes it active; 50 ms later fits, sends the size and focuses it. */
+  switchTo(id: number): void;
+  /** Disposes an instance's view; if it was active, the oldest remaining one becomes active. */
+  remove(id: number): void;
+  active(): ClaudeTerminalRecord | undefined;
+  /** Fires after every switch, with the new active record. */
+  readonly onDidSwitch: (listener: (record: ClaudeTerminalRecord) => void) => Disposable;
+  /** Whether the Claude Code area is shown (the Ossel menu hides it). */
+  isVisible(): boolean;
+  setVisible(visible: boolean): void;
+  /** Fits the active view to its container and sends its size, if it is shown. */
+  fitActive(): void;
+  /** Focuses the active view, or the last focused terminal if there is none; false when neither took it. */
+  focus(): boolean;
+  /** The terminal view the user last pressed (an instance's or the secondary shell's). */
+  lastFocused(): Terminal | undefined;
+  setLastFocused(terminal: Terminal | undefined): void;
+  /** Columns and rows a view has in the Claude Code area, from a throw-away view. */
+  measure(): TerminalSize;
+}
+
+/** Builds the Claude Code area in the layout's terminal container. */
+export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
+  const { api, layout } = deps;
+  const clipboard = deps.clipboard ?? systemClipboard;
+  const store = new DisposableStore();
+  const switchEmitter = store.add(new Emitter<ClaudeTerminalRecord>());
+  const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
+  const recordDisposables = new Map<number, Disposable>();
+  const renderer = store.add(createVisibleRenderer());
+  store.add(installCursorBlink(document.documentElement));
+  let activeInstanceId: number | undefined;
+  let lastFocusedTerminal: Terminal | undefined;
+  let visible = true;
+
+  const claudeArea = el('div', { className: 'claude-area' });
+  layout.terminalContainer.element.prepend(claudeArea);
+  store.add(toDisposable(() => claudeArea.remove()));
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+
+  const active = () => (activeInstanceId === undefined ? undefined : claudeInstanceMap.get(activeInstanceId));
+  const isFocused = (terminal: Terminal) => terminal.element?.contains(document.activeElement) ?? false;
+
+  const fitAndSend = (record: ClaudeTerminalRecord, send = true) => {
+    const { cols, rows } = fitView(record);
+    if (send) api.resizeClaudeInstance(record.id, cols, rows);
+  };
+
+  const create = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
+    const existing = claudeInstanceMap.get(id);
+    if (existing) return existing;
+    const { terminal, fitAddon } = createTerminalView({ size: size ?? DEFAULT_SIZE });
+    const searchAddon = new SearchAddon();
+    terminal.loadAddon(searchAddon);
+    const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
+    container.hidden = true;
+    claudeArea.append(container);
+    terminal.open(container);
+    const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
+    installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
+    const record: ClaudeTerminalRecord = { id, name, terminal, fitAddon, searchAddon, container };
+    claudeInstanceMap.set(id, record);
+    recordDisposables.set(
+      id,
+      toDisposable(() => {
+        onData.dispose();
+        renderer.release(terminal);
+        terminal.dispose();
+        container.remove();
+      }),
+    );
+    return record;
+  };
+
+  const switchTo = (id: number) => {
+    const record = claudeInstanceMap.get(id);
+    if (!record) return;
+    for (const other of claudeInstanceMap.values()) other.container.hidden = other !== record;
+    activeInstanceId = id;
+    renderer.show(record.terminal);
+    switchEmitter.fire(record);
+    later(SWITCH_FIT_DELAY_MS, () => {
+      if (claudeInstanceMap.get(id) !== record) return;
+      fitAndSend(record);
+      if (activeInstanceId === id) record.terminal.focus();
+    });
+  };
+
+  const remove = (id: number) => {
+    const record = claudeInstanceMap.get(id);
+    if (!record) return;
+    recordDisposables.get(id)?.dispose();
+    recordDisposables.delete(id);
+    claudeInstanceMap.delete(id);
+    if (lastFocusedTerminal === record.terminal) lastFocusedTerminal = undefined;
+    if (activeInstanceId !== id) return;
+    activeInstanceId = undefined;
+    const first = claudeInstanceMap.keys().next();
+    if (!first.done) switchTo(first.value);
+  };
+
+  store.add(
+    toDisposable(() => {
+      for (const id of [...claudeInstanceMap.keys()]) recordDisposables.get(id)?.dispose();
+      claudeInstanceMap.clear();
+      recordDisposables.clear();
+    }),
+  );
+
+  // --- events from the back end ---
+  const subscriptions = [
+    api.onClaudeInstanceData((id, data) => claudeInstanceMap.get(id)?.terminal.write(data)),
+    api.onClaudeInstanceExit((id, exitCode) => {
+      const record = claudeInstanceMap.get(id);
+      if (!record) return;
+      record.terminal.write(`\r\n[Process exited with code ${exitCode}]\r\n`);
+      later(EXIT_REMOVAL_DELAY_MS, () => {
+        if (claudeInstanceMap.get(id) === record) remove(id);
+      });
+    }),
+    api.onClaudeInstanceSwitched((id) => switchTo(id)),
+    api.onClaudeInstanceRenamed((id, newName) => {
+      const record = claudeInstanceMap.get(id);
+      if (record) record.name = newName;
+    }),
+  ];
+  store.add(toDisposable(() => subscriptions.forEach((unsubscribe) => unsubscribe())));
+
+  // --- the Claude Code area: pointer presses, right-click copy and paste ---
+  const onAreaPointerDown = () => {
+    const record = active();
+    if (!record) return;
+    lastFocusedTerminal = record.terminal;
+    record.terminal.focus();
+  };
+  const onAreaContextMenu = (ev: MouseEvent) => {
+    ev.preventDefault();
+    const record = active();
+    if (!record) return;
+    if (record.terminal.hasSelection()) {
+      void clipboard.writeText(record.terminal.getSelection());
+      record.terminal.clearSelection();
+    } else {
+      const id = record.id;
+      void clipboard.readText().then((text) => {
+        if (text) api.sendClaudeInput(id, text);
+      });
+    }
+    record.terminal.focus();
+  };
+  claudeArea.addEventListener('pointerdown', onAreaPointerDown, true);
+  claudeArea.addEventListener('contextmenu', onAreaContextMenu, true);
+  store.add(
+    toDisposable(() => {
+      claudeArea.removeEventListener('pointerdown', onAreaPointerDown, true);
+      claudeArea.removeEventListener('contextmenu', onAreaContextMenu, true);
+    }),
+  );
+
+  // Only the active view is fitted; a hidden one is fitted when it is next switched to.
+  const fitActive = (send = true) => {
+    const record = active();
+    if (record && visible && layout.shownView() === 'workspace') fitAndSend(record, send);
+  };
+  store.add(layout.onDidLayout((change) => fitActive(change.sendSize)));
+
+  return {
+    claudeInstanceMap,
+    claudeArea,
+    create,
+    switchTo,
+    remove,
+    active,
+    onDidSwitch: switchEmitter.event,
+    isVisible: () => visible,
+    setVisible(value) {
+      visible = value;
+      claudeArea.hidden = !value;
+      layout.terminalContainer.setPartShown('claude', value);
+    },
+    fitActive: () => fitActive(),
+    focus() {
+      const record = active();
+      const target = record && visible ? record.terminal : lastFocusedTerminal;
+      if (!target) return false;
+      target.focus();
+      return isFocused(target);
+    },
+    lastFocused: () => lastFocusedTerminal,
+    setLastFocused: (terminal) => (lastFocusedTerminal = terminal),
+    measure() {
+      const box = el('div', { className: 'claude-instance claude-measure' });
+      claudeArea.append(box);
+      const view = createTerminalView({ measuring: true });
+      try {
+        view.terminal.open(box);
+        return fitView(view);
+      } finally {
+        view.terminal.dispose();
+        box.remove();
+      }
+    },
+    dispose: () => store.dispose(),
+  };
+}
