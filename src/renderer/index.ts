@@ -2,7 +2,9 @@
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountFrame } from './frame/index.js';
+import { mountShellPanel } from './shell/index.js';
 import { mountTerminals } from './terminals/index.js';
+import { mountTools } from './tools/index.js';
 
 const api = createBridgeClient(mainContract, { endpoint: 'main' });
 Object.assign(window, { api });
@@ -17,6 +19,10 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const tools = mountTools({ api, frame, terminals });
+const secondaryShell = mountShellPanel({ api, frame, terminals });
+Object.assign(window, { tools, secondaryShell });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

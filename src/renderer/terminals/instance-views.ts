@@ -11,7 +11,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
-import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
+import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
 import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
 import { createVisibleRenderer } from './webgl-renderer.js';
 
@@ -214,7 +214,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     } else {
       const id = record.id;
       void clipboard.readText().then((text) => {
-        if (text) api.sendClaudeInput(id, text);
+        if (text) api.sendClaudeInput(id, bracketedPaste(record.terminal, text));
       });
     }
     record.terminal.focus();
