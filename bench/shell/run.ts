@@ -35,7 +35,12 @@ type AppWindow = Window & {
   terminals: ClaudeTerminals;
   secondaryShell: SecondaryShell;
   tools: Tools;
-  benchProbe: { attach(t: unknown): void; cursorLine(): string; size(): [number, number] };
+  benchProbe: {
+    attach(t: unknown): void;
+    cursorLine(): string;
+    size(): [number, number];
+    setCursorBlink(on: boolean): void;
+  };
 };
 
 /** One view under measurement: the page it is in and how to make it the probe's and the keys' target. */
@@ -43,7 +48,10 @@ interface Subject {
   name: string;
   page: Page;
   select(): Promise<void>;
+  /** With the blinking cursor each view ships with. */
   keys: KeystrokeFigures;
+  /** With a steady cursor, set through the terminal's options in every view. */
+  steadyKeys: KeystrokeFigures;
   size: [number, number];
 }
 
@@ -90,12 +98,19 @@ async function measureInTurns(subjects: Subject[]): Promise<void> {
     s.size = await s.page.evaluate(() => (window as unknown as AppWindow).benchProbe.size());
     await measureKeystrokes(s.page, WARM_UP_KEYS);
   }
-  for (let done = 0; done < KEYS; done += ROUND_KEYS) {
-    for (const s of subjects) {
-      await s.select();
-      const figures = await measureKeystrokes(s.page, Math.min(ROUND_KEYS, KEYS - done));
-      s.keys.parsed.push(...figures.parsed);
-      s.keys.rendered.push(...figures.rendered);
+  for (const steady of [false, true]) {
+    for (let done = 0; done < KEYS; done += ROUND_KEYS) {
+      for (const s of subjects) {
+        await s.select();
+        await s.page.evaluate(
+          (on) => (window as unknown as AppWindow).benchProbe.setCursorBlink(on),
+          !steady,
+        );
+        const figures = await measureKeystrokes(s.page, Math.min(ROUND_KEYS, KEYS - done));
+        const into = steady ? s.steadyKeys : s.keys;
+        into.parsed.push(...figures.parsed);
+        into.rendered.push(...figures.rendered);
+      }
     }
   }
 }
@@ -113,11 +128,19 @@ async function measureSave(page: Page, project: string) {
       );
     await new Promise<void>((resolve) => terminal.write(text.join('\r\n') + '\r\n', resolve));
   }, SCROLLBACK_LINES);
+  // The modal makes the conversations folder; each timed save then runs as its Save button does.
+  await page.evaluate(() => (window as unknown as AppWindow).tools.showSaveModal());
   const runs = await page.evaluate(async (saves) => {
     const w = window as unknown as AppWindow;
     const { terminal } = w.terminals.getActiveInstance()!;
     const buffer = terminal.buffer.active;
-    const out = { rows: buffer.length, chars: 0, save: [] as number[], bare: [] as number[] };
+    const out = {
+      rows: buffer.length,
+      chars: 0,
+      page: [] as number[],
+      save: [] as number[],
+      bare: [] as number[],
+    };
     for (let i = 0; i < saves; i++) {
       let started = performance.now();
       // The least any save does: every row's text, joined.
@@ -126,11 +149,15 @@ async function measureSave(page: Page, project: string) {
       out.chars = rows.join('\n').length;
       out.bare.push(performance.now() - started);
       started = performance.now();
-      if (!(await w.tools.doSaveConversation())) throw new Error('the save failed');
+      // Up to its first wait the save runs in the page: the rows read, the text built and sent.
+      const saving = w.tools.doSaveConversation();
+      out.page.push(performance.now() - started);
+      if (!(await saving)) throw new Error('the save failed');
       out.save.push(performance.now() - started);
     }
     return out;
   }, SAVES);
+  await page.keyboard.press('Escape');
   // The bare write of the same amount of text, in the back end's process.
   const text = 'x'.repeat(runs.chars);
   const write: number[] = [];
@@ -203,6 +230,7 @@ try {
               w.benchTerminal.focus();
             }),
           keys: { parsed: [], rendered: [] },
+          steadyKeys: { parsed: [], rendered: [] },
           size: [0, 0],
         },
         {
@@ -215,6 +243,7 @@ try {
               w.secondaryShell.terminal.focus();
             }),
           keys: { parsed: [], rendered: [] },
+          steadyKeys: { parsed: [], rendered: [] },
           size: [0, 0],
         },
         {
@@ -228,6 +257,7 @@ try {
               terminal.focus();
             }),
           keys: { parsed: [], rendered: [] },
+          steadyKeys: { parsed: [], rendered: [] },
           size: [0, 0],
         },
       ];
@@ -252,38 +282,40 @@ function report(): void {
   const n = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—').padStart(6);
   const pp = (v: number[]) => `${n(quantile(v, 0.5))} /${n(quantile(v, 0.95))}`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  const med = (v: number[]) => quantile(v, 0.5);
   console.log('');
   console.log(`machine: ${cpus().length} × ${cpus()[0]?.model ?? '?'}, node ${process.version}`);
   console.log(
-    `${KEYS} keys per subject after ${WARM_UP_KEYS} warm-up keys, in rounds of ${ROUND_KEYS} taking turns`,
+    `${KEYS} keys per subject and cursor after ${WARM_UP_KEYS} warm-up keys, in rounds of ${ROUND_KEYS}`,
   );
   for (const { mode, subjects, save } of results) {
     console.log('');
-    console.log(`[${mode}] keystroke to echo, ms, p50 / p95        drawn            in buffer`);
-    for (const s of subjects)
+    console.log(`[${mode}] keystroke to echo, ms, p50 / p95          drawn            in buffer`);
+    for (const [label, pick] of [
+      ['blinking cursor, as shipped', (s: Subject) => s.keys],
+      ['steady cursor', (s: Subject) => s.steadyKeys],
+    ] as const) {
+      console.log(`  ${label}`);
+      for (const s of subjects)
+        console.log(
+          `    ${`${s.name} ${s.size.join('×')}`.padEnd(34)} ${pp(pick(s).rendered)}    ${pp(pick(s).parsed)}`,
+        );
+      const q = (s: Subject, p: number) => quantile(pick(s).rendered, p);
+      const vs = (a: Subject, b: Subject) =>
+        `p50 ${ratio(q(a, 0.5), q(b, 0.5))}, p95 ${ratio(q(a, 0.95), q(b, 0.95))}`;
+      const [bare, shell, claude] = subjects;
       console.log(
-        `  ${`${s.name} ${s.size.join('×')}`.padEnd(36)} ${pp(s.keys.rendered)}    ${pp(s.keys.parsed)}`,
+        `    shell / bare page: ${vs(shell, bare)}; Claude Code view / bare page: ${vs(claude, bare)}`,
       );
-    const base = subjects[0].keys.rendered;
-    for (const s of subjects.slice(1))
-      console.log(
-        `  ${s.name} / bare page: drawn p50 ${ratio(quantile(s.keys.rendered, 0.5), quantile(base, 0.5))}, ` +
-          `p95 ${ratio(quantile(s.keys.rendered, 0.95), quantile(base, 0.95))}`,
-      );
-    const shell = subjects[1].keys.rendered;
-    const claude = subjects[2].keys.rendered;
-    console.log(
-      `  shell / Claude Code view: drawn p50 ${ratio(quantile(shell, 0.5), quantile(claude, 0.5))}, ` +
-        `p95 ${ratio(quantile(shell, 0.95), quantile(claude, 0.95))}`,
-    );
-    if (save) {
-      const med = (v: number[]) => quantile(v, 0.5);
+      console.log(`    shell / Claude Code view: ${vs(shell, claude)}`);
+    }
+    if (save)
       console.log(
         `[${mode}] saving ${save.rows} rows (${(save.chars / 1048576).toFixed(2)} MiB), median of ${SAVES}: ` +
-          `${med(save.save).toFixed(1)} ms in the page (max ${Math.max(...save.save).toFixed(1)}); bare row reading ` +
-          `${med(save.bare).toFixed(1)} ms + bare file write ${med(save.write).toFixed(1)} ms; ` +
-          `ratio ${ratio(med(save.save), med(save.bare) + med(save.write))}`,
+          `${med(save.page).toFixed(1)} ms in the page (max ${Math.max(...save.page).toFixed(1)}), ` +
+          `${med(save.save).toFixed(1)} ms until the back end has written and flushed the file; ` +
+          `baseline: bare row reading ${med(save.bare).toFixed(1)} ms, bare file write ${med(save.write).toFixed(1)} ms; ` +
+          `page / bare reading ${ratio(med(save.page), med(save.bare))}`,
       );
-    }
   }
 }

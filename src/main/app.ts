@@ -177,6 +177,8 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
+  // A page that loads anew has no output pending: a shell its predecessor paused reads again.
+  main.onConnect(() => shell.resume());
 
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {

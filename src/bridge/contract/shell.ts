@@ -11,6 +11,10 @@ export const shellFamily = {
   spawnGitBash: command(size, size),
   sendGitBashInput: command(z.string()),
   resizeGitBash: command(size, size),
+  /** The page's view has more of the shell's output than it has drawn: stop reading its pty. */
+  pauseGitBash: command(),
+  /** The view has caught up: read the shell's pty again. */
+  resumeGitBash: command(),
   onGitBashData: event<[data: string]>(),
   onGitBashExit: event<[exitCode: number]>(),
   onGitBashReady: event<[]>(),

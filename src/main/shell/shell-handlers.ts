@@ -10,6 +10,8 @@ export function shellHandlers(shell: ShellService): Handlers<typeof shellFamily>
     spawnGitBash: (cols, rows) => shell.start(cols, rows),
     sendGitBashInput: (data) => shell.write(data),
     resizeGitBash: (cols, rows) => shell.resize(cols, rows),
+    pauseGitBash: () => shell.pause(),
+    resumeGitBash: () => shell.resume(),
   };
 }
 

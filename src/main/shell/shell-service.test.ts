@@ -57,6 +57,8 @@ function rig(options: Partial<ShellServiceOptions> & Pick<ShellServiceOptions, '
     spawn: (cols: number, rows: number) => void handlers.spawnGitBash(cols, rows, context),
     type: (data: string) => void handlers.sendGitBashInput(data, context),
     resize: (cols: number, rows: number) => void handlers.resizeGitBash(cols, rows, context),
+    pauseOutput: () => void handlers.pauseGitBash(context),
+    resumeOutput: () => void handlers.resumeGitBash(context),
     dispose: async () => {
       binding.dispose();
       await shell.dispose();
@@ -166,12 +168,12 @@ describe('the shell on a real pseudo-terminal', () => {
     try {
       r.spawn(80, 24);
       await eventually(() => r.output().includes('profile-marker-42'), 10_000);
-      r.shell.pause();
+      r.pauseOutput();
       const before = r.output().length;
       r.type('for i in $(seq 1 2000); do echo "line-$i"; done; echo "loop-done"\r');
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.ok(!r.output().slice(before).includes('loop-done'), 'nothing of the loop while paused');
-      r.shell.resume();
+      r.resumeOutput();
       await eventually(() => /loop-done\r?\n/.test(r.output().slice(before)), 10_000);
       const lines =
         r
