@@ -18,8 +18,9 @@ export const SEARCH_OPTIONS: ISearchOptions = {
   decorations: {
     matchBackground: '#623315',
     matchOverviewRuler: '#d18616',
-    activeMatchBackground: '#a8ac94',
-    activeMatchColorOverviewRuler: '#e2e2e2',
+    activeMatchBackground: '#515c6a',
+    activeMatchBorder: '#ffd33d',
+    activeMatchColorOverviewRuler: '#ffd33d',
   },
 };
 
