@@ -111,6 +111,7 @@ const crossings = {
   'src/main/autofill': ['src/db/browser-db.ts'],
   'src/main/favorites-io': ['src/db/browser-db.ts', 'src/db/favorites-transfer.ts'],
   'src/main/instances': ['src/main/shutdown/shutdown.ts'],
+  'src/main/git': ['src/main/shutdown/shutdown.ts'],
   'src/main/shell': ['src/main/shutdown/shutdown.ts'],
 };
 

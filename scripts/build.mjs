@@ -48,6 +48,30 @@ export const statics = [
 ];
 
 /**
+ * The esbuild options of the back end: its entries bundled as ES modules, split into chunks at
+ * `import()`, so that the entry runs (and starts the browser) before the modules it loads later
+ * with `await import(…)` are read; shared code and those modules go to chunks/ beside the entries.
+ * @param {string} root @param {string} outdir @param {string[] | Record<string, string>} entries
+ * @returns {import('esbuild').BuildOptions}
+ */
+export function backEndBuildOptions(root, outdir, entries) {
+  return {
+    absWorkingDir: root,
+    entryPoints: entries,
+    outdir,
+    bundle: true,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  };
+}
+
+/**
  * The esbuild options of one page: its own bundle, split into chunks at `import()`.
  * @param {string} root @param {string} outdir @param {string} name @param {string} entry
  * @returns {import('esbuild').BuildOptions}
@@ -89,18 +113,7 @@ export async function build({
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, 'pages'), { recursive: true });
   await Promise.all([
-    esbuild.build({
-      absWorkingDir: root,
-      entryPoints: backEndEntries,
-      outdir: join(out, 'main'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: 'linked',
-      logLevel: 'warning',
-    }),
+    esbuild.build(backEndBuildOptions(root, join(out, 'main'), backEndEntries)),
     ...Object.entries(pageEntries).map(([name, entry]) =>
       esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry)),
     ),

@@ -31,18 +31,29 @@ if (files.length === 0) {
 const children = [];
 const env = { ...process.env };
 if (!env.DISPLAY && process.platform === 'linux' && spawnSync('which', ['Xvfb']).status === 0) {
-  const display = `:${90 + (process.pid % 500)}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
+  // Xvfb picks a free display number itself and writes it to fd 3 once it accepts connections, so
+  // two test runs on one machine never share a display (or its window manager).
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   children.push(xvfb);
-  // Ready once its socket exists.
-  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
-  for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
+  const display = await new Promise((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3].on('data', (chunk) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
   env.DISPLAY = display;
   if (spawnSync('which', ['openbox']).status === 0) {
     children.push(spawn('openbox', [], { stdio: 'ignore', env }));
-    await new Promise((r) => setTimeout(r, 300));
+    // The window manager is up once it names the current desktop (or, without xdotool, after a moment).
+    const canAsk = spawnSync('which', ['xdotool']).status === 0;
+    for (let i = 0; i < 200; i++) {
+      await new Promise((r) => setTimeout(r, canAsk ? 50 : 300));
+      if (!canAsk || spawnSync('xdotool', ['get_desktop'], { env, stdio: 'ignore' }).status === 0) break;
+    }
   }
 }
 

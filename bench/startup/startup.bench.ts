@@ -1,8 +1,10 @@
 // Start-up time: from starting the command to the main page's first paint with the bridge
-// connected, against the same Chromium started in app mode on a static page.
+// connected, against the same Chromium started in app mode on a static page. Where the rest goes
+// is shown beside it, measured in the same runs: the same browser alone on the app's own built
+// page (served as files, no back end), and the start of a bare Node.js process.
 //   node --import tsx bench/startup/startup.bench.ts [runs]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,8 +43,31 @@ async function timeApp(): Promise<number> {
   }
 }
 
-/** Starts the browser alone in app mode on a static page that reports its first paint. */
-async function timeBareBrowser(browser: string): Promise<number> {
+/** Reports the first frame after the page's scripts have run, as the app's page does. */
+const REPORT_PAINT =
+  "<script type=module>requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0))</script>";
+const STATIC_PAGE = `<!doctype html><title>bench</title><body style="background:#1e1e1e">static${REPORT_PAINT}`;
+const pagesRoot = join(repo, 'dist/pages');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** The app's built main page as files, the paint report after its own script (module scripts run in order). */
+function serveAppPage(url: string, res: import('node:http').ServerResponse): void {
+  const path = url === '/' ? '/index.html' : url.split(/[?#]/)[0];
+  let body: Buffer;
+  try {
+    body = readFileSync(join(pagesRoot, path));
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
+  if (path === '/index.html')
+    body = Buffer.from(body.toString().replace('</body>', `${REPORT_PAINT}</body>`));
+  const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+}
+
+/** Starts the browser alone in app mode on a static page (or the app's own page) that reports its first paint. */
+async function timeBareBrowser(browser: string, page: 'static' | 'app'): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-browser-'));
   let painted: () => void = () => {};
   const shown = new Promise<void>((r) => (painted = r));
@@ -52,11 +77,9 @@ async function timeBareBrowser(browser: string): Promise<number> {
       res.end();
       return;
     }
+    if (page === 'app') return serveAppPage(req.url ?? '/', res);
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(
-      '<!doctype html><title>bench</title><body style="background:#1e1e1e">static' +
-        "<script>requestAnimationFrame(() => setTimeout(() => fetch('/painted'), 0))</script>",
-    );
+    res.end(STATIC_PAGE);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
@@ -84,6 +107,14 @@ async function timeBareBrowser(browser: string): Promise<number> {
   }
 }
 
+/** Starts a bare Node.js process that does nothing, and times it until it has ended. */
+async function timeNode(): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  await new Promise((r) => child.once('exit', r));
+  return performance.now() - started;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -98,9 +129,13 @@ if (process.platform === 'linux' && !process.env.DISPLAY) {
 const browser = findBrowser(systemDiscoveryContext());
 const app: number[] = [];
 const bare: number[] = [];
+const appPage: number[] = [];
+const node: number[] = [];
 for (let i = 0; i < runs; i++) {
-  bare.push(await timeBareBrowser(browser));
+  bare.push(await timeBareBrowser(browser, 'static'));
   app.push(await timeApp());
+  appPage.push(await timeBareBrowser(browser, 'app'));
+  node.push(await timeNode());
 }
 const fmt = (v: number[]) =>
   `median ${median(v).toFixed(0)} ms (runs: ${v.map((x) => x.toFixed(0)).join(', ')})`;
@@ -108,5 +143,10 @@ console.log(`display: ${process.env.DISPLAY ?? '(none)'}, browser: ${browser}, r
 console.log(`baseline, browser alone on a static page: ${fmt(bare)}`);
 console.log(`vantrel, command to first paint with the bridge connected: ${fmt(app)}`);
 console.log(`ratio: ${(median(app) / median(bare)).toFixed(2)}×`);
+console.log('where the rest goes, measured in the same runs:');
+console.log(`  browser alone on the app's own page, no back end: ${fmt(appPage)}`);
+console.log(`  a bare Node.js process, start to end: ${fmt(node)}`);
+if (process.env.NODE_EXTRA_CA_CERTS)
+  console.log('  (NODE_EXTRA_CA_CERTS is set: Node.js reads it at every start)');
 await new Promise((r) => setTimeout(r, 1000));
 for (const dir of leftovers) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

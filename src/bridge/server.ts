@@ -1,12 +1,13 @@
 // The bridge server: serves the pages and their assets on 127.0.0.1 and carries every bridge
 // operation over one WebSocket per page, in order. Each page kind is an endpoint with its own
-// contract, handlers and secret token.
+// contract, handlers and secret token. The pages and assets are served as soon as the server
+// listens; the WebSocket library loads meanwhile (start-up does not wait for it).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { Emitter, type Disposable } from '../base/lifecycle.js';
 import type { CallContext, ClientMessage, Contract, Emit, Handlers, ServerMessage } from './contract-kit.js';
 
@@ -49,10 +50,11 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** The HTTP and WebSocket server on the loopback address. */
 export class BridgeServer implements Disposable {
   private readonly http: Server;
-  private readonly wss: WebSocketServer;
+  private readonly wss: Promise<WebSocketServer>;
   private readonly endpoints = new Map<string, EndpointImpl<Contract>>();
   private readonly sockets = new Set<Socket>();
   private port = 0;
+  private disposed = false;
   private readonly log: (line: string, err?: unknown) => void;
 
   private constructor(private readonly options: BridgeServerOptions) {
@@ -63,7 +65,11 @@ export class BridgeServer implements Disposable {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.wss = import('ws').then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES }),
+    );
+    // A failure to load shows at the first upgrade, which it refuses.
+    this.wss.catch(() => {});
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
   }
 
@@ -94,8 +100,9 @@ export class BridgeServer implements Disposable {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const endpoint of [...this.endpoints.values()]) endpoint.dispose();
-    this.wss.close();
+    void this.wss.then((wss) => wss.close()).catch(() => {});
     this.http.close();
     for (const socket of this.sockets) socket.destroy();
   }
@@ -115,7 +122,19 @@ export class BridgeServer implements Disposable {
     const endpoint = match ? this.endpoints.get(match[1]) : undefined;
     if (!endpoint || !endpoint.tokenMatches(url.searchParams.get('token')))
       return refuse(401, 'Unauthorized');
-    this.wss.handleUpgrade(req, socket, head, (ws) => endpoint.attach(ws));
+    const drop = () => socket.destroy();
+    socket.on('error', drop);
+    this.wss.then(
+      (wss) => {
+        socket.off('error', drop);
+        if (this.disposed) socket.destroy();
+        else if (!socket.destroyed) wss.handleUpgrade(req, socket, head, (ws) => endpoint.attach(ws));
+      },
+      (err: unknown) => {
+        this.log('Bridge WebSocket library failed to load:', err);
+        refuse(500, 'Internal Server Error');
+      },
+    );
   }
 
   private serveStatic(req: IncomingMessage, res: ServerResponse): void {

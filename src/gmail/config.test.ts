@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CREDENTIALS_FILE, configDirCandidates, findConfigDir, gmailPaths } from './config.js';
+import { GmailService } from './gmail-service.js';
 
 const DISTROS = ['Ubuntu-24.04', 'Ubuntu-22.04', 'Ubuntu-20.04', 'Ubuntu', 'Debian'];
 
@@ -82,6 +83,20 @@ describe('findConfigDir', () => {
     assert.equal(dir, '\\\\wsl$\\Ubuntu\\home\\ann\\.config');
     assert.equal(asked[0], 'C:\\Users\\ann\\.config\\' + CREDENTIALS_FILE);
     assert.equal(asked.at(-1), wanted);
+  });
+
+  test('the service searches at its first use, not when it is built, and only once', async () => {
+    const asked: string[] = [];
+    const service = new GmailService({
+      env: { USERPROFILE: 'C:\\Users\\ann', USER: 'ann' },
+      os: 'win32',
+      fileExists: (file) => (asked.push(file), false),
+    });
+    assert.equal(asked.length, 0, 'building the service looks nothing up');
+    assert.equal(await service.isConfigured(), false);
+    assert.equal(asked.length, 11, 'the profile and ten WSL shares');
+    assert.equal(service.paths.configDir, 'C:\\Users\\ann\\.config');
+    assert.equal(asked.length, 11, 'chosen once for the run');
   });
 
   test('the three files sit in the chosen folder', () => {

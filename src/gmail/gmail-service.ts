@@ -45,6 +45,8 @@ export interface GmailServiceOptions {
   os: OsName;
   /** The configuration folder; found by the usual search when not given. */
   configDir?: string;
+  /** How the search tells whether a file exists; the real file system unless a test says otherwise. */
+  fileExists?: (file: string) => boolean;
   /** Opens a local page (the sign-in's) in the system's browser; the system's opener unless given. */
   openFile?: (path: string) => Promise<void>;
   /** Port of the sign-in listener on 127.0.0.1; 8080 unless given. */
@@ -64,11 +66,10 @@ interface ClientRegistration {
 
 /** The Gmail service of the back end; one per run. */
 export class GmailService implements Disposable {
-  readonly paths: GmailPaths;
   readonly signInPort: number;
   private readonly signInTimeoutMs: number;
   private readonly now: () => number;
-  private readonly contacts: ContactStore;
+  private chosen: { paths: GmailPaths; contacts: ContactStore } | undefined;
   private cachedClient: OAuth2Client | undefined;
   /** Set by the first request that needs a client; every later use comes after one. */
   private libs: GoogleLibraries | undefined;
@@ -76,12 +77,36 @@ export class GmailService implements Disposable {
   private signIn: SignInFlow | undefined;
 
   constructor(private readonly options: GmailServiceOptions) {
-    const configDir = options.configDir ?? findConfigDir({ env: options.env, os: options.os });
-    this.paths = gmailPaths(configDir);
     this.signInPort = options.signInPort ?? DEFAULT_SIGN_IN_PORT;
     this.signInTimeoutMs = options.signInTimeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS;
     this.now = options.now ?? Date.now;
-    this.contacts = new ContactStore(this.paths.contactsPath);
+  }
+
+  /**
+   * The configuration folder's files, fixed for the run from the folder chosen at the first use.
+   * The search can take long (shares of WSL on Windows), so start-up asks for it only once the
+   * main window is open.
+   */
+  get paths(): GmailPaths {
+    return this.configuration().paths;
+  }
+
+  /** Chooses the configuration folder now, unless a request did already. */
+  chooseConfigDir(): void {
+    this.configuration();
+  }
+
+  private get contacts(): ContactStore {
+    return this.configuration().contacts;
+  }
+
+  private configuration(): { paths: GmailPaths; contacts: ContactStore } {
+    if (!this.chosen) {
+      const { env, os, fileExists } = this.options;
+      const paths = gmailPaths(this.options.configDir ?? findConfigDir({ env, os, fileExists }));
+      this.chosen = { paths, contacts: new ContactStore(paths.contactsPath) };
+    }
+    return this.chosen;
   }
 
   /** Closes a sign-in listener that is still waiting. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -8,7 +8,13 @@ import { isProcessRunning } from '../base/node/process-running.js';
 import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
-import { FakePlatform, type FakeWindow } from '../platform/fake/fake-platform.js';
+import { BrowserDatabase } from '../db/browser-db.js';
+import {
+  FakeEncryption,
+  FakePlatform,
+  type FakePlatformOptions,
+  type FakeWindow,
+} from '../platform/fake/fake-platform.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startApp, type App } from './app.js';
 import type { ProcessSampler } from './stats/process-stats.js';
@@ -24,13 +30,14 @@ interface Rig {
 
 async function startRig(
   env?: (home: string) => Record<string, string>,
-  prepare?: (home: string) => void,
+  prepare?: (home: string) => void | Promise<void>,
+  makePlatform: (options: FakePlatformOptions) => FakePlatform = (options) => new FakePlatform(options),
 ): Promise<Rig> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
   const project = join(home, 'proj');
   mkdirSync(project);
-  prepare?.(home);
-  const platform = new FakePlatform({
+  await prepare?.(home);
+  const platform = makePlatform({
     os: 'linux',
     appDataDir: join(home, 'app-data'),
     backendPid: process.pid,
@@ -42,7 +49,7 @@ async function startRig(
   };
   const app = await startApp({
     platform,
-    os: 'linux',
+    os: platform.os,
     argv: ['/usr/bin/node', '/app/dist/main/main.js', 'proj', '--model', 'a b'],
     execPath: '/usr/bin/node',
     isStandalone: false,
@@ -98,6 +105,34 @@ test('start-up fixes the working directory from the command line and opens the m
     assert.equal(await api.isValidDirectory(rig.project), true);
     assert.equal(await api.isValidDirectory(join(rig.home, 'nope')), false);
     api.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});
+
+test('the browser is begun on the main page before the database opens; the page gets its secret after', async () => {
+  const seen: Array<[string, boolean]> = [];
+  let dbFile = '';
+  const rig = await startRig(undefined, undefined, (options) => {
+    dbFile = join(options.appDataDir!, 'browser.db');
+    const platform = new FakePlatform(options);
+    const ready = platform.ready.bind(platform);
+    platform.ready = (first) => (seen.push(['ready', existsSync(dbFile)]), ready(first));
+    const create = platform.createWindow.bind(platform);
+    platform.createWindow = (o) => (seen.push(['createWindow', existsSync(dbFile)]), create(o));
+    return platform;
+  });
+  try {
+    const origin = new URL(rig.platform.mainWindow!.options.url).origin;
+    assert.deepEqual(seen, [
+      ['ready', false],
+      ['createWindow', true],
+    ]);
+    assert.deepEqual(rig.platform.readyFirstWindow, {
+      ...rig.platform.mainWindow!.options,
+      url: `${origin}/`,
+    });
+    assert.match(rig.platform.mainWindow!.options.url, /#token=/);
   } finally {
     await rig.app.cleanupAndExit();
   }
@@ -277,6 +312,54 @@ test('the app keeps its own files to their owner: folders 700, files 600, also t
   }
 });
 
+test('the credential store waits for the main window, and is not asked at all when no username is saved', async () => {
+  /** Encryption that notes each call with the number of windows open at that moment. */
+  const recording = (calls: Array<[string, number]>, windows: () => number) => {
+    const inner = new FakeEncryption();
+    return {
+      isAvailable: () => (calls.push(['isAvailable', windows()]), inner.isAvailable()),
+      encryptString: (p: string) => (calls.push(['encryptString', windows()]), inner.encryptString(p)),
+      decryptString: (b: Buffer) => (calls.push(['decryptString', windows()]), inner.decryptString(b)),
+    };
+  };
+  const seedUsername = async (home: string) => {
+    const db = new BrowserDatabase({ log: () => {} });
+    await db.initDatabase(join(home, 'app-data'));
+    db.addSavedUsername('example.com', Buffer.from('sealed elsewhere').toString('base64'));
+    db.closeDatabase();
+  };
+  let platform: FakePlatform | undefined;
+  const windows = () => platform!.windows.length;
+  const recordingPlatform = (calls: Array<[string, number]>) => (options: FakePlatformOptions) =>
+    (platform = new FakePlatform({ ...options, encryption: recording(calls, windows) }));
+
+  const none: Array<[string, number]> = [];
+  const empty = await startRig(undefined, undefined, recordingPlatform(none));
+  try {
+    const api = empty.connect(mainContract, empty.platform.mainWindow!);
+    assert.equal(await api.autofillGetMode(), 'off');
+    assert.deepEqual(none, []);
+    api.closeBridge();
+  } finally {
+    await empty.app.cleanupAndExit();
+  }
+
+  const calls: Array<[string, number]> = [];
+  const seeded = await startRig(undefined, seedUsername, recordingPlatform(calls));
+  try {
+    const api = seeded.connect(mainContract, seeded.platform.mainWindow!);
+    await until(() => calls.some(([name]) => name === 'decryptString'), 'the clean-up runs');
+    assert.deepEqual((await api.autofillGetAll()).usernames, []);
+    assert.ok(
+      calls.every(([, open]) => open >= 1),
+      `every call came after the main window opened: ${JSON.stringify(calls)}`,
+    );
+    api.closeBridge();
+  } finally {
+    await seeded.app.cleanupAndExit();
+  }
+});
+
 test('the settings file is read again at every page load', async () => {
   const rig = await startRig();
   try {
@@ -303,6 +386,72 @@ test('the browser ending on its own runs the shutdown too', async () => {
   await until(() => rig.exits.length > 0, 'the back end exits');
   assert.ok(rig.exits.every((code) => code === 0));
   assert.equal(rig.platform.quitCalls, 1, 'the windows closing and the browser ending quit once');
+});
+
+test('macOS: closing the main window ends the instances and the small windows but keeps the app; an activation opens a new main window; Quit ends it all', async () => {
+  let fake: FakeClaudeHome | undefined;
+  const rig = await startRig(
+    (home) => (fake = prepareFakeClaudeHome(home)).env,
+    undefined,
+    (options) => new FakePlatform({ ...options, os: 'darwin' }),
+  );
+  const first = rig.platform.mainWindow!;
+  let api = rig.connect(mainContract, first);
+  assert.deepEqual(await api.spawnClaudeInstance(80, 24), { id: 1, name: 'Ossel-1' });
+  await api.dbAddFavorite('https://kept.example/', 'kept', null, null);
+  api.openProcessStats();
+  await until(() => rig.platform.windows.length === 2, 'the statistics window opens');
+  await until(() => fake!.starts().length === 1, 'claude starts');
+  const claude = fake!.starts()[0].pid;
+
+  first.simulateClosed();
+  await until(() => !isProcessRunning(claude), 'the instance is killed');
+  await until(() => rig.platform.windows[1].isClosed, 'the statistics window is closed');
+  assert.deepEqual(rig.exits, [], 'the app stays');
+  assert.equal(rig.platform.quitCalls, 0, 'and so does its browser');
+  assert.equal(rig.app.mainWindow(), undefined);
+
+  rig.platform.simulateActivate();
+  await until(() => rig.platform.windows.length === 3, 'an activation opens a new main window');
+  const second = rig.platform.windows[2];
+  assert.equal(second.options.url, first.options.url);
+  assert.deepEqual([second.options.width, second.options.height], [1500, 850]);
+  assert.equal(rig.app.mainWindow(), second);
+  api.closeBridge();
+  api = rig.connect(mainContract, second);
+  assert.deepEqual(
+    (await api.dbGetFavorites()).map((f) => f.url),
+    ['https://kept.example/'],
+    'the database stayed open',
+  );
+  assert.deepEqual(await api.spawnClaudeInstance(80, 24), { id: 2, name: 'Ossel-2' });
+  const focus: number[] = [];
+  api.onFocusTerminal(() => focus.push(1));
+  second.simulateFocus();
+  await api.getCwd();
+  assert.deepEqual(focus, [1], 'the new window reports its focus to its page');
+  rig.platform.simulateActivate();
+  await api.getCwd();
+  assert.equal(rig.platform.windows.length, 3, 'no second window while one is open');
+
+  await until(() => fake!.starts().length === 2, 'the second claude starts');
+  const secondClaude = fake!.starts()[1].pid;
+  // The app's Quit: the browser ends, and with it the back end, on macOS too.
+  rig.platform.simulateExit('The browser ended (code 0)');
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  assert.deepEqual(rig.exits, [0]);
+  await until(() => !isProcessRunning(secondClaude), 'every instance is killed');
+  assert.equal(rig.platform.quitCalls, 1);
+  api.closeBridge();
+});
+
+test('elsewhere an activation opens nothing: closing the main window has ended the app', async () => {
+  const rig = await startRig();
+  rig.platform.mainWindow!.simulateClosed();
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  rig.platform.simulateActivate();
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(rig.platform.windows.length, 1);
 });
 
 test('instances and resumed sessions over the bridge; closing the main window kills every one', async () => {

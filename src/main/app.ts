@@ -30,7 +30,9 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
+import { startupTrace } from './startup-trace.js';
 
 /** Everything start-up takes from outside, so tests can run the back end on temp folders. */
 export interface AppOptions {
@@ -46,6 +48,13 @@ export interface AppOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Folder of the built pages. */
   staticRoot: string;
+  /**
+   * The bridge server, when the entry started it early (to start the browser on its address
+   * before the rest of the back end loaded); started here otherwise.
+   */
+  bridge?: BridgeServer;
+  /** Prints a start-up step when tracing (VANTREL_TRACE_STARTUP); the entry's own unless given. */
+  trace?: (step: string) => void;
   sampler?: ProcessSampler;
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
   spawnShellPty?: ShellPtySpawner;
@@ -64,17 +73,17 @@ export interface App {
   readonly shutdown: ShutdownRegistry;
   readonly processes: ProcessRegistry;
   mainWindow(): PlatformWindow | undefined;
-  /** Runs the shutdown (also when the main window closes); running it twice is harmless. */
+  /**
+   * Runs the shutdown and ends the process; it runs when the main window closes (but on macOS),
+   * when the browser ends and on a signal. Running it twice is harmless.
+   */
   cleanupAndExit(): Promise<void>;
 }
 
 /** Brings the system up in its fixed order. */
 export async function startApp(options: AppOptions): Promise<App> {
   const { platform, os } = options;
-  const trace = (step: string) => {
-    if (options.env.VANTREL_TRACE_STARTUP)
-      console.log(`startup: ${step} after ${Math.round(performance.now())} ms`);
-  };
+  const trace = options.trace ?? startupTrace(options.env);
   trace('back end loaded');
   const startIndex = detectUserArgsStartIndex(options.argv, options.execPath, options.isStandalone);
   const commandLine = parseCommandLine(options.argv, startIndex, { cwd: options.cwd });
@@ -97,8 +106,13 @@ export async function startApp(options: AppOptions): Promise<App> {
   let mainWindow: PlatformWindow | undefined;
   const currentMainWindow = () => (mainWindow && !mainWindow.isClosed ? mainWindow : undefined);
 
-  const bridge = await BridgeServer.start({ staticRoot: options.staticRoot });
+  const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
   shutdown.register('bridge', bridge);
+  // The browser starts on the main page's address now (if the entry has not begun it already),
+  // while the services are built and the database opens. The page can reach the back end only
+  // once the main window is handed over with its secret, after all of that.
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  toolkitReady.catch(() => {}); // awaited below
   // The statistics window's page needs only the sampler and the registry of processes.
   const statsEndpoint = bridge.mount(
     'stats',
@@ -144,6 +158,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('shell', shell);
   processes.register('gitbash', () => shell.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
+  shutdown.register('services', git);
   const sessions = new SessionService({
     home: homeDir,
     cwd: workingDirectory,
@@ -180,17 +195,17 @@ export async function startApp(options: AppOptions): Promise<App> {
   // A page that loads anew has no output pending: a shell its predecessor paused reads again.
   main.onConnect(() => shell.resume());
 
+  // The shutdown: everything released, then the process ends. It runs when the main window closes
+  // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.
   let releasing: Promise<void> | undefined;
   const cleanupAndExit = async () => {
-    // On macOS the process stays without a window: the browser and the bridge are kept.
-    if (os === 'darwin') return shutdown.releaseAll('database');
     releasing ??= shutdown.releaseAll();
     await releasing;
     options.exit(0);
   };
   platform.onExit(() => void cleanupAndExit());
 
-  await platform.ready();
+  await toolkitReady;
   trace('toolkit ready');
   try {
     await db.initDatabase(appDataDir);
@@ -198,22 +213,42 @@ export async function startApp(options: AppOptions): Promise<App> {
     console.error('Failed to open favorites database:', err instanceof Error ? err.message : err);
   }
   autofill.loadUsernameSaveMode();
-  await autofill.cleanupOrphanedUsernames();
-  trace('favorites and saved usernames ready');
-  mainWindow = await platform.createWindow({
-    url: main.pageUrl(''),
-    width: 1500,
-    height: 850,
-    title: 'vantrel',
-    background: '#1e1e1e',
+  trace('favorites and save mode ready');
+
+  // On macOS closing the main window ends what belongs to it (the instances, the shell, the small
+  // windows) and the app stays without a window, as macOS apps do; asking for the app again (its
+  // Dock icon) opens a new main window on the same services.
+  let closingDown: Promise<void> | undefined;
+  let opening: Promise<PlatformWindow> | undefined;
+  const openMainWindow = async (): Promise<PlatformWindow> => {
+    await closingDown;
+    const created = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
+    mainWindow = created;
+    const focus = bindMainWindowEvents(created, toMain);
+    created.onClosed(() => {
+      focus.dispose();
+      if (mainWindow === created) mainWindow = undefined;
+      if (os !== 'darwin') return void cleanupAndExit();
+      if (releasing) return;
+      closingDown = shutdown.closeDown('shell');
+    });
+    return created;
+  };
+  platform.onActivate(() => {
+    if (os !== 'darwin' || releasing || currentMainWindow() || opening) return;
+    opening = openMainWindow().finally(() => (opening = undefined));
+    opening.catch((err: unknown) =>
+      console.error('Failed to open the main window:', err instanceof Error ? err.message : err),
+    );
   });
+
+  await openMainWindow();
   trace('main window created');
-  const created = mainWindow;
-  bindMainWindowEvents(created, toMain);
-  created.onClosed(() => {
-    if (mainWindow === created) mainWindow = undefined;
-    void cleanupAndExit();
-  });
+  // What the first paint does not need waits until the window is there: the credential store may
+  // be slow or locked (the page's autofill requests queue behind its clean-up), and the Gmail
+  // folder search may look at network shares.
+  void autofill.cleanupOrphanedUsernames();
+  gmail.chooseConfigDir();
   return {
     commandLine,
     workingDirectory,

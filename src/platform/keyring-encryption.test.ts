@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AsyncEntry } from '@napi-rs/keyring';
 import { KeyringEncryption } from './keyring-encryption.js';
 import {
   runWithSecretService,
@@ -42,8 +43,20 @@ async function childMain(): Promise<void> {
     out.empty = await enc.decryptString(await enc.encryptString(''));
   }
   if (given) out.opened = await settle(enc.decryptString(given));
+  if (step === 'read') {
+    // Reads only: whatever they find, they leave the store as it was.
+    out.keyStored = await keyStored();
+    return void process.stdout.write(JSON.stringify(out));
+  }
   out.sealing = await settle(enc.encryptString('x').then((b) => b.length));
+  if (step === 'write') out.keyStored = await keyStored();
   process.stdout.write(JSON.stringify(out));
+}
+
+/** Whether the store holds a key under the test's service name, asked of the store directly. */
+async function keyStored(): Promise<boolean> {
+  const entry = new AsyncEntry('vantrel-test', 'safe-storage-key', { linux: { store: 'secret-service' } });
+  return (await entry.getSecret()) !== null;
 }
 
 function parse(outcome: ChildOutcome): Record<string, unknown> {
@@ -82,6 +95,28 @@ if (step) {
         );
         assert.equal(bob.available, true);
         assert.equal((bob.opened as { ok: boolean }).ok, false, "another user's key does not open it");
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test(
+    'the key is created at the first sealing: availability checks and failed openings leave the store empty',
+    { skip: missing },
+    async () => {
+      const root = await mkdtemp(join(tmpdir(), 'vantrel-keyring-'));
+      try {
+        const carol = join(root, 'carol');
+        const foreign = Buffer.concat([Buffer.of(1), Buffer.alloc(40, 7)]).toString('base64');
+        const read = parse(
+          await runWithSecretService(carol, SELF, { KEYRING_CHILD_STEP: 'read', SEALED: foreign }),
+        );
+        assert.equal(read.available, true, 'a reachable store without a key is available');
+        assert.equal((read.opened as { ok: boolean }).ok, false);
+        assert.equal(read.keyStored, false, 'reading created no key');
+        const sealing = parse(await runWithSecretService(carol, SELF, { KEYRING_CHILD_STEP: 'write' }));
+        assert.deepEqual([sealing.sealing, sealing.keyStored], [{ ok: true, value: 30 }, true]);
       } finally {
         await rm(root, { recursive: true, force: true });
       }

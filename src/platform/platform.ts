@@ -8,6 +8,15 @@ export type OsName = 'win32' | 'darwin' | 'linux';
 /** A window state that can be asked for. */
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** Where a window is on the screen: its outer bounds in screen coordinates (device-independent pixels). */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: WindowState;
+}
+
 /** One window of the system (the main window, a small fixed-size window or the overlay). */
 export interface PlatformWindow {
   readonly id: string;
@@ -16,6 +25,10 @@ export interface PlatformWindow {
   setState(state: WindowState): Promise<void>;
   getState(): Promise<WindowState>;
   isMaximized(): Promise<boolean>;
+  /** The window's bounds; in a state other than normal, those it has in that state. */
+  getBounds(): Promise<WindowBounds>;
+  /** Moves (and, given a size, resizes) the window, which must be in normal state. */
+  setBounds(bounds: { left: number; top: number; width?: number; height?: number }): Promise<void>;
   /** Page zoom in the toolkit's logarithmic levels: 0 is 100 %, each level is a factor of 1.2. */
   getZoomLevel(): number;
   setZoomLevel(level: number): Promise<void>;
@@ -175,8 +188,14 @@ export interface WebViews {
 /** The toolkit. */
 export interface Platform extends Disposable {
   readonly os: OsName;
-  /** Starts the toolkit; resolves when windows can be created ("ready"). */
-  ready(): Promise<void>;
+  /**
+   * Starts the toolkit; resolves when windows can be created ("ready"). Given the first window's
+   * options, the toolkit begins opening that window at once, at its address without the fragment,
+   * and the caller prepares the rest meanwhile; the `createWindow` with the same address then
+   * hands that window over, and only then does its page get the fragment (the page's secret).
+   * Calling it again answers the same start.
+   */
+  ready(firstWindow?: WindowOptions): Promise<void>;
   /** The per-user application-data folder of this application. */
   appDataDir(): string;
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
@@ -197,8 +216,16 @@ export interface Platform extends Disposable {
   readonly encryption: StringEncryption;
   /** The browser panel's web views. */
   readonly views: WebViews;
-  /** Fires once when the toolkit can no longer go on (the browser process died). */
+  /**
+   * Fires once when the toolkit can no longer go on: the browser ended (the user quit it, or it
+   * died).
+   */
   readonly onExit: (listener: (reason: string) => void) => Disposable;
+  /**
+   * Fires when the user asks for the application while it has no main window (on macOS, a click
+   * on its Dock icon after the window was closed); the application may open a new main window.
+   */
+  readonly onActivate: (listener: () => void) => Disposable;
   /** Ends the toolkit: closes every window and the browser. */
   quit(): Promise<void>;
 }

@@ -2,6 +2,7 @@
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountFrame } from './frame/index.js';
+import { mountGitBranches } from './git-branches/index.js';
 import { mountShellPanel } from './shell/index.js';
 import { mountTerminals } from './terminals/index.js';
 import { mountTools } from './tools/index.js';
@@ -19,6 +20,9 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const gitBranches = mountGitBranches({ api, frame });
+Object.assign(window, { gitBranches });
 
 const tools = mountTools({ api, frame, terminals });
 const secondaryShell = mountShellPanel({ api, frame, terminals });

@@ -54,6 +54,56 @@ describe('title bar', () => {
     }));
     assert.deepEqual(regions, { bar: 'drag', buttons: 'no-drag' });
   });
+  test('a drag of the bar reports the pointer on the screen, a double-click maximises, the buttons do neither; the glyph follows the state', async () => {
+    await page.mouse.move(300, 15);
+    await page.mouse.down();
+    await page.mouse.move(330, 25);
+    await page.mouse.move(350, 40);
+    await page.mouse.up();
+    const drag = (await calls()).map((c) => {
+      const m = /^(\w+)(?:\((.*)\))?$/.exec(c)!;
+      return [m[1], ...(m[2] ? (JSON.parse(m[2]) as number[]) : [])] as const;
+    });
+    assert.deepEqual(
+      drag.map(([name]) => name),
+      ['windowDragStart', 'windowDragMove', 'windowDragMove', 'windowDragEnd'],
+    );
+    const [, x0, y0] = drag[0];
+    assert.deepEqual(
+      drag.slice(1, 3).map(([, x, y]) => [x! - x0!, y! - y0!]),
+      [
+        [30, 10],
+        [50, 25],
+      ],
+      'screen positions move with the pointer',
+    );
+
+    await page.mouse.dblclick(300, 15);
+    assert.equal((await calls()).filter((c) => c === 'windowMaximize').length, 1);
+    await page.click('.window-minimize');
+    assert.deepEqual(await calls(), ['windowMinimize'], 'a press on a button is no drag');
+
+    const glyph = () =>
+      page.evaluate(() => {
+        const b = document.querySelector('.window-maximize')!;
+        return [b.textContent, b.getAttribute('aria-label')];
+      });
+    assert.deepEqual(await glyph(), ['□', 'Maximize']);
+    for (const [maximized, expected] of [
+      [true, ['❐', 'Restore']],
+      [false, ['□', 'Maximize']],
+    ] as const) {
+      await page.evaluate((m) => {
+        window.__maximized = m;
+        dispatchEvent(new Event('resize'));
+      }, maximized);
+      await page.waitForFunction(
+        (g) => document.querySelector('.window-maximize')!.textContent === g,
+        expected[0],
+      );
+      assert.deepEqual(await glyph(), expected);
+    }
+  });
 });
 
 describe('menu bar', () => {

@@ -2,8 +2,10 @@
 // message boxes, file dialogs and the browser's end.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
 import type { MessageBoxOptions } from '../../src/platform/platform.js';
 import {
@@ -11,9 +13,11 @@ import {
   findDialog,
   findPage,
   processesMentioning,
+  startPageServer,
   startRig,
   type Rig,
 } from './platform-helpers.js';
+import { FakeEncryption } from '../../src/platform/fake/fake-platform.js';
 
 describe('Chromium platform, headless', () => {
   let rig: Rig;
@@ -273,4 +277,41 @@ describe('Chromium platform, headless', () => {
     await assert.rejects(rig.platform.createWindow({ url: `${rig.origin}/x`, width: 1, height: 1 }));
     await eventually(async () => (await processesMentioning(profile)).length === 0, 10_000);
   });
+});
+
+test('a main window begun by ready loads its page at once, and createWindow hands that page over with its secret', async () => {
+  const { origin, server, requests } = await startPageServer();
+  const home = await mkdtemp(join(tmpdir(), 'vantrel-platform-'));
+  const platform = new ChromiumPlatform({
+    encryption: new FakeEncryption(),
+    homeDir: home,
+    appDataDir: join(home, 'app-data'),
+    env: { PATH: process.env.PATH },
+    headless: true,
+  });
+  try {
+    const options = { url: `${origin}/main#token=secret-token-value`, width: 900, height: 600 };
+    await platform.ready(options);
+    await eventually(() => requests.includes('/main'), 15_000);
+    await assert.rejects(platform.createWindow({ ...options, url: `${origin}/other#token=x` }), /begun at/);
+
+    const win = (await platform.createWindow(options)) as ChromiumWindow;
+    assert.equal(platform.mainWindow, win);
+    assert.equal(await win.evaluate('location.hash'), '#token=secret-token-value');
+    assert.deepEqual(
+      requests.filter((r) => r === '/main'),
+      ['/main'],
+      'the page loaded once: the secret came by a same-document step',
+    );
+    const cmdline = await readFile(`/proc/${platform.browserPid}/cmdline`, 'utf8');
+    assert.ok(
+      cmdline.split('\0').includes(`--app=${origin}/main`),
+      'app mode at the address without its fragment',
+    );
+    assert.doesNotMatch(cmdline, /secret-token-value/);
+  } finally {
+    platform.dispose();
+    await new Promise((r) => server.close(r));
+    await rm(home, { recursive: true, force: true });
+  }
 });

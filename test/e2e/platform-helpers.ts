@@ -21,10 +21,15 @@ const DIALOG_TYPES: Record<string, string> = {
 /** The built dialog pages, which the main window's site serves for the platform's dialogs. */
 const DIALOG_PAGES = join(import.meta.dirname, '../../dist/pages/dialogs');
 
-/** Serves `/main`, `/small` (any name: a page of that title) and the built `/dialogs/` on 127.0.0.1 at a free port. */
-export async function startPageServer(): Promise<{ origin: string; server: Server }> {
+/**
+ * Serves `/main`, `/small` (any name: a page of that title) and the built `/dialogs/` on 127.0.0.1
+ * at a free port; `requests` lists the paths asked for, in order.
+ */
+export async function startPageServer(): Promise<{ origin: string; server: Server; requests: string[] }> {
+  const requests: string[] = [];
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split(/[?#]/)[0];
+    requests.push(path);
     const dialog = /^\/dialogs\/([a-z-]+\.(?:html|js|css))$/.exec(path);
     if (dialog) {
       readFile(join(DIALOG_PAGES, dialog[1])).then(
@@ -39,7 +44,7 @@ export async function startPageServer(): Promise<{ origin: string; server: Serve
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
-  return { origin: `http://127.0.0.1:${address.port}`, server };
+  return { origin: `http://127.0.0.1:${address.port}`, server, requests };
 }
 
 /** A started platform with its main window, its temp folders and a playwright view of the browser. */

@@ -2,7 +2,10 @@
 // `npm test`): window states, focus events per window, developer tools and a clean quit.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { findBrowser, systemDiscoveryContext } from '../../src/platform/chromium/browser-discovery.js';
+import { QUIET_FLAGS } from '../../src/platform/chromium/launch.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
 import {
   eventually,
@@ -188,3 +191,70 @@ describe('Chromium platform, on a display', { skip: !process.env.DISPLAY && 'nee
     await eventually(async () => (await processesMentioning(profile)).length === 0, 10_000);
   });
 });
+
+test(
+  'the main window closed while the browser goes on: a second start of the browser is an activation, and a new main window opens in its place',
+  { skip: !process.env.DISPLAY && 'needs a display' },
+  async () => {
+    const rig = await startRig({ headless: false, playwright: false });
+    try {
+      const first = rig.platform.mainWindow as ChromiumWindow;
+      // Another window keeps the browser running once the main window is gone, as macOS keeps the app.
+      const keeper = await rig.platform.createWindow({
+        url: `${rig.origin}/keeper`,
+        width: 300,
+        height: 200,
+      });
+      const activations: string[] = [];
+      rig.platform.onActivate(() => activations.push('activate'));
+      await first.close();
+      await eventually(() => first.isClosed);
+      assert.equal(rig.platform.mainWindow, undefined);
+
+      // The user asks for the browser again (on macOS: its Dock icon); it opens a window of its own.
+      const profile = join(rig.home, 'app-data', 'browser-profile');
+      const asRoot = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+      spawn(
+        findBrowser(systemDiscoveryContext()),
+        [`--user-data-dir=${profile}`, ...QUIET_FLAGS, ...asRoot],
+        {
+          stdio: 'ignore',
+        },
+      );
+      await eventually(() => activations.length === 1, 10_000);
+      await rig.connect();
+      await eventually(
+        async () =>
+          rig.pw
+            .contexts()
+            .flatMap((c) => c.pages())
+            .every((p) => /\/(keeper|main)/.test(p.url())),
+        5000,
+      );
+
+      const second = (await rig.platform.createWindow({
+        url: `${rig.origin}/main#token=again`,
+        width: 1200,
+        height: 700,
+      })) as ChromiumWindow;
+      assert.equal(rig.platform.mainWindow, second);
+      assert.equal(await second.evaluate('location.hash'), '#token=again');
+      assert.deepEqual(await second.evaluate('[innerWidth, innerHeight]'), [1200, 700]);
+      const answer = rig.platform.showMessageBox(second, {
+        type: 'info',
+        title: 'Again',
+        message: 'Dialogs belong to the new main window',
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      const box = await findDialog(rig.pw, 'Again');
+      await box.keyboard.press('Enter').catch(() => {});
+      assert.equal(await answer, 0);
+      assert.deepEqual(activations, ['activate'], 'our own new window is no activation');
+      await keeper.close();
+    } finally {
+      await rig.close();
+    }
+  },
+);

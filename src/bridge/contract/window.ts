@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();
+/** A pointer position on the screen, in the page's screen coordinates. */
+const screenCoordinate = z.number().finite();
 
 /** Operations of the window family. */
 export const windowFamily = {
@@ -16,6 +18,13 @@ export const windowFamily = {
   zoomIn: command(),
   zoomOut: command(),
   toggleFullscreen: command(),
+  /**
+   * The title bar is dragged: the pointer went down at a screen position, moved to others, and
+   * was let go; the main window follows the pointer (a maximised one is restored under it first).
+   */
+  windowDragStart: command(screenCoordinate, screenCoordinate),
+  windowDragMove: command(screenCoordinate, screenCoordinate),
+  windowDragEnd: command(),
   showAbout: command(),
   /** The main window has gained the focus: the page focuses the active terminal. */
   onFocusTerminal: event<[]>(),

@@ -267,6 +267,31 @@ test('listing usernames: opened, in use order, undecryptable entries skipped (lo
   }
 });
 
+test('the clean-up asks nothing of the credential store while no username is saved', async () => {
+  const calls: string[] = [];
+  const recording = new KeyedEncryption();
+  for (const name of ['isAvailable', 'encryptString', 'decryptString'] as const) {
+    const real = recording[name].bind(recording) as (...args: unknown[]) => Promise<unknown>;
+    (recording as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      calls.push(name);
+      return real(...args);
+    };
+  }
+  const { db, service, done } = await setup({ mode: 'auto', encryption: recording });
+  try {
+    db.addFavorite('https://a.example/', 'a');
+    await service.cleanupOrphanedUsernames();
+    assert.deepEqual(calls, [], 'no saved username: the store is not touched');
+    const saved = await service.saveUsername('a.example', 'me');
+    assert.equal(saved.success, true);
+    calls.length = 0;
+    await service.cleanupOrphanedUsernames();
+    assert.deepEqual(calls, ['isAvailable', 'decryptString'], 'one saved username: it is checked');
+  } finally {
+    await done();
+  }
+});
+
 test('start-up clean-up deletes only entries sealed elsewhere, and nothing while the store is unreachable', async () => {
   const { db, service, encryption, lines, done } = await setup({ mode: 'auto' });
   try {

@@ -72,13 +72,18 @@ export class AutofillService {
     }
   }
 
-  /** Start-up: deletes saved usernames that can no longer be opened (sealed on another machine or account). */
+  /**
+   * Start-up: deletes saved usernames that can no longer be opened (sealed on another machine or
+   * account). With no username saved, the credential store is not asked anything.
+   */
   cleanupOrphanedUsernames(): Promise<void> {
     return this.serial(async () => {
       try {
+        const entries = this.db.getAllSavedUsernameIds();
+        if (entries.length === 0) return;
         if (!(await this.encryption.isAvailable())) return;
         let deleted = 0;
-        for (const entry of this.db.getAllSavedUsernameIds()) {
+        for (const entry of entries) {
           try {
             await this.open(entry.username_encrypted);
             continue;

@@ -1,11 +1,13 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GitShell, findGitBash } from './git-shell.js';
+import { processGroupAlive } from '../shutdown/shutdown.js';
+import { GitShell, findGitBash, framedCommandLine, framedOutput } from './git-shell.js';
 import { getGitStatus, parseGitStatus } from './git-status.js';
+import { eventually } from './testing/git-fixture.js';
 
 describe('git status of a real repository', () => {
   let home: string;
@@ -51,17 +53,58 @@ describe('git status of a real repository', () => {
 });
 
 describe('the git shell', () => {
-  test('kills a command that outlives its time limit and answers the time-out', async () => {
-    let child: ReturnType<typeof spawn> | undefined;
+  const PATH = process.env.PATH;
+
+  test('a time-out ends the shell and all it started, also what ignores SIGTERM, before it answers', async () => {
+    const children: ChildProcess[] = [];
     const shell = new GitShell({
       os: 'linux',
       cwd: tmpdir(),
-      env: { PATH: process.env.PATH },
-      spawn: (file, args, options) => (child = spawn(file, args, options)),
+      env: { PATH },
+      killGraceMs: 200,
+      spawn: (file, args, options) => {
+        const child = spawn(file, args, options);
+        children.push(child);
+        return child;
+      },
     });
-    assert.deepEqual(await shell.run('sleep 30', 200), { kind: 'timeout' });
-    await new Promise((r) => child!.once('exit', r));
-    assert.equal(child!.signalCode, 'SIGKILL');
+    const line = "(trap '' TERM; sleep 30) & sleep 30";
+    assert.deepEqual(await shell.run(line, 300), { kind: 'timeout' });
+    assert.equal(processGroupAlive(children[0].pid!), false);
+
+    // Shutdown ends what still runs; its request answers as a failed command, and nothing runs after.
+    const pending = shell.run(line, 60_000);
+    await eventually(() => children.length === 2);
+    await shell.dispose();
+    assert.equal(processGroupAlive(children[1].pid!), false);
+    assert.deepEqual(await pending, { kind: 'exit', code: null, output: '' });
+    assert.deepEqual(await shell.run('true', 1000), { kind: 'startFailed' });
+  });
+
+  test('what the login profile prints, on either stream and before or after the command, is not read', () => {
+    const marker = 'vantrel-git-0123';
+    const run = (profile: string, command: string, logout = '') =>
+      execFileSync('bash', ['-c', `${profile}\n${framedCommandLine(command, marker)}`], {
+        encoding: 'utf8',
+        env: { PATH },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }) + logout;
+    const cases: Array<[string, string, string, string]> = [
+      ['', 'echo main', '', 'main\n'],
+      ['echo Welcome; echo to stderr >&2', 'echo main', '', 'main\n'],
+      ['printf "no line end"', 'printf main', '', 'main'],
+      ["trap 'echo bye' EXIT", 'echo main; echo " M a"', '', 'main\n M a\n'],
+      ['echo Welcome', 'true', 'logged out\n', ''],
+    ];
+    for (const [profile, command, logout, expected] of cases)
+      assert.equal(framedOutput(run(profile, command, logout), marker), expected, profile);
+    // The exit status is the commands' own; a shell that never reached them printed nothing of theirs.
+    assert.throws(
+      () => run('', 'false'),
+      (err: { status: number }) => err.status === 1,
+    );
+    assert.equal(framedOutput('Welcome\nmain\n', marker), '');
+    assert.equal(framedOutput(`\n${marker}\nmain\npartial`, marker), 'main\npartial');
   });
 
   test('on Windows it runs Git Bash from the first install folder that has it, or reports none', async () => {
@@ -96,6 +139,30 @@ describe('the git shell', () => {
     });
     assert.deepEqual(await getGitStatus(shell), { isRepo: false, branch: null, dirty: false });
     assert.deepEqual(calls, []);
+
+    // With Git Bash found, its time-out ends the shell's whole tree (taskkill /F /T): the tree
+    // holds only the shell and git. The shell is not detached there, which would open a console.
+    const killed: number[] = [];
+    const started: SpawnOptions[] = [];
+    const found = new GitShell({
+      os: 'win32',
+      cwd: tmpdir(),
+      env: { PATH },
+      fileExists: (path) => path === 'C:\\Program Files\\Git\\bin\\bash.exe',
+      killTree: async (pid) => {
+        killed.push(pid);
+        process.kill(pid, 'SIGKILL');
+      },
+      spawn: (_file, args, options) => (started.push(options), spawn('bash', args, options)),
+    });
+    assert.deepEqual(await found.run('echo main', 10_000), { kind: 'exit', code: 0, output: 'main\n' });
+    const pending = found.run('exec sleep 30', 300);
+    assert.deepEqual(await pending, { kind: 'timeout' });
+    assert.equal(killed.length, 1);
+    assert.deepEqual(
+      started.map((o) => o.detached),
+      [false, false],
+    );
   });
 });
 
@@ -107,6 +174,9 @@ test('reading the status output', () => {
     ['main\n   \n', { isRepo: true, branch: 'main', dirty: false }],
     ['   \n', { isRepo: false, branch: null, dirty: false }],
     ['', { isRepo: false, branch: null, dirty: false }],
+    // The head line is the full ref of the branch, or HEAD when detached.
+    ['refs/heads/feature/x\n?? y\n', { isRepo: true, branch: 'feature/x', dirty: true }],
+    ['HEAD\n', { isRepo: true, branch: 'HEAD', dirty: false }],
   ];
   for (const [output, expected] of cases)
     assert.deepEqual(parseGitStatus(output), expected, JSON.stringify(output));

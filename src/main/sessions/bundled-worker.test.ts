@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import * as esbuild from 'esbuild';
+import { backEndBuildOptions } from '../../../scripts/build.mjs';
 import { TempHome, userLine } from './test-support.js';
 
-// The back end ships as one bundle with the worker as a second entry under sessions/ beside it
-// (scripts/build.mjs); the service must find and start that worker without any TypeScript loader.
+// The back end ships bundled as the build bundles it, with the worker as a second entry under
+// sessions/ and the service loaded from a chunk (scripts/build.mjs); the service must find and
+// start that worker without any TypeScript loader.
 test('the bundled service starts its bundled worker', async () => {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bundle-'));
   const home = new TempHome();
@@ -19,23 +21,17 @@ test('the bundled service starts its bundled worker', async () => {
     const service = fileURLToPath(new URL('./session-service.ts', import.meta.url));
     writeFileSync(
       entry,
-      `import { SessionService } from ${JSON.stringify(service)};
+      `const { SessionService } = await import(${JSON.stringify(service)});
 const s = new SessionService({ home: process.argv[2], cwd: '/p', platform: 'linux', launcher: { launchResumed: () => ({ id: 1, releaseOutput() {} }) } });
 const found = await s.searchSessionsContent('SEARCH', 365, 'dialogue');
 console.log(JSON.stringify({ sessions: (await s.getAllSessions()).length, hits: found.results[0]?.hits }));
 s.dispose();`,
     );
     await esbuild.build({
-      entryPoints: {
+      ...backEndBuildOptions(out, join(out, 'dist'), {
         main: entry,
         'sessions/session-worker': fileURLToPath(new URL('./session-worker.ts', import.meta.url)),
-      },
-      outdir: join(out, 'dist'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
+      }),
       logLevel: 'error',
     });
     const output = execFileSync(process.execPath, [join(out, 'dist', 'main.js'), home.home], {

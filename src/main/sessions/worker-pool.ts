@@ -6,9 +6,17 @@ import { Worker } from 'node:worker_threads';
 import type { Disposable } from '../../base/lifecycle.js';
 import type { JobKind, JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
 
-/** Where the worker script lives: beside this module in the sources, under sessions/ beside the bundle. */
+/**
+ * Where the worker script lives: beside this module in the sources, under sessions/ beside the
+ * bundle's entry, or beside the chunks/ folder when this module was bundled into a chunk.
+ */
 export function locateSessionWorker(base: string | URL = import.meta.url): URL {
-  const candidates = ['./session-worker.js', './sessions/session-worker.js', './session-worker.ts'];
+  const candidates = [
+    './session-worker.js',
+    './sessions/session-worker.js',
+    '../sessions/session-worker.js',
+    './session-worker.ts',
+  ];
   for (const candidate of candidates) {
     const url = new URL(candidate, base);
     if (existsSync(fileURLToPath(url))) return url;

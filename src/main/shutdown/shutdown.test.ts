@@ -31,6 +31,18 @@ test('shutdown releases in the fixed step order, every release attempted, and a 
   assert.equal(lines.length, 1);
 });
 
+test('closing down runs the steps up to the one named and keeps them for the shutdown, which runs them again', async () => {
+  const registry = new ShutdownRegistry();
+  const order: string[] = [];
+  for (const step of SHUTDOWN_STEPS) registry.register(step, { dispose: () => void order.push(step) });
+  await registry.closeDown('shell');
+  const windowSteps = SHUTDOWN_STEPS.slice(0, SHUTDOWN_STEPS.indexOf('shell') + 1);
+  assert.deepEqual(order, windowSteps);
+  await registry.closeDown('shell');
+  await registry.releaseAll();
+  assert.deepEqual(order, [...windowSteps, ...windowSteps, ...SHUTDOWN_STEPS]);
+});
+
 test('a step that takes time holds the next step back; a failing one prints one line and the rest go on', async () => {
   const lines: string[] = [];
   const registry = new ShutdownRegistry((line) => lines.push(line));

@@ -5,7 +5,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { OsName } from '../../platform/platform.js';
 
-/** The steps of shutdown, in the order they run. */
+/**
+ * The steps of shutdown, in the order they run. Those up to "shell" are also what closing the
+ * main window ends on macOS, where the app stays without a window and may open a new one: what is
+ * registered there must be usable again after its release.
+ */
 export const SHUTDOWN_STEPS = [
   'sampler',
   'watcher',
@@ -48,14 +52,26 @@ export class ShutdownRegistry {
    * them have finished. A release that fails prints one line, "Shutdown step {step} failed: {message}",
    * and the others go on.
    */
-  async releaseAll(through: ShutdownStep = SHUTDOWN_STEPS[SHUTDOWN_STEPS.length - 1]): Promise<void> {
+  releaseAll(through: ShutdownStep = SHUTDOWN_STEPS[SHUTDOWN_STEPS.length - 1]): Promise<void> {
+    return this.run(through, true);
+  }
+
+  /**
+   * Runs the releases of the steps up to and including `through` as `releaseAll` does, but keeps
+   * them registered: their owners stay usable, and the final shutdown releases them again.
+   */
+  closeDown(through: ShutdownStep): Promise<void> {
+    return this.run(through, false);
+  }
+
+  private async run(through: ShutdownStep, forget: boolean): Promise<void> {
     for (const step of SHUTDOWN_STEPS.slice(0, SHUTDOWN_STEPS.indexOf(through) + 1)) {
       const set = this.steps.get(step)!;
       const pending: Array<PromiseLike<void>> = [];
       const failed = (err: unknown) =>
         this.log(`Shutdown step ${step} failed: ${err instanceof Error ? err.message : String(err)}`);
       for (const resource of [...set]) {
-        set.delete(resource);
+        if (forget) set.delete(resource);
         try {
           const done = resource.dispose();
           if (done) pending.push(Promise.resolve(done).catch(failed));

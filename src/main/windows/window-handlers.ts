@@ -5,6 +5,7 @@ import type { Disposable } from '../../base/lifecycle.js';
 import type { Emit, Handlers } from '../../bridge/contract-kit.js';
 import type { windowFamily } from '../../bridge/contract/window.js';
 import type { MessageBoxType, Platform, PlatformWindow } from '../../platform/platform.js';
+import { WindowDrag } from './window-drag.js';
 
 type WindowHandlers = Handlers<typeof windowFamily>;
 
@@ -51,7 +52,12 @@ function frameHandlers(
       const w = mainWindow();
       if (w && !w.isClosed) await action(w);
     });
+  // The title bar's drag follows the pointer at once, beside the queue of the other commands.
+  const drag = new WindowDrag(mainWindow);
   return {
+    windowDragStart: (x, y) => drag.start(x, y),
+    windowDragMove: (x, y) => drag.move(x, y),
+    windowDragEnd: () => drag.end(),
     windowMinimize: withWindow((w) => w.setState('minimized')),
     windowMaximize: withWindow(async (w) => w.setState((await w.isMaximized()) ? 'normal' : 'maximized')),
     windowClose: withWindow((w) => w.close()),

@@ -1,6 +1,7 @@
 // The toolkit on an installed Chromium-family browser, driven over the DevTools pipe. It composes
 // the browser's process (start, end, quit), its page targets (our windows and pop-ups) and the
 // dialog host (message boxes and file dialogs modal to the main window).
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +24,9 @@ import { findBrowser, systemDiscoveryContext, type DiscoveryContext } from './br
 import { BrowserProcess } from './browser-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
 import { DialogHost } from './dialogs/dialog-host.js';
-import { readDevToolsPort } from './launch.js';
+import { readDevToolsPort, relayArgs } from './launch.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
+import { watchTopLevelWindow } from './x11-window-watch.js';
 
 /** How the Chromium platform is set up. */
 export interface ChromiumPlatformOptions {
@@ -66,12 +68,17 @@ export class ChromiumPlatform implements Platform {
   private readonly store = new DisposableStore();
   private readonly exitEmitter = this.store.add(new Emitter<string>());
   readonly onExit = this.exitEmitter.event;
+  private readonly activateEmitter = this.store.add(new Emitter<void>());
+  readonly onActivate = this.activateEmitter.event;
   private executable: string | undefined;
   private browser: BrowserProcess | undefined;
   private targets: Targets | undefined;
   private dialogs: DialogHost | undefined;
   private port: number | undefined;
   private quitting = false;
+  private readyPromise: Promise<void> | undefined;
+  /** The first window, begun by `ready` before anyone asked for it. */
+  private first: { url: string; launched: Promise<ChromiumWindow> } | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os =
@@ -103,21 +110,34 @@ export class ChromiumPlatform implements Platform {
     return this.targets?.main;
   }
 
-  /** Finds the browser; rejects with `BrowserNotFoundError` (whose message says where it looked). */
-  async ready(): Promise<void> {
-    if (this.executable) return;
-    this.executable =
-      this.options.browserPath ??
-      findBrowser(
-        this.options.discovery ?? {
-          ...systemDiscoveryContext(),
-          os: this.os,
-          env: this.env,
-          homeDir: this.homeDir,
-        },
-      );
-    ensureOwnerOnlyFolder(this.dataDir);
-    ensureOwnerOnlyFolder(this.profileDir);
+  /**
+   * Finds the browser (rejects with `BrowserNotFoundError`, whose message says where it looked)
+   * and makes the application-data and profile folders. Given the first window, the browser is
+   * started on it at once.
+   */
+  ready(firstWindow?: WindowOptions): Promise<void> {
+    this.readyPromise ??= (async () => {
+      this.executable =
+        this.options.browserPath ??
+        findBrowser(
+          this.options.discovery ?? {
+            ...systemDiscoveryContext(),
+            os: this.os,
+            env: this.env,
+            homeDir: this.homeDir,
+          },
+        );
+      ensureOwnerOnlyFolder(this.dataDir);
+      ensureOwnerOnlyFolder(this.profileDir);
+    })();
+    if (firstWindow && !this.first) {
+      const url = withoutFragment(firstWindow.url);
+      const launched = this.readyPromise.then(() => this.launch({ ...firstWindow, url }));
+      // Its failure is reported to the `createWindow` that takes the window over.
+      launched.catch(() => {});
+      this.first = { url, launched };
+    }
+    return this.readyPromise;
   }
 
   appDataDir(): string {
@@ -133,12 +153,14 @@ export class ChromiumPlatform implements Platform {
   }
 
   /**
-   * The first window starts the browser in app mode; later ones are pop-ups of the main window,
-   * and one with `fullscreen` goes full screen and comes to the front once open.
+   * The first window starts the browser in app mode (or is the one `ready` began); later ones are
+   * pop-ups of the main window, and one with `fullscreen` goes full screen and comes to the front
+   * once open.
    */
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     if (this.quitting || this.browser?.hasEnded) throw new Error('The browser has ended');
-    if (!this.targets) return this.launch(options);
+    if (!this.targets || this.first) return this.openFirst(options);
+    if (this.targets.mainHasClosed) return this.openMainAgain(options);
     const win = await this.targets.openPopup({
       url: options.url,
       width: options.width,
@@ -155,18 +177,82 @@ export class ChromiumPlatform implements Platform {
     return win;
   }
 
-  private async launch(options: WindowOptions): Promise<ChromiumWindow> {
+  /** The main window: started now or taken over from `ready`, then given its address's fragment. */
+  private async openFirst(options: WindowOptions): Promise<ChromiumWindow> {
+    const url = withoutFragment(options.url);
+    const first = this.first;
+    if (first && first.url !== url) {
+      throw new Error(`The main window was begun at ${first.url}, not at ${url}`);
+    }
+    this.first = undefined;
     await this.ready();
+    const win = await (first?.launched ?? this.launch({ ...options, url }));
+    const fragment = new URL(options.url).hash;
     // The address's fragment (the page's secret) stays off the browser's command line, which
-    // other local users can read; the page is taken to its full address once we are attached.
-    const full = new URL(options.url);
-    const fragment = full.hash;
-    full.hash = '';
+    // other local users can read: the page is taken to its full address now that we are attached.
+    if (fragment) {
+      await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
+        throw this.openFailure(err);
+      });
+    }
+    return win;
+  }
+
+  /**
+   * A new main window after the first one closed while the browser went on (macOS keeps an app
+   * without windows): the browser is asked for another app window at the address, as a second
+   * start of it on the same profile does, and that window is prepared as the first one was.
+   */
+  private async openMainAgain(options: WindowOptions): Promise<ChromiumWindow> {
+    const browser = this.browser!;
+    const targets = this.targets!;
+    const url = withoutFragment(options.url);
+    const adopted = targets.adoptNewMain(url);
+    if (this.options.headless) {
+      // A browser without windows on screen takes no second start; a new page does the same there.
+      await browser.connection.send('Target.createTarget', { url });
+    } else {
+      const relay = spawn(
+        this.executable!,
+        relayArgs({ profileDir: this.profileDir, appUrl: url, asRoot: process.getuid?.() === 0 }),
+        { stdio: 'ignore' },
+      );
+      relay.on('error', () => {}); // the wait for the window reports the failure
+      relay.unref();
+    }
+    try {
+      const { window: win, waiting } = await adopted;
+      this.dialogs?.dispose();
+      this.dialogs = this.store.add(this.dialogHost(targets, win, url));
+      await Promise.all([
+        win.attach({ background: options.background, resume: waiting }),
+        win.setSize(options.width, options.height),
+      ]);
+      if (new URL(options.url).hash) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
+      this.watchNativeWindow(browser, win);
+      return win;
+    } catch (err) {
+      throw this.openFailure(err);
+    }
+  }
+
+  private dialogHost(targets: Targets, win: ChromiumWindow, url: string): DialogHost {
+    return new DialogHost(targets, win, {
+      os: this.os,
+      homeDir: this.homeDir,
+      pageUrl: (name) => new URL(`/dialogs/${name}.html`, url).href,
+    });
+  }
+
+  /** Starts the browser in app mode at `options.url` (which has no fragment) and prepares its page. */
+  private async launch(options: WindowOptions): Promise<ChromiumWindow> {
+    if (this.targets) throw new Error('The browser runs already');
+    const app = new URL(options.url);
     if (this.options.devtoolsPort) rmSync(join(this.profileDir, 'DevToolsActivePort'), { force: true });
     const browser = BrowserProcess.start({
       executable: this.executable!,
       profileDir: this.profileDir,
-      appUrl: full.href,
+      appUrl: app.href,
       headless: this.options.headless,
       devtoolsPort: this.options.devtoolsPort,
       asRoot: process.getuid?.() === 0,
@@ -178,43 +264,71 @@ export class ChromiumPlatform implements Platform {
       targets.ended(reason);
       if (!this.quitting) this.exitEmitter.fire(reason);
     });
+    // A window the browser opened on its own while we had none: the user asked for the app.
+    targets.onStrayPage((targetId) => {
+      void browser.connection.send('Target.closeTarget', { targetId }).catch(() => {});
+      if (!this.quitting) this.activateEmitter.fire();
+    });
 
     const timeout = setTimeout(() => browser.kill('SIGTERM'), WINDOW_OPEN_TIMEOUT_MS * 2);
     try {
       const { window: win, waiting } = await targets.adoptMain();
-      this.dialogs = this.store.add(
-        new DialogHost(targets, win, {
-          os: this.os,
-          homeDir: this.homeDir,
-          pageUrl: (name) => new URL(`/dialogs/${name}.html`, full.origin).href,
-        }),
-      );
-      await win.attach({ background: options.background, resume: waiting });
-      // The main page reads and writes the clipboard (terminal copy and paste) without asking.
-      await browser.connection
-        .send('Browser.grantPermissions', {
-          origin: full.origin,
-          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-        })
-        .catch(() => {});
-      await win.setSize(options.width, options.height);
-      if (fragment) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
+      this.dialogs = this.store.add(this.dialogHost(targets, win, app.href));
+      await Promise.all([
+        win.attach({ background: options.background, resume: waiting }),
+        // The main page reads and writes the clipboard (terminal copy and paste) without asking.
+        browser.connection
+          .send('Browser.grantPermissions', {
+            origin: app.origin,
+            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          })
+          .catch(() => {}),
+        win.setSize(options.width, options.height),
+      ]);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
+      this.watchNativeWindow(browser, win);
       return win;
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      const noDisplay =
-        this.os === 'linux' && !this.options.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
-      throw new Error(
-        `The browser (${this.executable}) could not open the main window: ${reason}` +
-          (noDisplay
-            ? '\nNo display is set (DISPLAY or WAYLAND_DISPLAY): start Vantrel from a desktop session.'
-            : ''),
-        { cause: err },
-      );
+      throw this.openFailure(err);
     } finally {
       clearTimeout(timeout);
     }
+  }
+
+  /**
+   * The main window's X window destroyed by another client (xkill, a window manager's "destroy"):
+   * the browser does not notice and would go on without a window, so the window counts as closed
+   * and its page is closed too.
+   */
+  private watchNativeWindow(browser: BrowserProcess, win: ChromiumWindow): void {
+    const display = this.env.DISPLAY;
+    if (this.os !== 'linux' || this.options.headless || !display || browser.pid === undefined) return;
+    const watch = watchTopLevelWindow({
+      display,
+      env: this.env,
+      pid: browser.pid,
+      onDestroyed: () => {
+        if (win.isClosed) return;
+        void win.close();
+        win.markClosed();
+      },
+    });
+    this.store.add(watch);
+    win.onClosed(() => watch.dispose());
+  }
+
+  /** Why the main window could not be opened, in words for the person who started us. */
+  private openFailure(err: unknown): Error {
+    const reason = err instanceof Error ? err.message : String(err);
+    const noDisplay =
+      this.os === 'linux' && !this.options.headless && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
+    return new Error(
+      `The browser (${this.executable}) could not open the main window: ${reason}` +
+        (noDisplay
+          ? '\nNo display is set (DISPLAY or WAYLAND_DISPLAY): start Vantrel from a desktop session.'
+          : ''),
+      { cause: err },
+    );
   }
 
   async showMessageBox(_parent: PlatformWindow | undefined, options: MessageBoxOptions): Promise<number> {
@@ -247,4 +361,10 @@ export class ChromiumPlatform implements Platform {
     this.quitting = true;
     this.store.dispose();
   }
+}
+
+function withoutFragment(url: string): string {
+  const bare = new URL(url);
+  bare.hash = '';
+  return bare.href;
 }

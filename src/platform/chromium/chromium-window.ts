@@ -1,6 +1,6 @@
 // One browser window of ours, driven through its page's DevTools session.
 import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
-import type { PlatformWindow, WindowState } from '../platform.js';
+import type { PlatformWindow, WindowBounds, WindowState } from '../platform.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { WINDOW_BINDING, WINDOW_SCRIPT, zoomFactor, zoomScript } from './page-scripts.js';
 import { RendererPidFinder } from './renderer-pid.js';
@@ -94,13 +94,7 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   }
 
   /** Outer bounds of the window on the screen. */
-  async getBounds(): Promise<{
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-    state: WindowState;
-  }> {
+  async getBounds(): Promise<WindowBounds> {
     const { bounds } = await this.connection.send('Browser.getWindowBounds', {
       windowId: await this.windowId(),
     });
@@ -111,6 +105,16 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
       height: bounds.height ?? 0,
       state: bounds.windowState ?? 'normal',
     };
+  }
+
+  async setBounds(bounds: { left: number; top: number; width?: number; height?: number }): Promise<void> {
+    if (this.closed) return;
+    const { left, top, width, height } = bounds;
+    const round = (n: number | undefined) => (n === undefined ? undefined : Math.round(n));
+    await this.connection.send('Browser.setWindowBounds', {
+      windowId: await this.windowId(),
+      bounds: { left: round(left), top: round(top), width: round(width), height: round(height) },
+    });
   }
 
   async setState(state: WindowState): Promise<void> {

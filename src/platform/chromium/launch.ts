@@ -49,6 +49,20 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * The command line that asks a browser already running on `profileDir` to open another app window
+ * at `appUrl`: the new process hands it to the running one and ends.
+ */
+export function relayArgs(options: Pick<LaunchOptions, 'profileDir' | 'appUrl' | 'asRoot'>): string[] {
+  return [
+    `--user-data-dir=${options.profileDir}`,
+    ...QUIET_FLAGS,
+    '--force-dark-mode',
+    ...(options.asRoot ? ['--no-sandbox', '--test-type'] : []),
+    `--app=${options.appUrl}`,
+  ];
+}
+
 /** A started browser with its DevTools connection. */
 export interface LaunchedBrowser {
   process: ChildProcess;

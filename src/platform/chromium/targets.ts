@@ -2,7 +2,7 @@
 // (paused, so it is prepared before its first script) and tracked until it is destroyed; other
 // targets are let go. Pop-up windows are opened from the main page, one at a time.
 import type { Protocol } from 'devtools-protocol';
-import type { Disposable } from '../../base/lifecycle.js';
+import { Emitter, type Disposable } from '../../base/lifecycle.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import { ChromiumWindow } from './chromium-window.js';
 
@@ -45,6 +45,12 @@ export class Targets implements Disposable {
   private popupQueue: Promise<unknown> = Promise.resolve();
   private mainWindow: ChromiumWindow | undefined;
   private readonly subscriptions: Disposable[];
+  private readonly strayEmitter = new Emitter<string>();
+  /**
+   * Fires with its target id when the browser opens a top-level page of its own while we have no
+   * main window (on macOS, the user asked for the app through its Dock icon).
+   */
+  readonly onStrayPage = this.strayEmitter.event;
 
   constructor(private readonly connection: CdpConnection) {
     this.subscriptions = [
@@ -59,6 +65,11 @@ export class Targets implements Disposable {
   /** The main window, while it is open. */
   get main(): ChromiumWindow | undefined {
     return this.mainWindow && !this.mainWindow.isClosed ? this.mainWindow : undefined;
+  }
+
+  /** True once the main window has closed (and no new one has been adopted since). */
+  get mainHasClosed(): boolean {
+    return this.mainWindow?.isClosed ?? false;
   }
 
   /**
@@ -79,6 +90,27 @@ export class Targets implements Disposable {
       this.mainWindow = window;
       return { window, waiting };
     } finally {
+      claim.cancel();
+    }
+  }
+
+  /**
+   * Takes the next top-level page at `url` as the new main window, once the old one has closed
+   * (the browser opens it when started again with that address).
+   */
+  async adoptNewMain(url: string): Promise<{ window: ChromiumWindow; waiting: boolean }> {
+    const claim = this.claim((info) => info.type === 'page' && !info.openerId && info.url.startsWith(url));
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The window did not open')), WINDOW_OPEN_TIMEOUT_MS);
+    });
+    try {
+      const { session, waiting } = await Promise.race([claim.taken, timedOut]);
+      const window = this.adopt(session, true);
+      this.mainWindow = window;
+      return { window, waiting };
+    } finally {
+      clearTimeout(timer);
       claim.cancel();
     }
   }
@@ -129,7 +161,10 @@ export class Targets implements Disposable {
     }
   }
 
-  /** Where a pop-up goes: as asked, or centred over the main window while that is in normal state. */
+  /**
+   * Where a pop-up goes: as asked, or centred across the main window and a third of the way down
+   * it, in whatever state the main window is (maximised, its bounds are the screen's work area).
+   */
   private async placement(
     main: ChromiumWindow,
     options: PopupOptions,
@@ -140,7 +175,7 @@ export class Targets implements Disposable {
       return { left: Math.round(options.left), top: Math.round(options.top) };
     }
     const b = await main.getBounds().catch(() => undefined);
-    if (!b || b.state !== 'normal') return undefined;
+    if (!b) return undefined;
     return {
       left: Math.max(0, Math.round(b.left + (b.width - w) / 2)),
       top: Math.max(0, Math.round(b.top + (b.height - h) / 3)),
@@ -179,6 +214,9 @@ export class Targets implements Disposable {
       if (e.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       await this.connection.send('Target.detachFromTarget', { sessionId: e.sessionId }).catch(() => {});
     })();
+    const info = e.targetInfo;
+    const stray = info.type === 'page' && !info.openerId && !info.url.startsWith('devtools:');
+    if (stray && this.mainHasClosed) this.strayEmitter.fire(info.targetId);
   }
 
   private adopt(session: CdpSession, isMain: boolean): ChromiumWindow {
@@ -189,6 +227,7 @@ export class Targets implements Disposable {
   }
 
   dispose(): void {
+    this.strayEmitter.dispose();
     for (const s of this.subscriptions) s.dispose();
     for (const w of this.windows.values()) w.dispose();
     this.windows.clear();

@@ -9,6 +9,7 @@ import type {
   PlatformWindow,
   SaveDialogOptions,
   StringEncryption,
+  WindowBounds,
   WindowOptions,
   WindowState,
 } from '../platform.js';
@@ -36,11 +37,24 @@ export class FakeWindow implements PlatformWindow {
   pageFocusCalls = 0;
   reloads: boolean[] = [];
   pid: number | undefined;
+  /** Where the window is in normal state; tests may set it. */
+  normalBounds: { left: number; top: number; width: number; height: number };
+  /** Every position asked for by `setBounds`, in order. */
+  readonly moves: Array<{ left: number; top: number }> = [];
+  /** The bounds the window has while maximised (or full screen). */
+  screen = { left: 0, top: 0, width: 1920, height: 1080 };
 
   constructor(
     readonly id: string,
     readonly options: WindowOptions,
-  ) {}
+  ) {
+    this.normalBounds = {
+      left: options.left ?? 100,
+      top: options.top ?? 80,
+      width: options.width,
+      height: options.height,
+    };
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -58,6 +72,18 @@ export class FakeWindow implements PlatformWindow {
 
   async isMaximized(): Promise<boolean> {
     return !this.closed && this.state === 'maximized';
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const shown = this.state === 'maximized' || this.state === 'fullscreen' ? this.screen : this.normalBounds;
+    return { ...shown, state: this.state };
+  }
+
+  async setBounds(bounds: { left: number; top: number; width?: number; height?: number }): Promise<void> {
+    if (this.closed) return;
+    if (this.state !== 'normal') throw new Error(`A ${this.state} window cannot be moved`);
+    this.normalBounds = { ...this.normalBounds, ...bounds };
+    this.moves.push({ left: bounds.left, top: bounds.top });
   }
 
   getZoomLevel(): number {
@@ -189,6 +215,8 @@ export class FakePlatform implements Platform {
   readonly dialogs: DialogRecord[] = [];
   readonly openedUrls: string[] = [];
   readyCalls = 0;
+  /** The first window's options as `ready` was given them, if it was. */
+  readyFirstWindow: WindowOptions | undefined;
   quitCalls = 0;
   disposed = false;
   private readonly messageAnswers: (number | MessageBoxAnswerer)[] = [];
@@ -197,6 +225,8 @@ export class FakePlatform implements Platform {
   private dialogAnswerer: FileDialogAnswerer | undefined;
   private readonly exitEmitter = new Emitter<string>();
   readonly onExit = this.exitEmitter.event;
+  private readonly activateEmitter = new Emitter<void>();
+  readonly onActivate = this.activateEmitter.event;
   private nextId = 1;
 
   constructor(private readonly options: FakePlatformOptions = {}) {
@@ -235,8 +265,14 @@ export class FakePlatform implements Platform {
     this.exitEmitter.fire(reason);
   }
 
-  async ready(): Promise<void> {
+  /** Plays the user asking for the application while it has no window (a click on its Dock icon). */
+  simulateActivate(): void {
+    this.activateEmitter.fire();
+  }
+
+  async ready(firstWindow?: WindowOptions): Promise<void> {
     this.readyCalls++;
+    this.readyFirstWindow ??= firstWindow;
   }
 
   appDataDir(): string {
@@ -306,5 +342,6 @@ export class FakePlatform implements Platform {
   dispose(): void {
     this.disposed = true;
     this.exitEmitter.dispose();
+    this.activateEmitter.dispose();
   }
 }

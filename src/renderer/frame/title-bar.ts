@@ -1,11 +1,18 @@
 // The title bar: the window title and the minimise, maximise and close buttons. It is the
-// window's drag area, except for the buttons.
+// window's drag area, except for the buttons: the window manager frames the window and the
+// browser ignores a page's drag region, so a drag reports the pointer's screen positions and the
+// back end moves the window; a double-click maximises or restores it. The maximise button shows
+// the restore glyph while the window is maximised.
 import type { Disposable } from '../../base/lifecycle.js';
 import { el, keepFocusOnPress } from './dom.js';
 import type { FrameApi } from './menu-actions.js';
 
 /** Title text shown until the page first sets the window title. */
 export const INITIAL_TITLE = 'Vantrel';
+
+/** The maximise button's glyph and name, as the window is maximised or not. */
+const MAXIMIZE = { glyph: '□', label: 'Maximize' };
+const RESTORE = { glyph: '❐', label: 'Restore' };
 
 /** The title bar. */
 export interface TitleBar extends Disposable {
@@ -26,16 +33,30 @@ export function createTitleBar(parent: HTMLElement, api: FrameApi): TitleBar {
     node.addEventListener('click', run);
     return node;
   };
-  const element = el('div', { className: 'title-bar' }, [
-    title,
-    el('div', { className: 'window-buttons' }, [
-      button('─', 'minimize', 'Minimize', () => api.windowMinimize()),
-      button('□', 'maximize', 'Maximize', () => api.windowMaximize()),
-      button('✕', 'close', 'Close', () => api.windowClose()),
-    ]),
+  const maximize = button(MAXIMIZE.glyph, 'maximize', MAXIMIZE.label, () => api.windowMaximize());
+  const buttons = el('div', { className: 'window-buttons' }, [
+    button('─', 'minimize', 'Minimize', () => api.windowMinimize()),
+    maximize,
+    button('✕', 'close', 'Close', () => api.windowClose()),
   ]);
+  const element = el('div', { className: 'title-bar' }, [title, buttons]);
   parent.append(element);
   const releaseFocusGuard = keepFocusOnPress(element);
+  const releaseDrag = dragWindowBy(element, buttons, api);
+
+  // The window's state can change from outside too (the window manager): every resize asks again.
+  let asked = 0;
+  const showState = () => {
+    const mine = ++asked;
+    void api.windowIsMaximized().then((maximized) => {
+      if (mine !== asked) return;
+      const shown = maximized ? RESTORE : MAXIMIZE;
+      maximize.textContent = shown.glyph;
+      maximize.setAttribute('aria-label', shown.label);
+    });
+  };
+  addEventListener('resize', showState);
+  showState();
   return {
     element,
     setText: (text) => {
@@ -43,8 +64,46 @@ export function createTitleBar(parent: HTMLElement, api: FrameApi): TitleBar {
     },
     text: () => title.textContent ?? '',
     dispose() {
+      removeEventListener('resize', showState);
+      releaseDrag();
       releaseFocusGuard();
       element.remove();
     },
+  };
+}
+
+/** Drags the window by `bar` (but not by `except`), and maximises or restores it on a double-click. */
+function dragWindowBy(bar: HTMLElement, except: HTMLElement, api: FrameApi): () => void {
+  let dragging: number | undefined;
+  const onDown = (e: PointerEvent) => {
+    if (e.button !== 0 || except.contains(e.target as Node) || dragging !== undefined) return;
+    dragging = e.pointerId;
+    bar.setPointerCapture(e.pointerId);
+    api.windowDragStart(e.screenX, e.screenY);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (e.pointerId === dragging) api.windowDragMove(e.screenX, e.screenY);
+  };
+  const onEnd = (e: PointerEvent) => {
+    if (e.pointerId !== dragging) return;
+    dragging = undefined;
+    api.windowDragEnd();
+  };
+  const onDoubleClick = (e: MouseEvent) => {
+    if (!except.contains(e.target as Node)) api.windowMaximize();
+  };
+  bar.addEventListener('pointerdown', onDown);
+  bar.addEventListener('pointermove', onMove);
+  bar.addEventListener('pointerup', onEnd);
+  bar.addEventListener('pointercancel', onEnd);
+  bar.addEventListener('lostpointercapture', onEnd);
+  bar.addEventListener('dblclick', onDoubleClick);
+  return () => {
+    bar.removeEventListener('pointerdown', onDown);
+    bar.removeEventListener('pointermove', onMove);
+    bar.removeEventListener('pointerup', onEnd);
+    bar.removeEventListener('pointercancel', onEnd);
+    bar.removeEventListener('lostpointercapture', onEnd);
+    bar.removeEventListener('dblclick', onDoubleClick);
   };
 }

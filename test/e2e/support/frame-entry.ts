@@ -1,11 +1,13 @@
 // Test page entry: mounts the frame on a recording stand-in for the bridge, so tests can see
-// which operations the page sent.
+// which operations the page sent. The git poll and the window-state question are answered (not a
+// repository; `__maximized`) and not recorded.
 import { mountFrame, type Frame, type FrameBridge } from '../../../src/renderer/frame/index.js';
 import { createPopupMenu } from '../../../src/renderer/frame/popup-menu.js';
 
 declare global {
   interface Window {
     __calls: string[];
+    __maximized: boolean;
     __frame: Frame;
     __focusLog: string[];
     __createPopupMenu: typeof createPopupMenu;
@@ -13,15 +15,16 @@ declare global {
 }
 
 window.__calls = [];
+window.__maximized = false;
 window.__focusLog = [];
-// The git poll is answered (not a repository) and left out of the record.
 const api = new Proxy({} as FrameBridge, {
   get:
     (_target, name) =>
     (...args: unknown[]) => {
       if (name === 'getGitStatus') return Promise.resolve({ isRepo: false, branch: null, dirty: false });
+      if (name === 'windowIsMaximized') return Promise.resolve(window.__maximized);
       window.__calls.push(args.length ? `${String(name)}(${JSON.stringify(args)})` : String(name));
-      return name === 'windowIsMaximized' ? Promise.resolve(false) : undefined;
+      return undefined;
     },
 });
 const loads = Number(sessionStorage.getItem('loads') ?? '0') + 1;

@@ -1,5 +1,6 @@
 // Starts the real app on a temp HOME with the fake `claude` (or another program as `claude`), in
-// headless Chromium, and gives tests the main page and helpers to read its terminal views.
+// headless Chromium (or on the display), and gives tests the main page and helpers to read its
+// terminal views.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
