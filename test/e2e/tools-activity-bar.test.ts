@@ -53,7 +53,7 @@ const writeToView = (text: string) =>
   );
 
 describe('the activity bar', () => {
-  test('holds the tools top to bottom with their glyphs and tooltips, and a press keeps the focus', async () => {
+  test('holds the tools top to bottom with their glyphs and tooltips', async () => {
     const buttons = await t.page.$$eval('.activity-upper .activity-button', (nodes) =>
       nodes.map((n) => [n.textContent, (n as HTMLElement).dataset.tooltip]),
     );
