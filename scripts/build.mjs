@@ -30,6 +30,8 @@ export const pages = {
   stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
+  'selection-overlay': 'src/selection-overlay/overlay-page.ts',
+  'save-screenshot': 'src/selection-overlay/save-dialog-page.ts',
 };
 
 /**
@@ -44,6 +46,8 @@ export const statics = [
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
   ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
+  ['src/selection-overlay/overlay.html', 'selection-overlay.html'],
+  ['src/selection-overlay/save-screenshot.html', 'save-screenshot.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
 ];
 

@@ -5,7 +5,7 @@
 import { joinFamilies } from './contract-kit.js';
 import { autofillFamily } from './contract/autofill.js';
 import { browserFamily } from './contract/browser.js';
-import { captureFamily } from './contract/capture.js';
+import { captureFamily, saveDialogFamily, selectionFamily } from './contract/capture.js';
 import { editorFamily } from './contract/editor.js';
 import { emailFamily } from './contract/email.js';
 import { favoritesFamily } from './contract/favorites.js';
@@ -43,8 +43,13 @@ export const mainContract = joinFamilies({
 /** Operations of the process statistics window. */
 export const statsContract = joinFamilies({ statsWindow: statsWindowFamily });
 
-// The small pages of screen capture (the capture overlay and the save-screenshot dialog) get their
-// own tables here in the same way, from their families in contract/capture.ts.
+/** Operations of the capture overlay's page. */
+export const selectionContract = joinFamilies({ selection: selectionFamily });
+
+/** Operations of the save-screenshot dialog's page. */
+export const saveDialogContract = joinFamilies({ saveDialog: saveDialogFamily });
 
 export type MainContract = typeof mainContract;
 export type StatsContract = typeof statsContract;
+export type SelectionContract = typeof selectionContract;
+export type SaveDialogContract = typeof saveDialogContract;

@@ -5,7 +5,13 @@
 import { homedir } from 'node:os';
 import { toDisposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
-import { mainContract, statsContract, type MainContract } from '../bridge/contract.js';
+import {
+  mainContract,
+  saveDialogContract,
+  selectionContract,
+  statsContract,
+  type MainContract,
+} from '../bridge/contract.js';
 import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
@@ -14,6 +20,16 @@ import { GmailService } from '../gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
+import {
+  bindSaveDialogEvents,
+  bindSelectionEvents,
+  captureHandlers,
+  saveDialogHandlers,
+  selectionHandlers,
+} from './capture/capture-handlers.js';
+import { RegionCapture } from './capture/region-capture.js';
+import { createScreenSource, type ScreenSource } from './capture/screen-source.js';
+import { ScreenshotSaver } from './capture/screenshot-saver.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
@@ -56,6 +72,8 @@ export interface AppOptions {
   /** Prints a start-up step when tracing (VANTREL_TRACE_STARTUP); the entry's own unless given. */
   trace?: (step: string) => void;
   sampler?: ProcessSampler;
+  /** Pictures of the primary display; the capture library's own by default. */
+  screenSource?: ScreenSource;
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
   spawnShellPty?: ShellPtySpawner;
   /** Makes a directory chosen on the command line the process's own working directory. */
@@ -166,6 +184,26 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  // Screen capture; the overlay's and the save dialog's pages have endpoints of their own.
+  const capture = new RegionCapture({
+    platform,
+    source: options.screenSource ?? createScreenSource(),
+    overlayUrl: (): string => overlayEndpoint.pageUrl('selection-overlay.html'),
+  });
+  shutdown.register('overlayWindow', capture);
+  const saver = new ScreenshotSaver({
+    platform,
+    os,
+    workingDirectory,
+    dialogUrl: (name): string =>
+      saveDialogEndpoint.pageUrl(`save-screenshot.html?name=${encodeURIComponent(name)}`),
+    mainWindow: currentMainWindow,
+  });
+  shutdown.register('overlayWindow', saver);
+  const overlayEndpoint = bridge.mount('overlay', selectionContract, selectionHandlers(capture));
+  const saveDialogEndpoint = bridge.mount('save-screenshot', saveDialogContract, saveDialogHandlers(saver));
+  shutdown.register('services', bindSelectionEvents(capture, overlayEndpoint));
+  shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
   const main = bridge.mount('main', mainContract, {
@@ -184,6 +222,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...autofillHandlers(autofill),
     ...gmailHandlers(gmail),
     ...statsHandlers(statsWindow),
+    ...captureHandlers(capture, saver),
   });
   // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);

@@ -1,6 +1,7 @@
 // Entry of the main page: the bridge first, then the frame and the panels.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
+import { mountCapture } from './capture/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { mountShellPanel } from './shell/index.js';
@@ -20,6 +21,9 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const screenshot = mountCapture({ api, frame });
+Object.assign(window, { screenshot });
 
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
