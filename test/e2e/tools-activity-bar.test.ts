@@ -54,8 +54,26 @@ const writeToView = (text: string) =>
 
 describe('the activity bar', () => {
   test('holds the tools top to bottom with their glyphs and tooltips', async () => {
-    const buttons = await t.page.$$eval('.activity-upper .activity-button', (nodes) =>
-      nodes.map((n) => [n.textContent, (n as HTMLElement).dataset.tooltip]),
+    // Other panels' buttons (screenshot, session history, email) stand between them.
+    const ours = [
+      'status',
+      'context',
+      'compact',
+      'clear',
+      'model',
+      'help',
+      'cleanCopy',
+      'search',
+      'saveConversation',
+      'shell',
+    ];
+    const buttons = await t.page.$$eval(
+      '.activity-upper .activity-button',
+      (nodes, slots) =>
+        nodes
+          .filter((n) => slots.includes((n as HTMLElement).dataset.slot ?? ''))
+          .map((n) => [n.textContent, (n as HTMLElement).dataset.tooltip]),
+      ours,
     );
     assert.deepEqual(buttons, [
       ['◉', 'Status'],
