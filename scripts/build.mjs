@@ -11,7 +11,7 @@
 // (`new Worker('/editor-worker.js', { type: 'module' })`), since code in a chunk runs from a
 // subfolder.
 import * as esbuild from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +30,18 @@ export const pages = {
   stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
+  // The code editor component and the PDF library, each loaded by its address when first needed: as
+  // bundles of their own they share no chunk with the main page, whose start then fetches nothing of
+  // them (not even a shared helper).
+  'editor-component': 'src/renderer/editor/monaco-setup.ts',
+  'pdf-component': 'src/renderer/viewers/pdf-component.ts',
+  // The code editor's workers and the PDF viewer's, each started by its address when first needed.
+  'editor-worker': 'node_modules/monaco-editor/esm/vs/editor/editor.worker.js',
+  'json-worker': 'node_modules/monaco-editor/esm/vs/language/json/json.worker.js',
+  'css-worker': 'node_modules/monaco-editor/esm/vs/language/css/css.worker.js',
+  'html-worker': 'node_modules/monaco-editor/esm/vs/language/html/html.worker.js',
+  'ts-worker': 'node_modules/monaco-editor/esm/vs/language/typescript/ts.worker.js',
+  'pdf-worker': 'node_modules/pdfjs-dist/build/pdf.worker.mjs',
   'selection-overlay': 'src/selection-overlay/overlay-page.ts',
   'save-screenshot': 'src/selection-overlay/save-dialog-page.ts',
 };
@@ -49,7 +61,22 @@ export const statics = [
   ['src/selection-overlay/overlay.html', 'selection-overlay.html'],
   ['src/selection-overlay/save-screenshot.html', 'save-screenshot.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
+  // The PDF viewer's style sheet with its images, and the data its worker fetches.
+  ['node_modules/pdfjs-dist/web/pdf_viewer.css', 'styles/pdf_viewer.css'],
+  ['node_modules/pdfjs-dist/web/images', 'styles/images'],
+  ['node_modules/pdfjs-dist/cmaps', 'pdfjs/cmaps'],
+  ['node_modules/pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
+  ['node_modules/pdfjs-dist/wasm', 'pdfjs/wasm'],
 ];
+
+/**
+ * Style sheets that packages import from their modules, gathered into one sheet each, which the page
+ * links when it loads that package (the page bundles leave such imports out).
+ * @type {Record<string, string>}
+ */
+export const packageStyles = {
+  'styles/monaco.css': 'node_modules/monaco-editor/esm/vs/editor/editor.main.js',
+};
 
 /**
  * The esbuild options of the back end: its entries bundled as ES modules, split into chunks at
@@ -93,10 +120,41 @@ export function pageBuildOptions(root, outdir, name, entry) {
     target: 'chrome110',
     // The bridge contract's argument schemas are checked by the back end only.
     alias: { zod: join(repoRoot, 'src/bridge/zod-stand-in.ts') },
+    // A style sheet imported by a module would need a link that nothing adds: see `packageStyles`.
+    loader: { '.css': 'empty' },
     minify: true,
     sourcemap: 'linked',
     logLevel: 'warning',
   };
+}
+
+/**
+ * Bundles the style sheets that `entry` imports into `sheet` (a path under `outdir`), with the fonts and
+ * images they use beside it; the scripts of that bundle are not written.
+ * @param {string} root @param {string} outdir @param {string} sheet @param {string} entry
+ */
+export async function buildPackageStyles(root, outdir, sheet, entry) {
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: { [sheet.replace(/\.css$/, '')]: entry },
+    outdir,
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome110',
+    loader: { '.ttf': 'file', '.woff': 'file', '.woff2': 'file', '.svg': 'file', '.png': 'file' },
+    assetNames: `${dirname(sheet)}/[name]-[hash]`,
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  const kept = result.outputFiles.filter((file) => !/\.js(\.map)?$/.test(file.path));
+  if (!kept.some((file) => file.path === join(outdir, sheet)))
+    throw new Error(`${entry} imports no style sheet`);
+  for (const file of kept) {
+    await mkdir(dirname(file.path), { recursive: true });
+    await writeFile(file.path, file.contents);
+  }
 }
 
 /** Builds everything into `out` (dist/ by default); rejects, before touching `out`, if an input is missing. */
@@ -106,10 +164,12 @@ export async function build({
   backEnd: backEndEntries = backEnd,
   pages: pageEntries = pages,
   statics: staticFiles = statics,
+  packageStyles: styleEntries = packageStyles,
 } = {}) {
   const missing = [
     ...backEndEntries,
     ...Object.values(pageEntries),
+    ...Object.values(styleEntries),
     ...staticFiles.map(([src]) => src),
   ].filter((src) => !existsSync(join(root, src)));
   if (missing.length > 0) throw new Error(`Build inputs missing: ${missing.join(', ')}`);
@@ -120,6 +180,9 @@ export async function build({
     esbuild.build(backEndBuildOptions(root, join(out, 'main'), backEndEntries)),
     ...Object.entries(pageEntries).map(([name, entry]) =>
       esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry)),
+    ),
+    ...Object.entries(styleEntries).map(([sheet, entry]) =>
+      buildPackageStyles(root, join(out, 'pages'), sheet, entry),
     ),
     (async () => {
       // One after another: a file may go into a folder that an earlier entry copies.

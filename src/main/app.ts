@@ -13,6 +13,7 @@ import {
   type MainContract,
 } from '../bridge/contract.js';
 import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
+import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -31,6 +32,7 @@ import { RegionCapture } from './capture/region-capture.js';
 import { createScreenSource, type ScreenSource } from './capture/screen-source.js';
 import { ScreenshotSaver } from './capture/screenshot-saver.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
+import { editorHandlers } from './editor/editor-handlers.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
@@ -213,6 +215,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...fileContentHandlers(os, paths),
+    ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances),
     ...conversationHandlers(new ConversationsFolder(os, paths, () => workingDirectory)),
     ...shellHandlers(shell),

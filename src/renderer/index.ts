@@ -2,6 +2,7 @@
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
+import { mountEditor } from './editor/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { mountShellPanel } from './shell/index.js';
@@ -21,6 +22,21 @@ Object.assign(window, {
 
 const terminals = mountTerminals({ api, frame });
 Object.assign(window, { terminals });
+
+const editor = mountEditor({ api, frame });
+Object.assign(window, {
+  editor,
+  openFileInViewer: editor.openFileInViewer,
+  openFilesInViewer: editor.openFilesInViewer,
+  openReadOnlyViewer: editor.openReadOnlyViewer,
+  openImageViewer: editor.openImageViewer,
+  openPdfViewer: editor.openPdfViewer,
+  closeFileViewer: editor.closeFileViewer,
+  formatFileSize: editor.formatFileSize,
+  isEditableFile: editor.isEditableFile,
+  isImageFile: editor.isImageFile,
+  isPdfFile: editor.isPdfFile,
+});
 
 const screenshot = mountCapture({ api, frame });
 Object.assign(window, { screenshot });

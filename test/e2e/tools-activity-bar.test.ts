@@ -2,11 +2,12 @@
 // clean copy, the terminal search box with Ctrl+F, and saving a conversation. The tests run in order
 // on one app; the last one ends the only instance.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Tools } from '../../src/renderer/tools/index.js';
 import { eventually } from './platform-helpers.js';
+import { openFiles, type EditorWindow } from './support/editor.js';
 import {
   chooseOsselItem,
   startRealApp,
@@ -212,29 +213,22 @@ describe('the terminal search box', () => {
     await waitForActiveFocused(t.page, 1);
   });
 
-  test('Ctrl+F from an editor that binds Ctrl+F itself shows only our box; the button toggles it', async () => {
-    // A stand-in for the code editor: a text area whose own key handler claims Ctrl+F.
-    await t.page.evaluate(() => {
-      const editor = document.createElement('textarea');
-      editor.className = 'stand-in-editor';
-      const seen: string[] = [];
-      Object.assign(window, { __editorKeys: seen });
-      editor.addEventListener('keydown', (ev) => {
-        if (ev.ctrlKey && ev.key === 'f') {
-          seen.push('find');
-          ev.preventDefault();
-        }
-      });
-      document.body.append(editor);
-      editor.focus();
-    });
+  test("Ctrl+F from the code editor shows our box and not the editor's own find; the button toggles it", async () => {
+    const file = join(project, 'notes.txt');
+    writeFileSync(file, 'find me in the editor\n');
+    await openFiles(t.page, file);
+    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.pane.editor!.focus());
+    await eventually(() => t.page.evaluate(() => document.activeElement?.closest('.monaco-editor') != null));
     await t.page.keyboard.press('Control+f');
     await eventually(async () => (await search()).fieldFocused);
-    assert.deepEqual(
-      await t.page.evaluate(() => (window as unknown as { __editorKeys: string[] }).__editorKeys),
-      [],
+    // Give the editor's own find widget the moment it would need to show: our field stays focused.
+    await t.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
     );
-    await t.page.evaluate(() => document.querySelector('.stand-in-editor')?.remove());
+    assert.equal(await t.page.locator('.monaco-editor .find-widget.visible').count(), 0);
+    assert.equal((await search()).fieldFocused, true);
+    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+    rmSync(file);
 
     // Ctrl+F again shows (never toggles); the button toggles.
     await t.page.keyboard.press('Control+f');

@@ -1,0 +1,130 @@
+// The editor pane with its viewers, for the page entry and the other panels: the file operations
+// menu opens files here, the session history browser shows documents read-only, and the file tree,
+// the session history browser and the email panel classify files and format sizes with the plain
+// functions of file-kinds.ts.
+import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
+import type { PageApi } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
+import type { Frame } from '../frame/index.js';
+import { mountViewers, type Viewers, type ViewersApi } from '../viewers/index.js';
+import { createEditorPane, type EditorApi, type EditorPane, type EditorTab } from './editor-pane.js';
+import { formatFileSize, isEditableFile, isImageFile, isPdfFile } from './file-kinds.js';
+import { createMonacoLoader, type Monaco } from './monaco-loader.js';
+
+export * from './file-kinds.js';
+export type { EditorPane, EditorTab } from './editor-pane.js';
+export type { MacroRecorder, RecordedKey } from './macros.js';
+
+/** The bridge operations the editor pane and its viewers use. */
+export type EditorPanelApi = EditorApi & ViewersApi & Pick<PageApi<MainContract>, 'onClaudeInstanceData'>;
+
+/** What the editor panel is built from. */
+export interface EditorPanelDeps {
+  api: EditorPanelApi;
+  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast'>;
+  /** Loads the code editor component; the bundled one unless a test gives another. */
+  loadEditor?: () => Promise<Monaco>;
+}
+
+/** Milliseconds after the page starts before the code editor component loads when no terminal has printed. */
+export const EDITOR_PRELOAD_FALLBACK_MS = 5000;
+/** Milliseconds after the first terminal output before the page, once idle, loads the code editor component. */
+export const EDITOR_PRELOAD_DELAY_MS = 1000;
+
+/** The editor's page operations under the names the other panels call. */
+export interface EditorPanel extends Disposable {
+  readonly pane: EditorPane;
+  readonly viewers: Viewers;
+  openFileInViewer(filePath: string): Promise<void>;
+  openFilesInViewer(filePaths: readonly string[]): Promise<void>;
+  openReadOnlyViewer(title: string, content: string, language?: string): Promise<void>;
+  closeFileViewer(skipPrompt: boolean): Promise<void>;
+  closeTab(index: number): Promise<void>;
+  switchToTab(index: number): void;
+  saveCurrentFile(): Promise<boolean>;
+  renderTabs(): void;
+  getActiveTab(): EditorTab | undefined;
+  openImageViewer(filePath: string): Promise<void>;
+  openPdfViewer(filePath: string): Promise<void>;
+  closeFileViewerOverlay(): void;
+  startMacroRecording(): void;
+  stopMacroRecording(): void;
+  playMacro(): Promise<void>;
+  formatFileSize: typeof formatFileSize;
+  isEditableFile: typeof isEditableFile;
+  isImageFile: typeof isImageFile;
+  isPdfFile: typeof isPdfFile;
+}
+
+/** Builds the editor pane (hidden) and the viewer overlay, and starts loading the code editor early. */
+export function mountEditor(deps: EditorPanelDeps): EditorPanel {
+  const store = new DisposableStore();
+  const load = deps.loadEditor ?? createMonacoLoader();
+  const pane = store.add(createEditorPane({ api: deps.api, frame: deps.frame, loadEditor: load }));
+  const viewers = store.add(mountViewers({ api: deps.api, frame: deps.frame }));
+  store.add(preloadEditor(deps.api, load));
+  return {
+    pane,
+    viewers,
+    openFileInViewer: pane.openFileInViewer,
+    openFilesInViewer: pane.openFilesInViewer,
+    openReadOnlyViewer: pane.openReadOnlyViewer,
+    closeFileViewer: pane.closeFileViewer,
+    closeTab: pane.closeTab,
+    switchToTab: pane.switchToTab,
+    saveCurrentFile: pane.saveCurrentFile,
+    renderTabs: pane.renderTabs,
+    getActiveTab: pane.getActiveTab,
+    openImageViewer: viewers.openImageViewer,
+    openPdfViewer: viewers.openPdfViewer,
+    closeFileViewerOverlay: viewers.closeFileViewerOverlay,
+    startMacroRecording: () => pane.macros.startMacroRecording(),
+    stopMacroRecording: () => pane.macros.stopMacroRecording(),
+    playMacro: () => pane.macros.playMacro(),
+    formatFileSize,
+    isEditableFile,
+    isImageFile,
+    isPdfFile,
+    dispose: () => store.dispose(),
+  };
+}
+
+/**
+ * Loads the code editor component once the page is idle a second after the first terminal output
+ * (or, when no terminal prints, a few seconds after the start), so that its large script never
+ * delays that output; an opening before then loads it at once.
+ */
+function preloadEditor(
+  api: Pick<PageApi<MainContract>, 'onClaudeInstanceData'>,
+  load: () => Promise<unknown>,
+): Disposable {
+  let done = false;
+  const start = () => {
+    if (done) return;
+    done = true;
+    performance.mark('vantrel:editor-preload');
+    unsubscribe();
+    clearTimeout(fallback);
+    const run = () =>
+      void load().catch((err: unknown) => console.error('Failed to load the code editor:', err));
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  let seen = false;
+  const unsubscribe = api.onClaudeInstanceData(() => {
+    if (seen) return;
+    seen = true;
+    performance.mark('vantrel:first-terminal-output');
+    // The terminal draws that output in a frame to come: the component's script (several
+    // megabytes to compile and run) waits until the page has been quiet for a moment.
+    setTimeout(start, EDITOR_PRELOAD_DELAY_MS);
+  });
+  const fallback = setTimeout(start, EDITOR_PRELOAD_FALLBACK_MS);
+  return {
+    dispose() {
+      done = true;
+      unsubscribe();
+      clearTimeout(fallback);
+    },
+  };
+}

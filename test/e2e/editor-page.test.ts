@@ -1,0 +1,160 @@
+// The editor on the main page as a whole: its code loads only after the first terminal output, the
+// page's content policy holds with the editor and its workers running, and read-only documents set
+// the editor's line numbers and word wrap as the first opening created them.
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { eventually } from './platform-helpers.js';
+import { openFiles, paneState, type EditorWindow } from './support/editor.js';
+import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
+
+let t: RealApp;
+let project: string;
+
+type PolicyWindow = EditorWindow & { violations: string[] };
+
+before(async () => {
+  t = await startRealApp({
+    args: (home) => {
+      project = join(home, 'project');
+      mkdirSync(project);
+      return [project];
+    },
+  });
+  await waitForScreen(t.page, 'fake claude ready');
+  await t.page.evaluate(() => {
+    const w = window as unknown as PolicyWindow;
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+});
+after(async () => {
+  await t?.close();
+});
+
+/** The editor's line numbers and word wrap as set now. */
+const editorLook = () =>
+  t.page.evaluate(() => {
+    const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+    const raw = ed.getRawOptions();
+    return { lineNumbers: raw.lineNumbers, wordWrap: raw.wordWrap, readOnly: raw.readOnly };
+  });
+
+describe('read-only documents', () => {
+  test('a plain-text document creates the editor without line numbers and with wrapping, which later files keep', async () => {
+    await t.page.evaluate(() =>
+      (window as unknown as EditorWindow).openReadOnlyViewer('Session dialogue', 'User: hi\n'.repeat(3)),
+    );
+    let state = await paneState(t.page);
+    assert.deepEqual([state.shown, state.tabs, state.saveShown], [true, ['Session dialogue'], false]);
+    assert.equal(await t.page.getAttribute('.editor-tab.active', 'title'), 'Session dialogue');
+    assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'on', readOnly: true });
+    assert.equal(
+      await t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile()),
+      true,
+    );
+
+    writeFileSync(join(project, 'code.ts'), 'let x = 1;\n');
+    await openFiles(t.page, join(project, 'code.ts'));
+    assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'on', readOnly: false });
+
+    // A JSON document turns wrapping off and leaves the line numbers as they are.
+    await t.page.evaluate(() =>
+      (window as unknown as EditorWindow).openReadOnlyViewer('session.jsonl', '{"a":1}', 'json'),
+    );
+    assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'off', readOnly: true });
+    state = await paneState(t.page);
+    assert.deepEqual(state.tabs, ['Session dialogue', 'code.ts', 'session.jsonl']);
+    // Read-only tabs close without a question; switching sets the editor's mode from the tab.
+    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(1));
+    assert.equal((await editorLook()).readOnly, false);
+    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    assert.equal((await paneState(t.page)).shown, false);
+  });
+});
+
+describe('the page', () => {
+  test("the editor's code was fetched only after the first terminal output", async () => {
+    await eventually(
+      () => t.page.evaluate(() => performance.getEntriesByName('vantrel:editor-preload').length > 0),
+      10_000,
+    );
+    const timing = await t.page.evaluate(() => {
+      const [output, preload] = ['vantrel:first-terminal-output', 'vantrel:editor-preload'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? -1,
+      );
+      const loads = performance.getEntriesByType('resource').map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        size: (e as PerformanceResourceTiming).encodedBodySize,
+      }));
+      return { output, preload, loads };
+    });
+    // The preload comes after the first output (an opening before it loads the code at once).
+    assert.ok(timing.output > 0 && timing.preload >= timing.output, JSON.stringify(timing));
+    const editorLoads = timing.loads.filter((l) =>
+      /^\/editor-component\.js$|^\/styles\/monaco\.css$/.test(l.path),
+    );
+    assert.equal(editorLoads.length, 2, JSON.stringify(timing.loads));
+    assert.ok(
+      editorLoads.every((l) => l.start >= timing.output),
+      JSON.stringify(editorLoads),
+    );
+    // Nothing large came in before the first output but the page's own script.
+    const early = timing.loads.filter((l) => l.start < timing.output && l.path !== '/renderer.js');
+    assert.ok(
+      early.every((l) => l.size < 50_000),
+      JSON.stringify(early),
+    );
+  });
+
+  test('the content policy refuses inline scripts and eval, and the editor with its workers runs under it', async () => {
+    const policy = await t.page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    assert.match(policy ?? '', /default-src 'self'/);
+    assert.match(policy ?? '', /script-src 'self';/);
+    const refused = await t.page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.inline = "ran"';
+      document.body.append(script);
+      // Later, from a task of the page's own (code run by the test's evaluation may eval).
+      let evaluated = 'not run';
+      setTimeout(() => {
+        try {
+          (0, eval)('1');
+          evaluated = 'ran';
+        } catch {
+          evaluated = 'refused';
+        }
+      }, 0);
+      await new Promise((r) => setTimeout(r, 100));
+      return { inline: document.body.dataset.inline ?? 'refused', evaluated };
+    });
+    assert.deepEqual(refused, { inline: 'refused', evaluated: 'refused' });
+    const before = (await t.page.evaluate(() => (window as unknown as PolicyWindow).violations)).length;
+    assert.ok(before >= 2, 'the refusals were reported');
+
+    // A TypeScript file with a syntax error: its language worker reports it.
+    writeFileSync(join(project, 'broken.ts'), 'function f( {\n');
+    await openFiles(t.page, join(project, 'broken.ts'));
+    await eventually(
+      () =>
+        t.page.evaluate(() => {
+          const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+          return document.querySelectorAll('.squiggly-error').length > 0 && ed.getModel() !== null;
+        }),
+      20_000,
+    );
+    const workers = await t.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('-worker.js')),
+    );
+    assert.ok(workers.includes('/ts-worker.js'), JSON.stringify(workers));
+    const after = await t.page.evaluate(() => (window as unknown as PolicyWindow).violations);
+    assert.deepEqual(after.slice(before), [], 'nothing the editor loads is refused');
+  });
+});
