@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
 import {
-  screenText,
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
@@ -70,14 +69,22 @@ test('pastes into a program that asked for bracketed paste arrive between the ma
 });
 
 test('a saved conversation of a full-screen program holds the alternate screen as shown', async () => {
-  await eventually(async () => (await screenText(t.page)).includes('alpha line of the sample'), 20_000);
-  const shown = await t.page.evaluate(() => {
-    const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
-    const buffer = terminal.buffer.active;
-    const rows: string[] = [];
-    for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true).trimEnd());
-    return { type: buffer.type, rows, screenRows: terminal.rows };
-  });
+  const screen = () =>
+    t.page.evaluate(() => {
+      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const buffer = terminal.buffer.active;
+      const rows: string[] = [];
+      for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true).trimEnd());
+      return { type: buffer.type, rows, screenRows: terminal.rows };
+    });
+  // Drawn in full at the view's final size: the text, empty lines marked "~", the status line last.
+  const drawn = (s: Awaited<ReturnType<typeof screen>>) =>
+    s.rows[0] === 'alpha line of the sample' &&
+    s.rows.length === s.screenRows &&
+    s.rows.slice(3, -1).every((row) => row === '~') &&
+    s.rows.at(-1)!.includes('sample.txt');
+  await eventually(async () => drawn(await screen()), 20_000);
+  const shown = await screen();
   assert.equal(shown.type, 'alternate');
   assert.equal(shown.rows.length, shown.screenRows, 'the alternate screen has no scroll-back');
 
