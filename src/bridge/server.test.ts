@@ -14,6 +14,7 @@ const testContract = {
   add: request(z.number(), z.number()).returns<number>(),
   describe: request(z.string(), z.string().optional(), z.string().optional()).returns<string>(),
   fail: request().returns<string>(),
+  unsendable: request().returns<unknown>(),
   poke: command(z.string()),
   onPoked: event<[string]>(),
 };
@@ -32,6 +33,12 @@ before(async () => {
     describe: (a, b, c) => JSON.stringify([a, b ?? 'none', c ?? 'none']),
     fail: async () => {
       throw new Error('handler broke');
+    },
+    // An answer that cannot be put into JSON, as a string too large for it would be.
+    unsendable: () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
     },
     poke: (text, ctx) => ctx.emitToCaller('onPoked', text),
   };
@@ -122,6 +129,7 @@ test('requests, commands and events travel in order; failures answer errors with
   assert.equal(await client.add(2, 3), 5);
   assert.deepEqual(seen, ['one'], 'the event of an earlier command arrives before a later answer');
   await assert.rejects(client.fail(), /handler broke/);
+  await assert.rejects(client.unsendable(), /could not be sent/);
   // Arguments are checked at run time: a page that bypasses the types gets an error, not a crash.
   await assert.rejects(
     (client.add as unknown as (a: unknown, b: unknown) => Promise<number>)('2', 3),

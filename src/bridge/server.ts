@@ -274,8 +274,16 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     }
     outcome.then(
       (result) => {
-        if (id !== null && ws.readyState === ws.OPEN)
-          send(ws, { type: 'result', id, result: result ?? null });
+        if (id !== null && ws.readyState === ws.OPEN) {
+          try {
+            send(ws, { type: 'result', id, result: result ?? null });
+          } catch (err) {
+            // An answer JSON cannot hold (too large, circular): the call fails, the back end goes on.
+            const reason = `The answer to ${message.name} could not be sent: ${err instanceof Error ? err.message : err}`;
+            this.log(`Bridge ${message.type} ${message.name} failed:`, reason);
+            send(ws, { type: 'error', id, message: reason });
+          }
+        }
         runAfterAnswer();
       },
       (err: unknown) => {
