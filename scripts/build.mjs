@@ -19,7 +19,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Back-end entry points (Node), each bundled to dist/main/{name}.js. */
-export const backEnd = ['src/main/main.ts', 'src/main/sessions/session-worker.ts'];
+export const backEnd = [
+  'src/main/main.ts',
+  'src/main/sessions/session-worker.ts',
+  'src/main/watcher/watcher-worker.ts',
+];
 
 /**
  * Page entry points (browser), each bundled to dist/pages/{name}.js with its chunks.

@@ -1,8 +1,9 @@
 // Screen capture, in the real app on a 1920 × 1080 display of its own (Xvfb with openbox) showing a
 // busy desktop (coloured text, gradients and a noisy photo-like block):
-// - from the screenshot button to the overlay showing the frozen picture, step by step: the page's
-//   request, the capture, the PNG encode of the frozen picture and, beside it, the overlay window's
-//   opening, the picture's way to the overlay page, and its decode there;
+// - from the screenshot button to the overlay showing the frozen picture (full screen, in front,
+//   the picture drawn), step by step: the page's request, the capture, the read-out of the
+//   picture's pixels and, beside it, the overlay window's opening until its page runs and until it
+//   is full screen in front, the page's fetch of the pixels, and their drawing there;
 // - the crop and PNG encode of a full-screen selection, in the back end and as the page sees it
 //   (from releasing the button to the answer);
 // - the PNG encoders on the same full-screen picture: the capture library's own and pngjs;
@@ -76,11 +77,11 @@ const wallClock = () => performance.timeOrigin + performance.now();
 interface Stamps {
   requested: number;
   captured: number;
-  encoded: number;
+  readOut: number;
   windowOpen: number;
 }
 
-/** The library's source, stamping the capture and the frozen picture's encode. */
+/** The library's source, stamping the capture and the read-out of the frozen picture's pixels. */
 function stampedSource(stamps: Stamps): ScreenSource {
   const source = createScreenSource();
   return {
@@ -89,16 +90,15 @@ function stampedSource(stamps: Stamps): ScreenSource {
       const shot = await source.capturePrimaryDisplay();
       stamps.captured = wallClock();
       const picture = shot.picture;
-      let first = true;
       const wrapped: ScreenPicture = {
         width: picture.width,
         height: picture.height,
         crop: (...area) => picture.crop(...area),
-        toPng: async () => {
-          const png = await picture.toPng();
-          if (first) stamps.encoded = wallClock();
-          first = false;
-          return png;
+        toPng: () => picture.toPng(),
+        toRgba: async () => {
+          const rgba = await picture.toRgba();
+          stamps.readOut = wallClock();
+          return rgba;
         },
       };
       return { display: shot.display, picture: wrapped };
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-bench-capture-'));
   const server = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(SCENE));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const stamps: Stamps = { requested: 0, captured: 0, encoded: 0, windowOpen: 0 };
+  const stamps: Stamps = { requested: 0, captured: 0, readOut: 0, windowOpen: 0 };
   const platform = new ChromiumPlatform({
     encryption: new FakeEncryption(),
     homeDir: home,
@@ -180,13 +180,15 @@ async function main(): Promise<void> {
     const steps = {
       request: [] as number[],
       capture: [] as number[],
-      encode: [] as number[],
+      readOut: [] as number[],
+      pageRuns: [] as number[],
       window: [] as number[],
-      transfer: [] as number[],
-      decode: [] as number[],
+      fetch: [] as number[],
+      draw: [] as number[],
     };
     const selectToAnswer: number[] = [];
     const cropEncode: number[] = [];
+    const libraryRgba: number[] = [];
     const libraryPng: number[] = [];
     const pngjsPng: number[] = [];
     let pngBytes = 0;
@@ -201,14 +203,14 @@ async function main(): Promise<void> {
         (mark) => performance.getEntriesByName(mark).length > 0,
         OVERLAY_MARKS.shown,
       );
-      const [receivedAt, shownAt] = await page.evaluate(
+      const [requestedAt, receivedAt, shownAt] = await page.evaluate(
         (marks) =>
-          [marks.received, marks.shown].map(
+          [marks.requested, marks.received, marks.shown].map(
             (mark) => performance.timeOrigin + performance.getEntriesByName(mark)[0].startTime,
           ),
         OVERLAY_MARKS,
       );
-      return { page, receivedAt, shownAt };
+      return { page, requestedAt, receivedAt, shownAt };
     };
 
     for (let run = 0; run < runs + 1; run++) {
@@ -224,7 +226,7 @@ async function main(): Promise<void> {
         document.querySelector<HTMLElement>('.activity-button[data-slot="screenshot"]')!.click();
         return at;
       });
-      const { page: overlay, shownAt, receivedAt } = await overlayShown();
+      const { page: overlay, requestedAt, receivedAt, shownAt } = await overlayShown();
 
       // A full-screen selection: from letting the button go to the answer reaching the page.
       await overlay.mouse.move(0, 0);
@@ -248,6 +250,7 @@ async function main(): Promise<void> {
       const [, cropMs] = await timed(async () =>
         (await picture.crop(0, 0, picture.width, picture.height)).toPng(),
       );
+      const [, rgbaMs] = await timed(() => image.toRaw());
       const [png, libraryMs] = await timed(() => image.toPng());
       const raw = await image.toRaw();
       const [viaPngjs, pngjsMs] = await timed(async () => {
@@ -257,15 +260,18 @@ async function main(): Promise<void> {
       });
       if (warmUp) continue;
       baseline.push(captureMs);
-      toOverlay.push(shownAt - clicked);
+      // Shown once the picture is drawn and the window is full screen in front, whichever is later.
+      toOverlay.push(Math.max(shownAt, stamps.windowOpen) - clicked);
       steps.request.push(stamps.requested - clicked);
       steps.capture.push(stamps.captured - stamps.requested);
-      steps.encode.push(stamps.encoded - stamps.captured);
+      steps.readOut.push(stamps.readOut - stamps.captured);
+      steps.pageRuns.push(requestedAt - stamps.captured);
       steps.window.push(stamps.windowOpen - stamps.captured);
-      steps.transfer.push(receivedAt - Math.max(stamps.encoded, stamps.windowOpen));
-      steps.decode.push(shownAt - receivedAt);
+      steps.fetch.push(receivedAt - requestedAt);
+      steps.draw.push(shownAt - receivedAt);
       selectToAnswer.push(answeredAt - released);
       cropEncode.push(cropMs);
+      libraryRgba.push(rgbaMs);
       libraryPng.push(libraryMs);
       pngjsPng.push(pngjsMs);
       pngBytes = png.length;
@@ -286,12 +292,14 @@ async function main(): Promise<void> {
     line('button → overlay showing the frozen picture', toOverlay, 300);
     line('  1. button → capture request in the back end', steps.request);
     line('  2. capture', steps.capture);
-    line('  3a. PNG encode of the frozen picture', steps.encode);
-    line('  3b. the overlay window opening (beside 3a)', steps.window);
-    line('  4. the picture on its way to the overlay page', steps.transfer);
-    line('  5. decoded and shown in the overlay page', steps.decode);
+    line('  3a. read-out of the pixels for the overlay (beside 3b)', steps.readOut);
+    line('  3b. the overlay window opening until its page runs', steps.pageRuns);
+    line('  3c. … until it is full screen in front (beside 4, 5)', steps.window);
+    line("  4. the page's fetch of the pixels (8.3 MB)", steps.fetch);
+    line('  5. drawn and shown in the overlay page', steps.draw);
     line('crop + PNG encode of a full-screen selection', cropEncode, 200);
     line('full-screen selection: button let go → answer in the page', selectToAnswer);
+    line('raw pixels read out, capture library', libraryRgba);
     line(`PNG encode, capture library (${(pngBytes / 1e6).toFixed(2)} MB)`, libraryPng);
     line(`PNG encode, pngjs (${(pngjsBytes / 1e6).toFixed(2)} MB)`, pngjsPng);
   } finally {

@@ -1,6 +1,12 @@
 // The page side of the bridge: one WebSocket to the back end, exposed as typed functions under
 // the operations' own names. Calls made before the socket opens wait for it, in order.
-import type { ClientMessage, Contract, PageApi, ServerMessage } from './contract-kit.js';
+import {
+  oneTimeResourcePath,
+  type ClientMessage,
+  type Contract,
+  type PageApi,
+  type ServerMessage,
+} from './contract-kit.js';
 
 /** Options of a page's bridge client. */
 export interface BridgeClientOptions {
@@ -16,6 +22,27 @@ export interface BridgeClientOptions {
 
 /** A bridge client: the typed operations plus a way to close the connection. */
 export type BridgeClient<C extends Contract> = PageApi<C> & { readonly closeBridge: () => void };
+
+/** The page's token, from the `#token=` fragment of its address. */
+const tokenInFragment = () => new URLSearchParams(location.hash.slice(1)).get('token');
+
+/**
+ * Fetches a resource that the back end has offered once to this page's endpoint, with the page's
+ * token (never in the address). Resolves with the response as it comes, whatever its status.
+ */
+export function fetchOneTimeResource(
+  name: string,
+  options: Pick<BridgeClientOptions, 'endpoint' | 'origin' | 'token'>,
+): Promise<Response> {
+  const token = options.token ?? tokenInFragment();
+  if (!token) return Promise.reject(new Error('The page has no bridge token'));
+  const origin = options.origin ?? location.origin;
+  return fetch(`${origin}${oneTimeResourcePath(options.endpoint, name)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    cache: 'no-store',
+    credentials: 'omit',
+  });
+}
 
 /** Connects a page to its endpoint and returns the operations of contract `C`. */
 export function createBridgeClient<C extends Contract>(
@@ -79,7 +106,6 @@ export function createBridgeClient<C extends Contract>(
   };
 
   // The window may be handed its token a moment after the page has loaded: calls wait for it.
-  const tokenInFragment = () => new URLSearchParams(location.hash.slice(1)).get('token');
   const token = options.token ?? tokenInFragment();
   if (token) {
     connect(token);

@@ -161,3 +161,19 @@ export function joinFamilies<const F extends Record<string, Contract>>(
   }
   return joined as Joined<F>;
 }
+
+/**
+ * Where the bridge serves a one-time resource of an endpoint: a body offered by the back end for
+ * one fetch by a page of that endpoint, with its token (see `BridgeEndpoint.offerOnce`).
+ */
+export function oneTimeResourcePath(endpoint: string, name: string): string {
+  return `/bridge/${endpoint}/once/${name}`;
+}
+
+/** A body the bridge serves once to a page of one endpoint. */
+export interface OneTimeResource {
+  body: Uint8Array;
+  contentType: string;
+  /** Further response headers (what the page needs to read the body). */
+  headers?: Record<string, string>;
+}

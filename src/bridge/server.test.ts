@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
 import WebSocket from 'ws';
-import { command, event, request, type Handlers } from './contract-kit.js';
-import { createBridgeClient } from './client.js';
+import { command, event, oneTimeResourcePath, request, type Handlers } from './contract-kit.js';
+import { createBridgeClient, fetchOneTimeResource } from './client.js';
 import { BridgeServer, type BridgeEndpoint } from './server.js';
 
 const testContract = {
@@ -166,4 +166,123 @@ test('malformed messages are answered with an error and logged', async () => {
   assert.equal(answers.length, bad.length + 1);
   assert.ok(answers.slice(0, bad.length).every((a) => (a as { type: string }).type === 'error'));
   assert.deepEqual(answers.at(-1), { type: 'result', id: 3, result: 8 });
+});
+
+interface Fetched {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A plain HTTP request to the bridge, with whatever headers a hostile page or program may send. */
+function httpFetch(
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, server.origin),
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('a one-time resource goes once to its endpoint’s token from the app’s origin, and to nothing else', async () => {
+  const other = server.mount('other', testContract, {
+    add: (a, b) => a + b,
+    describe: (a) => a,
+    fail: () => '',
+    unsendable: () => null,
+    poke: () => {},
+  });
+  try {
+    const token = tokenOf(endpoint.pageUrl('index.html'));
+    const otherToken = tokenOf(other.pageUrl('index.html'));
+    const path = oneTimeResourcePath('test', 'picture');
+    const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
+    const body = Buffer.from([0, 1, 2, 250, 255]);
+    const offer = endpoint.offerOnce('picture', {
+      body,
+      contentType: 'application/octet-stream',
+      headers: { 'X-Size': '5' },
+    });
+
+    // Refused, and the resource stays for the page it is meant for.
+    const port = new URL(server.origin).port;
+    const refused: Array<[string, string, Parameters<typeof httpFetch>[1], number]> = [
+      ['no token', path, {}, 401],
+      ['the token in the address', `${path}?token=${token}`, {}, 404],
+      ['a wrong token', path, { headers: bearer(token.replace(/./, (c) => (c === 'a' ? 'b' : 'a'))) }, 401],
+      ["another endpoint's token", path, { headers: bearer(otherToken) }, 401],
+      [
+        "another endpoint's token at its own address",
+        oneTimeResourcePath('other', 'picture'),
+        { headers: bearer(otherToken) },
+        404,
+      ],
+      ['a foreign origin', path, { headers: { ...bearer(token), origin: 'https://evil.example' } }, 403],
+      ['another local origin', path, { headers: { ...bearer(token), origin: 'http://127.0.0.1:1' } }, 403],
+      [
+        'a DNS-rebinding host',
+        path,
+        { headers: { ...bearer(token), host: `rebind.evil.example:${port}` } },
+        403,
+      ],
+      ['a preflight', path, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } }, 405],
+      ['HEAD', path, { method: 'HEAD', headers: bearer(token) }, 405],
+      ['POST', path, { method: 'POST', headers: bearer(token) }, 405],
+      ['another name', oneTimeResourcePath('test', 'other'), { headers: bearer(token) }, 404],
+    ];
+    for (const [what, at, options, status] of refused) {
+      const answer = await httpFetch(at, options);
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.body.length, 0, `${what}: nothing of the body`);
+    }
+
+    // Taken once, with the headers that keep it out of caches and from being sniffed.
+    const taken = await httpFetch(path, { headers: { ...bearer(token), origin: server.origin } });
+    assert.equal(taken.status, 200);
+    assert.deepEqual(taken.body, body);
+    assert.equal(taken.headers['content-type'], 'application/octet-stream');
+    assert.equal(taken.headers['cache-control'], 'no-store');
+    assert.equal(taken.headers['x-content-type-options'], 'nosniff');
+    assert.equal(taken.headers['cross-origin-resource-policy'], 'same-origin');
+    assert.equal(taken.headers['x-size'], '5');
+    assert.equal((await httpFetch(path, { headers: bearer(token) })).status, 404, 'a second fetch');
+    offer.dispose();
+
+    // Withdrawn before anyone took it.
+    endpoint.offerOnce('picture', { body, contentType: 'application/octet-stream' }).dispose();
+    assert.equal((await httpFetch(path, { headers: bearer(token) })).status, 404, 'withdrawn');
+
+    // A body still in the making: the request waits for it; one that fails answers 500.
+    let finish!: (r: { body: Buffer; contentType: string }) => void;
+    endpoint.offerOnce('picture', new Promise((resolve) => (finish = resolve)));
+    const waiting = httpFetch(path, { headers: bearer(token) });
+    setTimeout(() => finish({ body, contentType: 'application/octet-stream' }), 30);
+    assert.deepEqual((await waiting).body, body);
+    endpoint.offerOnce('picture', Promise.reject(new Error('no pixels')));
+    assert.equal((await httpFetch(path, { headers: bearer(token) })).status, 500);
+    assert.ok(logged.some((l) => l.startsWith('Bridge resource test/picture failed:')));
+  } finally {
+    other.dispose();
+  }
+});
+
+test('a page fetches its one-time resource with its token, not in the address', async () => {
+  const page = tokenOf(endpoint.pageUrl('index.html'));
+  endpoint.offerOnce('note', { body: Buffer.from('hello'), contentType: 'text/plain' });
+  const answer = await fetchOneTimeResource('note', { endpoint: 'test', origin: server.origin, token: page });
+  assert.equal(await answer.text(), 'hello');
+  const again = await fetchOneTimeResource('note', { endpoint: 'test', origin: server.origin, token: page });
+  assert.equal(again.status, 404);
 });

@@ -8,8 +8,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { Emitter, type Disposable } from '../base/lifecycle.js';
-import type { CallContext, ClientMessage, Contract, Emit, Handlers, ServerMessage } from './contract-kit.js';
+import { Emitter, toDisposable, type Disposable } from '../base/lifecycle.js';
+import type {
+  CallContext,
+  ClientMessage,
+  Contract,
+  Emit,
+  Handlers,
+  OneTimeResource,
+  ServerMessage,
+} from './contract-kit.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,6 +43,13 @@ export interface BridgeEndpoint<C extends Contract> extends Disposable {
   /** Fires when a page of this kind connects (each page load). */
   readonly onConnect: (listener: () => void) => Disposable;
   readonly connectionCount: number;
+  /**
+   * Serves `resource` once at `oneTimeResourcePath(endpoint, name)`: to the first GET that carries this
+   * endpoint's token (`Authorization: Bearer …`) from the app's own origin, and never again; a
+   * request without the token leaves it in place. Disposing withdraws it if it is still there. The
+   * body may still be in the making: a request waits for it. A name offered again replaces the offer.
+   */
+  offerOnce(name: string, resource: OneTimeResource | Promise<OneTimeResource>): Disposable;
 }
 
 /** Options of the bridge server. */
@@ -142,6 +157,11 @@ export class BridgeServer implements Disposable {
       res.writeHead(403).end();
       return;
     }
+    const once = /^\/bridge\/([a-z-]+)\/once\/([a-z0-9-]+)$/.exec(req.url ?? '');
+    if (once) {
+      this.serveOnce(req, res, once[1], once[2]);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -183,12 +203,46 @@ export class BridgeServer implements Disposable {
     }
     createReadStream(file).pipe(res);
   }
+
+  /**
+   * A one-time resource: GET only, from no other origin, with the endpoint's token; taken from
+   * its endpoint before it is written, so that no second request finds it.
+   */
+  private serveOnce(req: IncomingMessage, res: ServerResponse, endpointName: string, name: string): void {
+    const refuse = (status: number): void =>
+      void res.writeHead(status, { 'Cache-Control': 'no-store' }).end();
+    if (req.method !== 'GET') return refuse(405);
+    if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return refuse(403);
+    const endpoint = this.endpoints.get(endpointName);
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    if (!endpoint || !endpoint.tokenMatches(bearer ? bearer[1] : null)) return refuse(401);
+    const offered = endpoint.takeResource(name);
+    if (!offered) return refuse(404);
+    offered.then(
+      (resource) => {
+        res.writeHead(200, {
+          ...resource.headers,
+          'Content-Type': resource.contentType,
+          'Content-Length': resource.body.byteLength,
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+          'Cross-Origin-Resource-Policy': 'same-origin',
+        });
+        res.end(resource.body);
+      },
+      (err: unknown) => {
+        this.log(`Bridge resource ${endpointName}/${name} failed:`, err instanceof Error ? err.message : err);
+        refuse(500);
+      },
+    );
+  }
 }
 
 class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
   private readonly token = randomBytes(32).toString('hex');
   private readonly tokenDigest = digest(this.token);
   private readonly connections = new Set<WebSocket>();
+  private readonly resources = new Map<string, Promise<OneTimeResource>>();
   private readonly connectEmitter = new Emitter<void>();
   readonly onConnect = (listener: () => void) => this.connectEmitter.event(listener);
 
@@ -207,6 +261,24 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
 
   pageUrl(page: string): string {
     return `${this.origin}/${page}#token=${this.token}`;
+  }
+
+  offerOnce(name: string, resource: OneTimeResource | Promise<OneTimeResource>): Disposable {
+    if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`Bad resource name ${JSON.stringify(name)}`);
+    const offer = Promise.resolve(resource);
+    // A body that fails is reported to the request that takes it, or nowhere if none does.
+    offer.catch(() => {});
+    this.resources.set(name, offer);
+    return toDisposable(() => {
+      if (this.resources.get(name) === offer) this.resources.delete(name);
+    });
+  }
+
+  /** The resource offered under `name`, gone from the endpoint from now on. */
+  takeResource(name: string): Promise<OneTimeResource> | undefined {
+    const offer = this.resources.get(name);
+    this.resources.delete(name);
+    return offer;
   }
 
   tokenMatches(candidate: string | null): boolean {
@@ -299,6 +371,7 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
   dispose(): void {
     for (const ws of this.connections) ws.close();
     this.connections.clear();
+    this.resources.clear();
     this.connectEmitter.dispose();
     this.onDispose();
   }

@@ -538,3 +538,40 @@ test('the secondary shell and the conversations folder over the bridge; the shel
   assert.equal(isProcessRunning(shellPid), false, 'the shell has ended');
   assert.ok(fake!.starts().every((s) => !isProcessRunning(s.pid)));
 });
+
+test('the file tree over the bridge: listing, rename, delete, and a watcher that stops at its shutdown step', async () => {
+  const rig = await startRig();
+  try {
+    const api = rig.connect(mainContract, rig.platform.mainWindow!);
+    writeFileSync(join(rig.project, 'a.txt'), 'a');
+    mkdirSync(join(rig.project, 'src'));
+    assert.deepEqual(await api.readDir(rig.project), [
+      { name: 'src', path: join(rig.project, 'src'), isDirectory: true },
+      { name: 'a.txt', path: join(rig.project, 'a.txt'), isDirectory: false },
+    ]);
+    assert.deepEqual(await api.renameFile(join(rig.project, 'a.txt'), 'b.txt'), {
+      success: true,
+      newPath: join(rig.project, 'b.txt'),
+    });
+    assert.deepEqual(await api.deleteFile(join(rig.project, 'b.txt')), { success: true });
+
+    let refreshes = 0;
+    api.onFileTreeRefresh(() => refreshes++);
+    api.startFileWatcher(rig.project);
+    // The watch is ready at some point after the command: write until a refresh comes.
+    for (let i = 0; refreshes === 0 && i < 100; i++) {
+      writeFileSync(join(rig.project, `new-${i}.txt`), 'x');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await until(() => refreshes > 0, 'a refresh reaches the page');
+
+    await rig.app.shutdown.releaseAll('watcher');
+    const seen = refreshes;
+    writeFileSync(join(rig.project, 'after-stop.txt'), 'x');
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(refreshes, seen, 'no refresh once the watcher step has run');
+    api.closeBridge();
+  } finally {
+    await rig.app.cleanupAndExit();
+  }
+});

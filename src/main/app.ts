@@ -3,7 +3,7 @@
 // the joined handler tables of its families, binds the services' events to the endpoints, opens
 // the main window, and releases everything in order at the end.
 import { homedir } from 'node:os';
-import { toDisposable } from '../base/lifecycle.js';
+import { toDisposable, type Disposable } from '../base/lifecycle.js';
 import type { Emit } from '../bridge/contract-kit.js';
 import {
   mainContract,
@@ -13,6 +13,7 @@ import {
   type MainContract,
 } from '../bridge/contract.js';
 import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
+import { directoryHandlers } from '../bridge/dir-operations.js';
 import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
@@ -23,9 +24,9 @@ import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import {
   bindSaveDialogEvents,
-  bindSelectionEvents,
   captureHandlers,
   saveDialogHandlers,
+  offerOverlayPicture,
   selectionHandlers,
 } from './capture/capture-handlers.js';
 import { RegionCapture } from './capture/region-capture.js';
@@ -48,6 +49,8 @@ import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
 import { bindStatsWindowEvents, statsHandlers, statsWindowHandlers } from './stats/stats-handlers.js';
 import { StatsWindow } from './stats/stats-window.js';
+import { FileWatcher } from './watcher/file-watcher.js';
+import { bindWatcherEvents, watcherHandlers } from './watcher/watcher-handlers.js';
 import { mainWindowOptions } from './windows/main-window.js';
 import { bindMainWindowEvents, windowHandlers } from './windows/window-handlers.js';
 import { startupTrace } from './startup-trace.js';
@@ -186,11 +189,14 @@ export async function startApp(options: AppOptions): Promise<App> {
     launcher: instances,
   });
   shutdown.register('services', sessions);
+  const watcher = new FileWatcher();
+  shutdown.register('watcher', watcher);
   // Screen capture; the overlay's and the save dialog's pages have endpoints of their own.
   const capture = new RegionCapture({
     platform,
     source: options.screenSource ?? createScreenSource(),
     overlayUrl: (): string => overlayEndpoint.pageUrl('selection-overlay.html'),
+    offerPicture: (picture): Disposable => offerOverlayPicture(overlayEndpoint, picture),
   });
   shutdown.register('overlayWindow', capture);
   const saver = new ScreenshotSaver({
@@ -204,7 +210,6 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('overlayWindow', saver);
   const overlayEndpoint = bridge.mount('overlay', selectionContract, selectionHandlers(capture));
   const saveDialogEndpoint = bridge.mount('save-screenshot', saveDialogContract, saveDialogHandlers(saver));
-  shutdown.register('services', bindSelectionEvents(capture, overlayEndpoint));
   shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
@@ -215,6 +220,8 @@ export async function startApp(options: AppOptions): Promise<App> {
       onPageShown: () => trace('main page shown'),
     }),
     ...pathHandlers(os, paths, () => workingDirectory),
+    ...directoryHandlers(os, paths, options.env),
+    ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
     ...fileContentHandlers(os, paths),
     ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances),
@@ -233,6 +240,10 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('services', bindInstanceEvents(instances, toMain));
   shutdown.register('services', bindShellEvents(shell, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
+  shutdown.register(
+    'services',
+    bindWatcherEvents(watcher, toMain, () => currentMainWindow() !== undefined),
+  );
   // The settings file is read again at every load of the main page.
   main.onConnect(() => paths.reloadSettings());
   // A page that loads anew has no output pending: a shell its predecessor paused reads again.

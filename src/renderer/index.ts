@@ -3,6 +3,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
 import { mountEditor } from './editor/index.js';
+import { mountFileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { mountShellPanel } from './shell/index.js';
@@ -38,15 +39,30 @@ Object.assign(window, {
   isPdfFile: editor.isPdfFile,
 });
 
+const tools = mountTools({ api, frame, terminals });
+const secondaryShell = mountShellPanel({ api, frame, terminals });
+Object.assign(window, { tools, secondaryShell, sendGitBashInput: secondaryShell.sendGitBashInput });
+
+// The file tree types paths into the active instance or the shown shell, and opens files in the
+// editor and its viewers.
+const fileTree = mountFileTree({
+  api,
+  frame,
+  activeInstance: () => terminals.getActiveInstance(),
+  viewers: editor,
+  shell: secondaryShell,
+});
+Object.assign(window, {
+  fileTree,
+  renderTree: () => fileTree.renderTree(),
+  getSelectedFiles: () => fileTree.getSelectedFiles(),
+});
+
 const screenshot = mountCapture({ api, frame });
 Object.assign(window, { screenshot });
 
 const gitBranches = mountGitBranches({ api, frame });
 Object.assign(window, { gitBranches });
-
-const tools = mountTools({ api, frame, terminals });
-const secondaryShell = mountShellPanel({ api, frame, terminals });
-Object.assign(window, { tools, secondaryShell });
 
 // Once the frame has painted; the command waits for the bridge to connect.
 requestAnimationFrame(() => setTimeout(() => api.pageShown(), 0));

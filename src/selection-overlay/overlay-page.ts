@@ -1,6 +1,9 @@
-// Entry of the capture overlay's page: its own small bridge, then the overlay.
-import { createBridgeClient } from '../bridge/client.js';
+// Entry of the capture overlay's page: its own small bridge, and its picture fetched at once.
+import { createBridgeClient, fetchOneTimeResource } from '../bridge/client.js';
 import { selectionContract } from '../bridge/contract.js';
+import { OVERLAY_PICTURE } from '../bridge/contract/capture.js';
 import { startOverlay } from './overlay.js';
 
-startOverlay(createBridgeClient(selectionContract, { endpoint: 'overlay' }));
+startOverlay(createBridgeClient(selectionContract, { endpoint: 'overlay' }), () =>
+  fetchOneTimeResource(OVERLAY_PICTURE.name, { endpoint: 'overlay' }),
+);

@@ -8,7 +8,12 @@ import { createServer, type Server } from 'node:http';
 import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { CaptureResult, SaveDialogResult } from '../../src/bridge/contract/capture.js';
+import { oneTimeResourcePath } from '../../src/bridge/contract-kit.js';
+import {
+  OVERLAY_PICTURE,
+  type CaptureResult,
+  type SaveDialogResult,
+} from '../../src/bridge/contract/capture.js';
 import type { Frame } from '../../src/renderer/frame/index.js';
 import { createScreenSource } from '../../src/main/capture/screen-source.js';
 import type { PlatformWindow } from '../../src/platform/platform.js';
@@ -179,6 +184,69 @@ describe(
         );
         await eventually(() => overlay.isClosed());
       }
+    });
+
+    test('the overlay shows the picture as captured; its pixels went to the overlay page once, and to no other page', async () => {
+      const overlay = await startCapture();
+      // Every cell of the pattern, at its centre, in the picture the overlay draws.
+      const shown = await overlay.evaluate(
+        ({ cell, origin }) => {
+          const canvas = document.getElementById('background') as HTMLCanvasElement;
+          const context = canvas.getContext('2d')!;
+          const colours: number[][] = [];
+          for (let row = 0; row < 6; row++) {
+            for (let col = 0; col < 8; col++) {
+              const x = origin.x + col * cell + cell / 2;
+              const y = origin.y + row * cell + cell / 2;
+              colours.push([...context.getImageData(x, y, 1, 1).data]);
+            }
+          }
+          return { size: [canvas.width, canvas.height], colours };
+        },
+        { cell: CELL, origin: ORIGIN },
+      );
+      assert.deepEqual(shown.size, [1920, 1080]);
+      const expected: number[][] = [];
+      for (let row = 0; row < 6; row++) {
+        for (let col = 0; col < 8; col++) expected.push([...cellColour(col, row), 255]);
+      }
+      assert.deepEqual(shown.colours, expected, 'the pattern, colour for colour');
+
+      // The picture's resource: not again for the overlay page, never for the main page.
+      const fetchPicture = (page: Page, token: string | null) =>
+        page.evaluate(
+          async ([path, t]) =>
+            (await fetch(path, { headers: t ? { Authorization: `Bearer ${t}` } : {} })).status,
+          [oneTimeResourcePath('overlay', OVERLAY_PICTURE.name), token] as const,
+        );
+      const tokenOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.slice(1)).get('token');
+      assert.equal(await fetchPicture(overlay, tokenOf(overlay)), 404, 'a second fetch by the overlay');
+      assert.equal(await fetchPicture(t.page, tokenOf(t.page)), 401, "the main page's token");
+      assert.equal(await fetchPicture(t.page, null), 401, 'no token');
+
+      // So the browser's reload keys, which would load the page again without its picture, do nothing
+      // (real keys: the browser's own shortcuts never see keys sent over the DevTools protocol).
+      await overlay.evaluate(() => {
+        const w = window as unknown as { __keys: string[] };
+        w.__keys = [];
+        addEventListener('keydown', (e) => {
+          if (!['Control', 'Shift'].includes(e.key)) w.__keys.push(e.key);
+        });
+      });
+      for (const chord of ['F5', 'ctrl+r', 'ctrl+shift+r', 'a']) display.xdotool('key', chord);
+      await overlay.waitForFunction(
+        () => (window as unknown as { __keys?: string[] }).__keys?.includes('a'),
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.deepEqual(
+        await overlay.evaluate(() => (window as unknown as { __keys: string[] }).__keys),
+        ['F5', 'r', 'R', 'a'],
+        'every key reached the same page: it was not loaded again',
+      );
+      display.xdotool('key', 'Escape');
+      assert.deepEqual(await captureResult(), { cancelled: true });
+      await eventually(() => overlay.isClosed());
     });
 
     test('Escape, closing the overlay and a drag under 10 pixels answer "cancelled"', async () => {

@@ -3,12 +3,13 @@
 // and showing, copy and paste, the shell's end and its restart, and a start that fails. The tests run
 // in order on one app.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isProcessRunning } from '../../src/base/node/process-running.js';
 import type { SecondaryShell } from '../../src/renderer/shell/index.js';
 import { eventually } from './platform-helpers.js';
+import { chooseMenuItem, openMenuOn, rowAt } from './support/tree-page.js';
 import {
   chooseOsselItem,
   startRealApp,
@@ -103,6 +104,7 @@ before(async () => {
     args: (home) => [join(home, 'my project')],
     prepare(home) {
       mkdirSync(join(home, 'my project'));
+      writeFileSync(join(home, 'my project', 'notes.txt'), 'notes\n');
       appendFileSync(join(home, '.bash_profile'), PROFILE);
     },
   });
@@ -203,6 +205,17 @@ describe('the shell panel', () => {
     await t.page.click('.shell-area');
     assert.equal((await state()).focused, true);
   });
+});
+
+test('"Insert into Terminal" of the file tree types the path into the shown shell as one word', async () => {
+  await t.page.keyboard.type('echo ');
+  const file = join(project, 'notes.txt');
+  await t.page.waitForSelector(rowAt(file));
+  await openMenuOn(t.page, file);
+  await chooseMenuItem(t.page, 'Insert into Terminal');
+  await eventually(async () => (await state()).focused);
+  await t.page.keyboard.press('Enter');
+  await waitForShell(`\n${file}\n`);
 });
 
 describe('copy and paste in the shell', () => {

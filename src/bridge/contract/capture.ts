@@ -51,16 +51,26 @@ export const captureFamily = {
   saveScreenshotToPath: request(z.string().max(32_768), z.string()).returns<SaveScreenshotResult>(),
 } satisfies Contract;
 
-/** Operations of the capture overlay's page. */
+/**
+ * The frozen picture of the display, offered once to the overlay's page as a resource of its
+ * endpoint: its pixels as RGBA rows from the top, its size in two response headers.
+ */
+export const OVERLAY_PICTURE = {
+  name: 'picture',
+  widthHeader: 'X-Picture-Width',
+  heightHeader: 'X-Picture-Height',
+} as const;
+
+/** Operations of the capture overlay's page (the picture itself comes as `OVERLAY_PICTURE`). */
 export const selectionFamily = {
-  /** The frozen picture of the display, as a PNG data URL. */
-  onSetBackground: event<[dataUrl: string]>(),
   /** The dragged rectangle, with the page's inner size at that moment. */
   selectionComplete: command(
     z.object({ x: coordinate, y: coordinate, width: extent, height: extent }),
     z.object({ width: extent, height: extent }),
   ),
   selectionCancelled: command(),
+  /** The page could not get or show the frozen picture. */
+  pictureFailed: command(),
 } satisfies Contract;
 
 /** Operations of the save-screenshot dialog's page. */

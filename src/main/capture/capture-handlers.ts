@@ -1,9 +1,15 @@
 // Bridge handlers of the capture family: the main page's capture and save operations, the
-// overlay page's selection and cancel, and the save dialog's save and cancel, with their events.
-import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
-import type { Emit, Handlers } from '../../bridge/contract-kit.js';
-import type { captureFamily, saveDialogFamily, selectionFamily } from '../../bridge/contract/capture.js';
-import type { RegionCapture } from './region-capture.js';
+// overlay page's selection and cancel with its frozen picture, and the save dialog's save and
+// cancel, with their events.
+import type { Disposable } from '../../base/lifecycle.js';
+import type { Emit, Handlers, OneTimeResource } from '../../bridge/contract-kit.js';
+import {
+  OVERLAY_PICTURE,
+  type captureFamily,
+  type saveDialogFamily,
+  type selectionFamily,
+} from '../../bridge/contract/capture.js';
+import type { OverlayPicture, RegionCapture } from './region-capture.js';
 import type { ScreenshotSaver } from './screenshot-saver.js';
 
 /** The main page's capture operations. */
@@ -26,18 +32,26 @@ export function selectionHandlers(capture: RegionCapture): Handlers<typeof selec
   return {
     selectionComplete: (selection, view) => capture.selectionComplete(selection, view),
     selectionCancelled: () => capture.selectionCancelled(),
+    pictureFailed: () => capture.pictureFailed(),
   };
 }
 
-/** Sends the frozen picture to the overlay page once it has connected. */
-export function bindSelectionEvents(
-  capture: RegionCapture,
-  endpoint: { emit: Emit<typeof selectionFamily>; onConnect: (listener: () => void) => Disposable },
+/** Offers the frozen picture on the overlay's endpoint, for one fetch by its page. */
+export function offerOverlayPicture(
+  endpoint: { offerOnce(name: string, resource: Promise<OneTimeResource>): Disposable },
+  picture: OverlayPicture,
 ): Disposable {
-  const store = new DisposableStore();
-  store.add(endpoint.onConnect(() => capture.overlayPageConnected()));
-  store.add(capture.onSetBackground((dataUrl) => endpoint.emit('onSetBackground', dataUrl)));
-  return store;
+  return endpoint.offerOnce(
+    OVERLAY_PICTURE.name,
+    picture.rgba.then((body) => ({
+      body,
+      contentType: 'application/octet-stream',
+      headers: {
+        [OVERLAY_PICTURE.widthHeader]: String(picture.width),
+        [OVERLAY_PICTURE.heightHeader]: String(picture.height),
+      },
+    })),
+  );
 }
 
 /** The save dialog page's operations. */

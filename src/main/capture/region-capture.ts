@@ -1,7 +1,7 @@
 // Region capture: one picture of the primary display, shown frozen in a full-screen overlay window
 // on which the user drags a rectangle; the crop comes back as PNG with a suggested file name.
 // At most one capture is pending, and every request is answered exactly once.
-import { Emitter, type Disposable } from '../../base/lifecycle.js';
+import type { Disposable } from '../../base/lifecycle.js';
 import {
   MIN_SELECTION_SIZE,
   type CaptureResult,
@@ -13,12 +13,25 @@ import { getScreenshotFilename } from './screenshot-names.js';
 import { mapSelectionToPicture } from './selection-mapping.js';
 import type { ScreenPicture, ScreenSource } from './screen-source.js';
 
+/** The frozen picture for the overlay page: its size, and its pixels once they are read out. */
+export interface OverlayPicture {
+  width: number;
+  height: number;
+  /** RGBA, row by row from the top. */
+  rgba: Promise<Buffer>;
+}
+
 /** What region capture is built from. */
 export interface RegionCaptureOptions {
   platform: Pick<Platform, 'createWindow'>;
   source: ScreenSource;
   /** Address of the overlay page. */
   overlayUrl: () => string;
+  /**
+   * Makes the frozen picture available to the overlay page, before its window opens, for one
+   * fetch; disposing withdraws it (the capture is answered).
+   */
+  offerPicture: (picture: OverlayPicture) => Disposable;
   /** The clock of the suggested file name. */
   now?: () => Date;
 }
@@ -26,10 +39,8 @@ export interface RegionCaptureOptions {
 /** One request of the main page, until it is answered. */
 class PendingCapture {
   picture: ScreenPicture | undefined;
-  /** The picture as a PNG data URL for the overlay, once encoding has started. */
-  background: Promise<string> | undefined;
-  /** The overlay page has connected. */
-  pageConnected = false;
+  /** The picture as it is offered to the overlay page. */
+  offer: Disposable | undefined;
   readonly answered: Promise<CaptureResult>;
   private resolve!: (result: CaptureResult) => void;
 
@@ -40,7 +51,8 @@ class PendingCapture {
   answer(result: CaptureResult): void {
     this.resolve(result);
     this.picture = undefined;
-    this.background = undefined;
+    this.offer?.dispose();
+    this.offer = undefined;
   }
 }
 
@@ -50,9 +62,6 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export class RegionCapture implements Disposable {
   private pending: PendingCapture | undefined;
   private overlay: PlatformWindow | undefined;
-  private readonly backgroundEmitter = new Emitter<string>();
-  /** The frozen picture for the overlay page, as a PNG data URL. */
-  readonly onSetBackground = this.backgroundEmitter.event;
 
   constructor(private readonly options: RegionCaptureOptions) {}
 
@@ -78,9 +87,11 @@ export class RegionCapture implements Disposable {
       const { display, picture } = await this.options.source.capturePrimaryDisplay();
       if (this.pending !== request) return;
       request.picture = picture;
-      // Encoded while the window opens.
-      request.background = picture.toPng().then((png) => `data:image/png;base64,${png.toString('base64')}`);
-      request.background.catch(() => {});
+      // The pixels are read out while the window opens (the page's fetch waits for them); the
+      // page draws them as they are, so nothing is encoded for it.
+      const rgba = picture.toRgba();
+      rgba.catch((err: unknown) => this.fail(request, err));
+      request.offer = this.options.offerPicture({ width: picture.width, height: picture.height, rgba });
       const win = await this.options.platform.createWindow({
         url: this.options.overlayUrl(),
         title: 'Select Region',
@@ -101,35 +112,26 @@ export class RegionCapture implements Disposable {
         if (this.overlay === win) this.overlay = undefined;
         if (this.pending === request) this.settle(request, { cancelled: true });
       });
-      // The page may have connected before the window was handed over; it gets the picture now.
-      if (request.pageConnected) this.sendBackground(request);
     } catch (err) {
-      if (this.pending === request) {
-        this.settle(request, { success: false, error: messageOf(err) });
-        this.closeOverlay();
-      }
+      this.fail(request, err);
     }
   }
 
-  /** The overlay page has connected (it loaded, or loaded again): it is sent the picture. */
-  overlayPageConnected(): void {
-    const request = this.pending;
-    if (!request) return;
-    request.pageConnected = true;
-    if (this.overlay) this.sendBackground(request);
+  /** A failure while the capture is still pending: answered "failed", the overlay closed. */
+  private fail(request: PendingCapture, err: unknown): void {
+    if (this.pending !== request) return;
+    this.settle(request, { success: false, error: messageOf(err) });
+    this.closeOverlay();
   }
 
-  private sendBackground(request: PendingCapture): void {
-    void request.background?.then(
-      (dataUrl) => {
-        if (this.pending === request) this.backgroundEmitter.fire(dataUrl);
-      },
-      (err: unknown) => {
-        if (this.pending !== request) return;
-        this.settle(request, { success: false, error: messageOf(err) });
-        this.closeOverlay();
-      },
-    );
+  /**
+   * The overlay page could not get or show the picture (it was taken already, by an earlier load
+   * of the page, or its fetch failed): the user would see nothing to select on. The page may say
+   * so before its window has been handed over; that window is closed when it is.
+   */
+  pictureFailed(): void {
+    const request = this.pending;
+    if (request) this.fail(request, new Error('The picture of the screen did not reach the overlay'));
   }
 
   /** The overlay's rectangle, with the overlay page's size when it was drawn. */
@@ -187,6 +189,5 @@ export class RegionCapture implements Disposable {
   /** Closes the overlay if it is open; a pending capture is answered "cancelled". */
   dispose(): void {
     this.cancelPending();
-    this.backgroundEmitter.dispose();
   }
 }

@@ -10,6 +10,8 @@ export interface ScreenPicture {
   crop(x: number, y: number, width: number, height: number): Promise<ScreenPicture>;
   /** The picture encoded as PNG. */
   toPng(): Promise<Buffer>;
+  /** The picture's pixels: RGBA, row by row from the top, 4 × width × height bytes. */
+  toRgba(): Promise<Buffer>;
 }
 
 /** Where a display lies on the desktop, in device-independent pixels, and its pixel scale. */
@@ -87,6 +89,10 @@ class LibraryPicture implements ScreenPicture {
 
   toPng(): Promise<Buffer> {
     return this.image.toPng();
+  }
+
+  toRgba(): Promise<Buffer> {
+    return this.image.toRaw();
   }
 }
 

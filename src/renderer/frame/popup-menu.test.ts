@@ -23,6 +23,17 @@ test('a menu at a point opens right and below it, and flips at the right and bot
   }
 });
 
+test('a menu at a point with an inset is moved back to end that far inside the window', () => {
+  const cases: [string, { x: number; y: number }, { left: number; top: number }][] = [
+    ['room everywhere', { x: 100, y: 100 }, { left: 100, top: 100 }],
+    ['at the right edge', { x: 900, y: 100 }, { left: 795, top: 100 }],
+    ['in the corner', { x: 990, y: 590 }, { left: 795, top: 445 }],
+    ['just fitting with the inset', { x: 795, y: 445 }, { left: 795, top: 445 }],
+  ];
+  for (const [name, point, expected] of cases)
+    assert.deepEqual(placeMenu({ ...point, inset: 5 }, size, view), expected, name);
+});
+
 test('a menu along an element opens below or above it at its left edge, flipping where needed', () => {
   const button = rect(10, 560, 36, 36);
   const label = rect(100, 30, 40, 26);

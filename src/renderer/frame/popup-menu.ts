@@ -18,8 +18,13 @@ export type PopupMenuItem =
     }
   | 'separator';
 
-/** Where a menu opens: at a point of the window (client coordinates), or along an element's left edge. */
-export type PopupPlacement = { x: number; y: number } | { anchor: HTMLElement; side: 'below' | 'above' };
+/**
+ * Where a menu opens: at a point of the window (client coordinates), or along an element's left edge.
+ * A point with an `inset` keeps the menu at the point and, where it would cross the right or bottom
+ * edge, moves it back so that it ends `inset` pixels inside the window (a context menu).
+ */
+export type PopupPlacement =
+  { x: number; y: number; inset?: number } | { anchor: HTMLElement; side: 'below' | 'above' };
 
 /** How a menu closed. */
 export type PopupCloseReason = 'choose' | 'escape' | 'outside' | 'blur' | 'tab' | 'close';
@@ -68,7 +73,7 @@ export interface PopupMenu extends Disposable {
  * and kept inside the window when it fits neither way.
  */
 export function placeMenu(
-  placement: { x: number; y: number } | { anchor: DOMRect; side: 'below' | 'above' },
+  placement: { x: number; y: number; inset?: number } | { anchor: DOMRect; side: 'below' | 'above' },
   size: { width: number; height: number },
   view: { width: number; height: number },
 ): { left: number; top: number } {
@@ -80,6 +85,9 @@ export function placeMenu(
     if (placement.side === 'below')
       top = a.bottom + size.height > view.height ? a.top - size.height : a.bottom;
     else top = a.top - size.height < 0 ? a.bottom : a.top - size.height;
+  } else if (placement.inset !== undefined) {
+    left = Math.min(placement.x, view.width - size.width - placement.inset);
+    top = Math.min(placement.y, view.height - size.height - placement.inset);
   } else {
     left = placement.x + size.width > view.width ? placement.x - size.width : placement.x;
     top = placement.y + size.height > view.height ? placement.y - size.height : placement.y;

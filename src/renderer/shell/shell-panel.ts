@@ -47,6 +47,10 @@ export interface SecondaryShell extends Disposable {
   isStarted(): boolean;
   /** Whether the shell has ended since it was last started. */
   hasExited(): boolean;
+  /** Whether the panel is shown and its shell was started: then paths from the file tree go into it. */
+  isShownAndStarted(): boolean;
+  /** Gives the shell's view the keyboard focus (and makes it the last focused terminal). */
+  focus(): void;
   /** Shows the panel when it is hidden, hides it when it is shown (the ">" button). */
   toggle(): void;
   /** Writes text into the shell as if typed (nothing happens while no shell runs). */
@@ -226,6 +230,11 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     isShown: () => shown,
     isStarted: () => started,
     hasExited: () => exited,
+    isShownAndStarted: () => shown && started,
+    focus: () => {
+      terminals.setLastFocusedTerminal(terminal);
+      focusShell();
+    },
     toggle,
     sendGitBashInput: send,
     dispose: () => store.dispose(),

@@ -44,6 +44,10 @@ export class PatternPicture implements ScreenPicture {
     return new PatternPicture(width, height, pixels);
   }
 
+  async toRgba(): Promise<Buffer> {
+    return Buffer.from(this.pixels);
+  }
+
   async toPng(): Promise<Buffer> {
     this.toPngCalls++;
     const png = new PNG({ width: this.width, height: this.height });

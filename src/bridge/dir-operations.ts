@@ -1,0 +1,140 @@
+// The folder and file operations of the file tree, served by the bridge itself: listing a folder,
+// renaming a file inside its folder and deleting one file. Arguments and results are display paths.
+import { lstatSync, readdirSync, renameSync, unlinkSync, type Dirent } from 'node:fs';
+import type { OsName } from '../platform/platform.js';
+import type { Handlers } from './contract-kit.js';
+import type { DeleteResult, DirectoryEntry, RenameResult, directoryOperations } from './contract/files.js';
+import { pathModuleFor, type PathConverter } from './path-format.js';
+
+/** Names that are never listed, whatever their type; names beginning with "." are left out as well. */
+export const EXCLUDED = new Set(['.git', 'node_modules', '__pycache__', '.venv', 'venv', '.idea']);
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+const collator = new Intl.Collator(undefined, { usage: 'sort' });
+
+/**
+ * Orders entries as the tree shows them: folders first, then by name in the user's collation, where
+ * case only breaks ties and digits compare as characters ("file10" before "file2").
+ */
+export function sortEntries(entries: DirectoryEntry[]): DirectoryEntry[] {
+  const { compare } = collator;
+  return entries.sort((a, b) =>
+    a.isDirectory === b.isDirectory ? compare(a.name, b.name) : a.isDirectory ? -1 : 1,
+  );
+}
+
+/** Lists a native folder for the tree; an entry is typed by itself, so a symbolic link is a file. */
+export function listDirectory(nativeDir: string, os: OsName, paths: PathConverter): DirectoryEntry[] {
+  let dirents: Dirent[];
+  try {
+    dirents = readdirSync(nativeDir, { withFileTypes: true });
+  } catch (err) {
+    console.error('readDir error:', message(err));
+    return [];
+  }
+  // The folder's path, normalised and ended by a separator, in display form: a name holds no
+  // separator, so every entry's display path is this prefix and its name (one join, not thousands).
+  const prefix = paths.formatPath(pathModuleFor(os).join(nativeDir, '_').slice(0, -1));
+  const entries: DirectoryEntry[] = [];
+  for (const d of dirents) {
+    if (d.name.startsWith('.') || EXCLUDED.has(d.name)) continue;
+    entries.push({ name: d.name, path: prefix + d.name, isDirectory: d.isDirectory() });
+  }
+  return sortEntries(entries);
+}
+
+const WINDOWS_RESERVED = /[:*?"<>|]/;
+
+/**
+ * Why `name` cannot be a new name for a file that stays in its folder, or undefined when it can.
+ * Separators, "." and ".." would move the file elsewhere; NUL cannot be in a name anywhere; Windows
+ * refuses its reserved characters, control characters and names ending in a dot or a blank.
+ */
+export function invalidFileName(name: string, os: OsName): string | undefined {
+  if (name === '') return 'The new name is empty';
+  if (name === '.' || name === '..') return `"${name}" is not a file name`;
+  if (name.includes('/') || name.includes('\\')) return 'A name cannot contain "/" or "\\"';
+  if (name.includes('\0')) return 'A name cannot contain a NUL character';
+  if (os === 'win32') {
+    const reserved = WINDOWS_RESERVED.exec(name);
+    if (reserved) return `A name cannot contain "${reserved[0]}"`;
+    if ([...name].some((c) => c.charCodeAt(0) < 0x20)) return 'A name cannot contain control characters';
+    if (/[. ]$/.test(name)) return 'A name cannot end with a dot or a blank';
+  }
+  return undefined;
+}
+
+const foldName = (name: string) => name.normalize('NFC').toLowerCase();
+
+/** True when both paths name one and the same file (as a case-insensitive file system may answer). */
+function sameFile(a: string, b: string): boolean {
+  try {
+    const sa = lstatSync(a, { bigint: true });
+    const sb = lstatSync(b, { bigint: true });
+    return sa.dev === sb.dev && sa.ino === sb.ino;
+  } catch {
+    return false;
+  }
+}
+
+function exists(nativePath: string): boolean {
+  try {
+    lstatSync(nativePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Gives a file a new name in its own folder; the answer's `newPath` is native. */
+export function renameInFolder(nativeOld: string, newName: string, os: OsName): RenameResult {
+  const invalid = invalidFileName(newName, os);
+  if (invalid) return { success: false, error: invalid };
+  const p = pathModuleFor(os);
+  const nativeNew = p.join(p.dirname(nativeOld), newName);
+  // A name that differs only in case (or in Unicode form) may already be this very file on a
+  // case-insensitive file system: that is a rename, not a clash. A hard link of another name is a clash.
+  const caseOnly = foldName(newName) === foldName(p.basename(nativeOld)) && sameFile(nativeOld, nativeNew);
+  if (exists(nativeNew) && !caseOnly)
+    return { success: false, error: 'A file with that name already exists' };
+  try {
+    renameSync(nativeOld, nativeNew);
+    // Renaming one file to another of its own names does nothing and still succeeds: the old name
+    // is then still there.
+    if (caseOnly && readdirSync(p.dirname(nativeOld)).includes(p.basename(nativeOld)))
+      return { success: false, error: 'A file with that name already exists' };
+  } catch (err) {
+    return { success: false, error: message(err) };
+  }
+  return { success: true, newPath: nativeNew };
+}
+
+/** Removes one file for good: a symbolic link goes as a link, its target stays; a folder is refused. */
+export function deleteOneFile(nativePath: string): DeleteResult {
+  try {
+    if (lstatSync(nativePath).isDirectory())
+      return { success: false, error: 'It is a folder; only files are deleted' };
+    unlinkSync(nativePath);
+    return { success: true };
+  } catch (err) {
+    return { success: false, error: message(err) };
+  }
+}
+
+/** The bridge's handlers of the tree's folder and file operations; `env` is the back end's environment. */
+export function directoryHandlers(
+  os: OsName,
+  paths: PathConverter,
+  env: Readonly<Record<string, string | undefined>>,
+): Handlers<typeof directoryOperations> {
+  return {
+    readDir: (dirPath) => listDirectory(paths.toNativePath(dirPath), os, paths),
+    getHomeDir: () => env.HOME || env.USERPROFILE || '',
+    renameFile: (oldPath, newName) => {
+      const result = renameInFolder(paths.toNativePath(oldPath), newName, os);
+      return result.success ? { success: true, newPath: paths.formatPath(result.newPath) } : result;
+    },
+    deleteFile: (filePath) => deleteOneFile(paths.toNativePath(filePath)),
+  };
+}
