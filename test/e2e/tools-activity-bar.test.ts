@@ -73,7 +73,10 @@ describe('the activity bar', () => {
       (nodes, slots) =>
         nodes
           .filter((n) => slots.includes((n as HTMLElement).dataset.slot ?? ''))
-          .map((n) => [n.textContent, (n as HTMLElement).dataset.tooltip]),
+          .map((n) => [
+            n.querySelector('img')?.getAttribute('src') ?? n.textContent,
+            (n as HTMLElement).dataset.tooltip,
+          ]),
       ours,
     );
     assert.deepEqual(buttons, [
@@ -83,7 +86,7 @@ describe('the activity bar', () => {
       ['⊗', 'Clear conversation'],
       ['◈', 'Switch model'],
       ['?', 'Help'],
-      ['⧉', 'Copy selection (clean)'],
+      ['assets/clean-copy.svg', 'Copy selection (clean)'],
       ['⌕', 'Search (Ctrl+F)'],
       ['🗁', 'Save conversation'],
       ['>', 'Open Ubuntu Terminal'],

@@ -62,7 +62,14 @@ export function mountTools(deps: ToolsDeps): Tools {
   const copy = () =>
     cleanCopy(terminals.getLastFocusedTerminal() ?? terminals.getActiveInstance()?.terminal, clipboard);
   const bar = frame.activityBar;
-  store.add(bar.addButton('cleanCopy', { glyph: '⧉', tooltip: 'Copy selection (clean)', onClick: copy }));
+  // The glyph ⧉ (two joined squares) is drawn: few systems and none of the bundled fonts have it.
+  store.add(
+    bar.addButton('cleanCopy', {
+      icon: 'assets/clean-copy.svg',
+      tooltip: 'Copy selection (clean)',
+      onClick: copy,
+    }),
+  );
   store.add(
     bar.addButton('search', { glyph: '⌕', tooltip: 'Search (Ctrl+F)', onClick: () => search.toggleSearch() }),
   );
