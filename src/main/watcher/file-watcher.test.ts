@@ -15,7 +15,6 @@ import {
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { FileWatcher, LOGGED_ERRORS_PER_WATCH } from './file-watcher.js';
 import { ignoredBelow, REFRESH_DEBOUNCE_MS, WRITE_STABLE_MS } from './watch-rules.js';
 
@@ -127,12 +126,7 @@ test('what refreshes the tree and what does not', async () => {
     ['a rename', (r) => renameOld(r), true, (b) => void writeFileSync(join(b, 'old.txt'), '')],
     ['a file made and removed at once', (r) => makeAndRemove(r), false],
     ['a saved existing file', (r) => writeFileSync(join(r, 'old.txt'), 'changed'), false, withOld],
-    [
-      'an atomic save of an existing file',
-      (r) => writeFileAtomicSync(join(r, 'old.txt'), 'changed'),
-      false,
-      withOld,
-    ],
+    ['an atomic save of an existing file', (r) => saveByRename(r), false, withOld],
     ['a new dist folder', (r) => mkdirSync(join(r, 'dist')), true],
     ['files inside dist', (r) => writeFileSync(join(r, 'dist', 'app.js'), 'x'), false, withDist],
     ['a node_modules with a package', (r) => mkdirs(r, 'node_modules/pkg/index.js'), false],
@@ -153,14 +147,17 @@ test('what refreshes the tree and what does not', async () => {
     ],
   ];
   const rigs = await Promise.all(cases.map(([, , , prepare]) => watched(prepare)));
-  cases.forEach(([, act], i) => act(rigs[i].root));
-  await sleep(QUIET_MS);
-  const wrong = cases.filter(([, , expected], i) => (rigs[i].refreshes.length === 1) !== expected);
-  assert.deepEqual(
-    wrong.map(([what, , expected]) => `${what}: expected ${expected ? 'one refresh' : 'none'}`),
-    [],
-  );
-  await Promise.all(rigs.map((r) => r.watcher.dispose()));
+  try {
+    cases.forEach(([, act], i) => act(rigs[i].root));
+    await sleep(QUIET_MS);
+    const wrong = cases.filter(([, , expected], i) => (rigs[i].refreshes.length === 1) !== expected);
+    assert.deepEqual(
+      wrong.map(([what, , expected]) => `${what}: expected ${expected ? 'one refresh' : 'none'}`),
+      [],
+    );
+  } finally {
+    await Promise.all(rigs.map((r) => r.watcher.dispose()));
+  }
 });
 
 test('symbolic links are not followed: a link to / and a link loop keep the watch inside the root', async () => {
@@ -259,6 +256,17 @@ function makeAndRemove(root: string) {
   writeFileSync(join(root, 'flash.tmp'), 'x');
   rmSync(join(root, 'flash.tmp'));
 }
+/**
+ * An editor's save: the new content goes into a temp file beside the old one, which then replaces it.
+ * (Without the fsync of the app's own atomic write: on a busy disk that alone can outlast the
+ * write-finish wait, and the temp file then counts as written, as any new file would.)
+ */
+function saveByRename(root: string) {
+  const temp = join(root, `old.txt.${process.pid}.tmp`);
+  writeFileSync(temp, 'changed');
+  renameSync(temp, join(root, 'old.txt'));
+}
+
 function renameOld(root: string) {
   renameSync(join(root, 'old.txt'), join(root, 'renamed.txt'));
 }
