@@ -88,7 +88,7 @@ describe('the activity bar', () => {
       ['?', 'Help'],
       ['assets/clean-copy.svg', 'Copy selection (clean)'],
       ['⌕', 'Search (Ctrl+F)'],
-      ['🗁', 'Save conversation'],
+      ['assets/save-conversation.svg', 'Save conversation'],
       ['>', 'Open Ubuntu Terminal'],
     ]);
   });

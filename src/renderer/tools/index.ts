@@ -62,7 +62,8 @@ export function mountTools(deps: ToolsDeps): Tools {
   const copy = () =>
     cleanCopy(terminals.getLastFocusedTerminal() ?? terminals.getActiveInstance()?.terminal, clipboard);
   const bar = frame.activityBar;
-  // The glyph ⧉ (two joined squares) is drawn: few systems and none of the bundled fonts have it.
+  // Two glyphs are drawn as icons, ⧉ (two joined squares) and 🗁 (an open folder): few systems have
+  // them in a font.
   store.add(
     bar.addButton('cleanCopy', {
       icon: 'assets/clean-copy.svg',
@@ -75,7 +76,7 @@ export function mountTools(deps: ToolsDeps): Tools {
   );
   store.add(
     bar.addButton('saveConversation', {
-      glyph: '🗁',
+      icon: 'assets/save-conversation.svg',
       tooltip: 'Save conversation',
       onClick: () => void save.showSaveModal(),
     }),
