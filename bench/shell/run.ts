@@ -202,7 +202,8 @@ try {
     const baselineServer = await startBaselineServer({ env: { ...env, HOME: home }, cwd: project });
     try {
       const { page } = app;
-      await page.addScriptTag({ content: probe });
+      // Evaluated rather than added as a script element: the main page's content policy refuses inline scripts.
+      await page.evaluate(probe);
       await page.waitForFunction(() => !!(window as unknown as AppWindow).terminals?.getActiveInstance());
       await page.evaluate(() => (window as unknown as AppWindow).secondaryShell.toggle());
       await page.waitForFunction(() => (window as unknown as AppWindow).secondaryShell.isStarted());
