@@ -12,6 +12,7 @@ import { eventually } from './platform-helpers.js';
 import { chooseMenuItem, openMenuOn, rowAt } from './support/tree-page.js';
 import {
   chooseOsselItem,
+  pageInstances,
   startRealApp,
   waitForActiveFocused,
   type RealApp,
@@ -287,6 +288,26 @@ describe('copy and paste in the shell', () => {
 });
 
 describe('the end of the shell', () => {
+  test('a page loaded anew finds the running shell at its first show, even one its predecessor paused', async () => {
+    const pid = await shellPid();
+    await t.page.evaluate(() => (window as unknown as ShellWindow).api.pauseGitBash());
+    await t.page.reload();
+    await t.page.waitForFunction(() => 'secondaryShell' in window);
+    // The new page has an instance of its own.
+    await eventually(async () => (await pageInstances(t.page)).active !== null);
+    await waitForActiveFocused(t.page, (await pageInstances(t.page)).active!);
+    await recordShellCalls(t.page);
+    assert.equal((await state()).shown, false);
+    await t.page.click('[data-slot="shell"]');
+    await eventually(async () => (await state()).focused);
+    const s = await state();
+    assert.deepEqual(await shellCalls(), [['spawnGitBash', ...s.size]]);
+    assert.equal(await shellPid(), pid, 'no new shell');
+    await run('echo "again-$((3*3))"');
+    await waitForShell('again-9');
+    assert.doesNotMatch(await shellText(), /copied-4/, 'the new view starts empty');
+  });
+
   test('an ended shell says so; the next show starts a new one in an emptied view', async () => {
     const pid = await shellPid();
     await run('exit 3');
