@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isProcessRunning } from '../../src/base/node/process-running.js';
 import type { SecondaryShell } from '../../src/renderer/shell/index.js';
-import { eventually } from './platform-helpers.js';
+import { eventually, findPage } from './platform-helpers.js';
 import { chooseMenuItem, openMenuOn, rowAt } from './support/tree-page.js';
 import {
   chooseOsselItem,
@@ -306,6 +306,21 @@ describe('the end of the shell', () => {
     await run('echo "again-$((3*3))"');
     await waitForShell('again-9');
     assert.doesNotMatch(await shellText(), /copied-4/, 'the new view starts empty');
+  });
+
+  test('the statistics window lists the running shell as "Git Bash" with its process id', async () => {
+    const pid = await shellPid();
+    await t.page.click('.menu[data-menu="View"] .menu-label');
+    await t.page.click('.menu[data-menu="View"] .menu-item:text-is("Process Statistics")');
+    const stats = await findPage(t.pw, async (p) => p.url().includes('/stats.html'));
+    try {
+      const row = stats.locator('tbody tr', { hasText: 'Git Bash' });
+      await row.waitFor();
+      assert.equal(await row.locator('td').nth(1).textContent(), String(pid));
+    } finally {
+      await stats.close();
+    }
+    await t.page.click('.shell-area');
   });
 
   test('an ended shell says so; the next show starts a new one in an emptied view', async () => {
