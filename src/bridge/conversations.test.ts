@@ -105,6 +105,32 @@ test('names that lead out of the folder are refused and nothing is written anywh
   assert.deepEqual(readdirSync(root), ['work dir']);
 });
 
+test('on Windows, names with characters its file names may not hold are refused before any write', () => {
+  const h = new ConversationsFolder('win32', createPathConverter('win32', 'windows'), () => cwd);
+  for (const name of [
+    'fix:bug-2026-03-07-091502.txt',
+    'a<b.txt',
+    'a>b.txt',
+    'a"b.txt',
+    'a|b.txt',
+    'a?.txt',
+    'a*.txt',
+  ]) {
+    const result = h.write(name, 'data');
+    assert.deepEqual(
+      result,
+      { success: false, error: 'A file name on Windows may not contain < > : " | ? *' },
+      name,
+    );
+  }
+  // Elsewhere a colon is an ordinary character of a file name.
+  const linux = conversations();
+  linux.ensure();
+  const written = linux.write('fix:bug-2026-03-07-091502.txt', 'data');
+  assert.deepEqual(written, { success: true, fileName: 'fix:bug-2026-03-07-091502.txt' });
+  assert.equal(readFileSync(join(folder(), 'fix:bug-2026-03-07-091502.txt'), 'utf8'), 'data');
+});
+
 test('a write that fails answers its error', () => {
   const h = conversations();
   // The folder was never made (or was removed since the modal opened).

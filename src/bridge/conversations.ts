@@ -10,6 +10,9 @@ import { pathModuleFor, type PathConverter } from './path-format.js';
 /** How many numbered names are tried before a save gives up. */
 const MAX_NUMBERED_NAMES = 10_000;
 
+/** Characters Windows does not allow in a file name (beyond the separators and controls). */
+const WINDOWS_FORBIDDEN = /[<>:"|?*]/;
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const codeOf = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
 
@@ -18,7 +21,7 @@ export class ConversationsFolder {
   private readonly p: ReturnType<typeof pathModuleFor>;
 
   constructor(
-    os: OsName,
+    private readonly os: OsName,
     private readonly paths: Pick<PathConverter, 'formatPath'>,
     private readonly cwd: () => string,
   ) {
@@ -46,6 +49,10 @@ export class ConversationsFolder {
 
   /** Writes `content` as a new file named `fileName`, or the first free numbered name after it. */
   write(fileName: string, content: string): WriteConversationResult {
+    // On Windows a colon would put the text into a hidden stream of another file, and the other
+    // characters are refused by the file system.
+    if (this.os === 'win32' && WINDOWS_FORBIDDEN.test(fileName))
+      return { success: false, error: 'A file name on Windows may not contain < > : " | ? *' };
     return writeConversation(this.p, this.path, fileName, content);
   }
 }
