@@ -9,6 +9,7 @@ import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { bindShellEvents, shellHandlers } from './shell-handlers.js';
 import {
   getShellConfig,
+  shellEnvironment,
   ShellService,
   START_FAILED_EXIT_CODE,
   type ShellServiceOptions,
@@ -201,6 +202,28 @@ describe('the shell on a real pseudo-terminal', () => {
     assert.equal(r.events.length, seen, 'no output or exit after the window closed');
     await r.dispose();
   });
+});
+
+test("the shell's environment: the whole environment and truecolor, handed through to WSL on Windows", () => {
+  const tc = { PATH: '/bin', COLORTERM: 'truecolor' };
+  const cases: [
+    Parameters<typeof shellEnvironment>[0],
+    Record<string, string | undefined>,
+    Record<string, string>,
+  ][] = [
+    ['linux', { PATH: '/bin', UNSET: undefined }, tc],
+    ['darwin', { PATH: '/bin', COLORTERM: '24bit' }, tc],
+    ['linux', { PATH: '/bin', WSLENV: 'X' }, { ...tc, WSLENV: 'X' }],
+    ['win32', { PATH: '/bin' }, { ...tc, WSLENV: 'COLORTERM' }],
+    [
+      'win32',
+      { PATH: '/bin', WSLENV: 'USERPROFILE/p:GOPATH/l' },
+      { ...tc, WSLENV: 'USERPROFILE/p:GOPATH/l:COLORTERM' },
+    ],
+    ['win32', { PATH: '/bin', WSLENV: 'COLORTERM/u' }, { ...tc, WSLENV: 'COLORTERM/u' }],
+  ];
+  for (const [os, env, wanted] of cases)
+    assert.deepEqual(shellEnvironment(os, env), wanted, `${os} ${JSON.stringify(env)}`);
 });
 
 test('a pseudo-terminal that cannot start: logged, its error shown as output and an end, tried again next time', async (t) => {

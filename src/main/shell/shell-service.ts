@@ -48,6 +48,23 @@ export function getShellConfig(os: OsName, env: Readonly<Record<string, string |
   return { program: 'bash', args: ['--login'], detected: 'bash' };
 }
 
+/**
+ * The shell's environment: the back end's whole environment and truecolor colour. On Windows the
+ * variable also goes through to WSL's shell, which sees only the variables WSLENV names.
+ */
+export function shellEnvironment(
+  os: OsName,
+  env: Readonly<Record<string, string | undefined>>,
+): Record<string, string> {
+  const out: Record<string, string> = { ...definedOnly(env), COLORTERM: 'truecolor' };
+  if (os === 'win32') {
+    const names = (out.WSLENV ?? '').split(':').filter(Boolean);
+    if (!names.some((entry) => entry.split('/')[0] === 'COLORTERM')) names.push('COLORTERM');
+    out.WSLENV = names.join(':');
+  }
+  return out;
+}
+
 /** What the shell service is built from. */
 export interface ShellServiceOptions {
   os: OsName;
@@ -113,7 +130,7 @@ export class ShellService implements ShutdownResource {
         name: 'xterm-color',
         ...(validSize(cols, rows) ?? DEFAULT_SIZE),
         cwd: this.options.cwd,
-        env: { ...definedOnly(this.options.env), COLORTERM: 'truecolor' },
+        env: shellEnvironment(this.options.os, this.options.env),
       });
     } catch (err) {
       // Nothing runs: the page hears it as output and an end, so that its next show tries again.
