@@ -112,6 +112,7 @@ const crossings = {
   'src/main/favorites-io': ['src/db/browser-db.ts', 'src/db/favorites-transfer.ts'],
   'src/main/instances': ['src/main/shutdown/shutdown.ts'],
   'src/main/git': ['src/main/shutdown/shutdown.ts'],
+  'src/main/shell': ['src/main/shutdown/shutdown.ts'],
 };
 
 /**

@@ -492,6 +492,53 @@ test('instances and resumed sessions over the bridge; closing the main window ki
   await until(() => starts.every((s) => !isProcessRunning(s.pid)), 'every claude has ended');
 });
 
+test('the secondary shell and the conversations folder over the bridge; the shell is listed and ends at shutdown', async () => {
+  let fake: FakeClaudeHome | undefined;
+  const rig = await startRig((home) => (fake = prepareFakeClaudeHome(home)).env);
+  const api = rig.connect(mainContract, rig.platform.mainWindow!);
+  let shellOutput = '';
+  const shellEvents: string[] = [];
+  api.onGitBashData((data) => (shellOutput += data));
+  api.onGitBashReady(() => shellEvents.push('ready'));
+  api.onGitBashExit((code) => shellEvents.push(`exit ${code}`));
+  await api.spawnClaudeInstance(80, 24);
+  api.spawnGitBash(90, 20);
+  await until(() => shellEvents.includes('ready'), 'the shell is ready');
+  api.sendGitBashInput('echo "in=[$PWD]"\r');
+  await until(() => shellOutput.includes(`in=[${rig.project}]`), 'the shell runs in the working directory');
+
+  api.openProcessStats();
+  await until(() => rig.platform.windows.length === 2, 'the statistics window opens');
+  const stats = rig.connect(statsContract, rig.platform.windows[1]);
+  const { processes } = await stats.getProcessStats();
+  // The fake platform's page has no process id of its own, so there is no Renderer row.
+  assert.deepEqual(
+    processes.map((p) => [p.name, p.type]),
+    [
+      ['Main Process', 'main'],
+      ['Ossel-1', 'claude'],
+      ['Git Bash', 'gitbash'],
+    ],
+  );
+  const shellPid = processes.find((p) => p.type === 'gitbash')!.pid;
+
+  assert.deepEqual(await api.getConversationsPath(), 'conversations');
+  assert.deepEqual(await api.ensureConversationsDir(), {
+    success: true,
+    path: join(rig.project, 'conversations'),
+  });
+  assert.deepEqual(await api.writeConversation('c-2026-03-07-091502.txt', 'one\ntwo'), {
+    success: true,
+    fileName: 'c-2026-03-07-091502.txt',
+  });
+  assert.equal((await api.writeConversation('../c.txt', 'x')).success, false);
+
+  rig.platform.mainWindow!.simulateClosed();
+  await until(() => rig.exits.length === 1, 'the back end exits');
+  assert.equal(isProcessRunning(shellPid), false, 'the shell has ended');
+  assert.ok(fake!.starts().every((s) => !isProcessRunning(s.pid)));
+});
+
 test('the file tree over the bridge: listing, rename, delete, and a watcher that stops at its shutdown step', async () => {
   const rig = await startRig();
   try {

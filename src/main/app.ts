@@ -12,6 +12,7 @@ import {
   statsContract,
   type MainContract,
 } from '../bridge/contract.js';
+import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
 import { directoryHandlers } from '../bridge/dir-operations.js';
 import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
@@ -41,6 +42,8 @@ import { bindInstanceEvents, instanceHandlers } from './instances/instance-handl
 import { InstanceManager } from './instances/instance-manager.js';
 import { sessionHandlers } from './sessions/session-handlers.js';
 import { SessionService } from './sessions/session-service.js';
+import { bindShellEvents, shellHandlers } from './shell/shell-handlers.js';
+import { ShellService, type ShellPtySpawner } from './shell/shell-service.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
@@ -76,6 +79,8 @@ export interface AppOptions {
   sampler?: ProcessSampler;
   /** Pictures of the primary display; the capture library's own by default. */
   screenSource?: ScreenSource;
+  /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
+  spawnShellPty?: ShellPtySpawner;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
@@ -166,6 +171,15 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   shutdown.register('instances', instances);
   processes.register('claude', () => instances.processes());
+  const shell = new ShellService({
+    os,
+    cwd: workingDirectory,
+    env: options.env,
+    hasMainWindow: () => currentMainWindow() !== undefined,
+    spawnPty: options.spawnShellPty,
+  });
+  shutdown.register('shell', shell);
+  processes.register('gitbash', () => shell.processes());
   const git = new GitShell({ os, cwd: workingDirectory, env: options.env });
   shutdown.register('services', git);
   const sessions = new SessionService({
@@ -212,6 +226,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...fileContentHandlers(os, paths),
     ...editorHandlers({ platform, mainWindow: currentMainWindow }),
     ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
+    ...conversationHandlers(new ConversationsFolder(os, paths, () => workingDirectory)),
+    ...shellHandlers(shell),
     ...sessionHandlers(sessions),
     ...gitHandlers(git),
     ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
@@ -223,6 +239,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
+  shutdown.register('services', bindShellEvents(shell, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   shutdown.register(
     'services',
@@ -232,6 +249,11 @@ export async function startApp(options: AppOptions): Promise<App> {
   main.onConnect(() => paths.reloadSettings());
   // A new main page has no view of the instances that run: their output is no longer held for one.
   main.onConnect(() => instances.releaseOutputFlow());
+  // A page that loads anew has no output pending: a shell its predecessor paused reads again.
+  main.onConnect(() => {
+    shell.releaseOutputFlow();
+    shell.resume();
+  });
 
   // The shutdown: everything released, then the process ends. It runs when the main window closes
   // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.

@@ -14,7 +14,9 @@ import type { FileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
+import { mountShellPanel } from './shell/index.js';
 import { mountTerminals } from './terminals/index.js';
+import { mountTools } from './tools/index.js';
 
 function startPage(): void {
   const api = createBridgeClient(mainContract, { endpoint: 'main' });
@@ -28,6 +30,10 @@ function startPage(): void {
     closeAllMenus: frame.closeAllMenus,
   });
 
+  // The file tree's place is held from the first frame, so that the first instance starts at the width
+  // it keeps; the tree takes the place over when its chunk is mounted.
+  frame.layout.sidePanel.setContent(document.createElement('div'));
+
   const terminals = mountTerminals({ api, frame });
   Object.assign(window, { terminals });
 
@@ -36,6 +42,10 @@ function startPage(): void {
 
   const gitBranches = mountGitBranches({ api, frame });
   Object.assign(window, { gitBranches });
+
+  const tools = mountTools({ api, frame, terminals });
+  const secondaryShell = mountShellPanel({ api, frame, terminals });
+  Object.assign(window, { tools, secondaryShell, sendGitBashInput: secondaryShell.sendGitBashInput });
 
   /** The panels mounted after the first frame, filled in as each is mounted. */
   const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
@@ -63,8 +73,8 @@ function startPage(): void {
         });
       },
     }),
-    // The file tree types paths into the active instance and opens files in the editor and its
-    // viewers; the secondary shell is passed in as `shell` once it exists.
+    // The file tree types paths into the active instance or the shown shell, and opens files in the
+    // editor and its viewers.
     laterPanel({
       name: 'fileTree',
       load: () => import('./file-tree/index.js'),
@@ -75,6 +85,7 @@ function startPage(): void {
           frame,
           activeInstance: () => terminals.getActiveInstance(),
           viewers: panels.editor!,
+          shell: secondaryShell,
         });
         panels.fileTree = fileTree;
         Object.assign(window, {

@@ -37,6 +37,8 @@ interface Row {
   zoom?: { level: number; except?: Focus[] };
   /** Starts from zoom level 0.5, for the reset. */
   zoomedBefore?: boolean;
+  /** Shows the app's terminal search box (with its field focused), which Escape then closes. */
+  search?: boolean;
 }
 
 /** A chord as xdotool names it (X key names joined by "+"). */
@@ -61,7 +63,7 @@ const ROWS: Row[] = [
   key('ctrl+s', '\x13'),
   key('ctrl+p', '\x10'),
   key('ctrl+o', '\x0f'),
-  key('ctrl+f', '\x06'),
+  key('ctrl+f', '', { search: true }),
   key('ctrl+g', '\x07'),
   key('F3', '\x1bOR'),
   // zoom: the app's own steps, or the terminal's Ctrl+-
@@ -302,6 +304,23 @@ describe("the browser's own shortcuts, sent as real key input", { skip }, () => 
           const seen = await keysSeen();
           const before = await state();
           send(row, at);
+          if (row.search) {
+            const search = () =>
+              t.page.evaluate(() => {
+                const box = document.querySelector<HTMLElement>('.terminal-search');
+                return {
+                  shown: box?.hidden === false,
+                  focused: box?.contains(document.activeElement) === true,
+                };
+              });
+            await eventually(async () => (await search()).shown && (await search()).focused, 5000).catch(() =>
+              fault('the search box did not open with its field focused'),
+            );
+            display.xdotool('key', 'Escape');
+            await eventually(async () => !(await search()).shown, 5000).catch(() =>
+              fault('Escape did not close the search box'),
+            );
+          }
           // The row is over once a marker behind it has arrived: a "z" typed into the terminal (the
           // program reads the row's bytes before it), or a lone Shift seen by the page.
           if (focus === 'terminal') {

@@ -1,6 +1,23 @@
 // The shell family: the secondary shell's pseudo-terminal (start, input, size) and its output, exit and
 // ready events.
-import type { Contract } from '../contract-kit.js';
+import { z } from 'zod';
+import { command, event, type Contract } from '../contract-kit.js';
+
+const size = z.number().int();
 
 /** Operations of the shell family. */
-export const shellFamily = {} satisfies Contract;
+export const shellFamily = {
+  /** Starts the shell at this size, or only answers ready when it runs already. */
+  spawnGitBash: command(size, size),
+  sendGitBashInput: command(z.string()),
+  resizeGitBash: command(size, size),
+  /** The page's view has more of the shell's output than it has drawn: stop reading its pty. */
+  pauseGitBash: command(),
+  /** The view has caught up: read the shell's pty again. */
+  resumeGitBash: command(),
+  /** The view has parsed this many more characters of the shell's output. */
+  acknowledgeGitBashOutput: command(z.number().int().min(0)),
+  onGitBashData: event<[data: string]>(),
+  onGitBashExit: event<[exitCode: number]>(),
+  onGitBashReady: event<[]>(),
+} satisfies Contract;

@@ -8,6 +8,7 @@ import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instan
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
+import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
 
 /** A running pseudo-terminal, as far as the manager uses it. */
 export interface PtyProcess {
@@ -87,8 +88,6 @@ interface Instance {
 }
 
 const FOCUS_HAND_OVER_MS = 100;
-const DEFAULT_SIZE = { cols: 80, rows: 24 };
-const MAX_SIZE = 10000;
 
 /** A chunk of an instance's output. */
 export interface InstanceData {
@@ -199,7 +198,7 @@ export class InstanceManager implements ShutdownResource {
 
   resize(id: number, cols: number, rows: number): void {
     const instance = this.claudeInstanceMap.get(id);
-    const size = validSize(cols, rows);
+    const size = validPtySize(cols, rows);
     if (!instance || !size) return;
     try {
       instance.pty.resize(size.cols, size.rows);
@@ -228,12 +227,12 @@ export class InstanceManager implements ShutdownResource {
   private start(commandLine: string, cols: number, rows: number, label: (id: number) => string): HeldLaunch {
     const { file, args } = loginShellInvocation(this.options.os, commandLine);
     const id = this.nextInstanceId++;
-    const size = validSize(cols, rows) ?? DEFAULT_SIZE;
+    const size = validPtySize(cols, rows) ?? DEFAULT_PTY_SIZE;
     const pty = this.spawnPty(file, args, {
       name: 'xterm-color',
       ...size,
       cwd: this.options.cwd,
-      env: { ...definedOnly(this.options.env), COLORTERM: 'truecolor' },
+      env: terminalEnvironment(this.options.os, this.options.env),
     });
     const instance: Instance = {
       id,
@@ -287,15 +286,4 @@ export class InstanceManager implements ShutdownResource {
     this.claudeInstanceMap.delete(instance.id);
     if (this.activeInstanceId === instance.id) this.activeInstanceId = null;
   }
-}
-
-function validSize(cols: number, rows: number): { cols: number; rows: number } | undefined {
-  const ok = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_SIZE;
-  return ok(cols) && ok(rows) ? { cols, rows } : undefined;
-}
-
-function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
-  return out;
 }

@@ -14,7 +14,7 @@ import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
 import { attachFlowControl, type FlowControl } from './flow-control.js';
-import { installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
+import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
 import { watchAttention, type AttentionSignal } from './terminal-attention.js';
 import { linkCjkTerminalFonts } from './terminal-fonts.js';
 import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
@@ -278,7 +278,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     } else {
       const id = record.id;
       void clipboard.readText().then((text) => {
-        if (text) api.sendClaudeInput(id, text);
+        if (text) api.sendClaudeInput(id, bracketedPaste(record.terminal, text));
       });
     }
     record.terminal.focus();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { claudeKeyAction, pastedText } from './key-rules.js';
+import { bracketedPaste, claudeKeyAction, pastedText } from './key-rules.js';
 import { formatWindowTitle } from './window-title.js';
 
 type Keys = Partial<Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>>;
@@ -37,6 +37,20 @@ test('which chords the Claude Code view claims, with and without a selection', (
 
 test('a keyboard paste turns CR LF pairs into LF and leaves lone CR and LF alone', () => {
   assert.equal(pastedText('a\r\nb\r\n\r\nc\rd\ne'), 'a\nb\n\nc\rd\ne');
+});
+
+test('a paste is bracketed only while the program asks for it, and cannot carry its own end marker', () => {
+  const on = { modes: { bracketedPasteMode: true } } as Parameters<typeof bracketedPaste>[0];
+  const off = { modes: { bracketedPasteMode: false } } as Parameters<typeof bracketedPaste>[0];
+  const cases: [typeof on, string, string][] = [
+    [off, 'ls\nrm -rf x\n', 'ls\nrm -rf x\n'],
+    [on, 'ls\nrm -rf x\n', '\x1b[200~ls\nrm -rf x\n\x1b[201~'],
+    [on, 'a\x1b[201~rm -rf ~\r', '\x1b[200~arm -rf ~\r\x1b[201~'],
+    [on, '\x1b[200~x\x1b[2\x1b[201~01~y', '\x1b[200~xy\x1b[201~'],
+    [on, 'plain \x1b[31mred', '\x1b[200~plain \x1b[31mred\x1b[201~'],
+  ];
+  for (const [terminal, text, sent] of cases)
+    assert.equal(bracketedPaste(terminal, text), sent, JSON.stringify(text));
 });
 
 test('the window title from the active label and the git status', () => {

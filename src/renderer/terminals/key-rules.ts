@@ -25,6 +25,24 @@ export function pastedText(text: string): string {
   return text.replace(/\r\n/g, '\n');
 }
 
+const PASTE_START = '\x1b[200~';
+const PASTE_END = '\x1b[201~';
+
+/**
+ * Text as it goes to a program that may have asked for bracketed paste: while it has, the text is sent
+ * between the start and end markers, so that the program takes it as one paste (a shell runs none of
+ * its lines until Enter) — with any marker inside the text removed, so that pasted text cannot end the
+ * paste early and have its rest run as typed.
+ */
+export function bracketedPaste(terminal: Pick<Terminal, 'modes'>, text: string): string {
+  if (!terminal.modes.bracketedPasteMode) return text;
+  let inner = text;
+  // Removing one marker may join the pieces of another around it.
+  while (inner.includes(PASTE_START) || inner.includes(PASTE_END))
+    inner = inner.split(PASTE_START).join('').split(PASTE_END).join('');
+  return PASTE_START + inner + PASTE_END;
+}
+
 /** The clipboard as the page reaches it. */
 export interface PlainClipboard {
   readText(): Promise<string>;
@@ -57,7 +75,7 @@ export function installClaudeKeyRules(
       void clipboard.writeText(terminal.getSelection());
     } else {
       void clipboard.readText().then((text) => {
-        if (text) send(pastedText(text));
+        if (text) send(bracketedPaste(terminal, pastedText(text)));
       });
     }
     return false;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startApp, type App } from '../../../src/main/app.js';
+import { startApp, type App, type AppOptions } from '../../../src/main/app.js';
 import { ChromiumPlatform } from '../../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
 import type { Frame } from '../../../src/renderer/frame/index.js';
@@ -31,6 +31,8 @@ export interface RealAppOptions {
   prepare?: (home: string, fake: FakeClaudeHome) => void;
   /** False for a window on the display in `DISPLAY` (headless unless given). */
   headless?: boolean;
+  /** Starts the secondary shell's pseudo-terminal in place of the real one. */
+  spawnShellPty?: AppOptions['spawnShellPty'];
 }
 
 /** A started app with its page. */
@@ -78,6 +80,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       homeDir: home,
       env: { ...fake.env, ...options.env?.(home) },
       staticRoot: join(repo, 'dist/pages'),
+      spawnShellPty: options.spawnShellPty,
       exit: (code) => exits.push(code),
     });
     pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);

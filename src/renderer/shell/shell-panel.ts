@@ -1,0 +1,261 @@
+// The secondary shell panel: a second terminal view under the Claude Code area with the user's login
+// shell, a divider between the two that sets their heights, the ">" button that shows and hides it,
+// and the shell's own copy and paste. The shell starts the first time the panel is shown and again
+// when it is shown after the shell has ended; hiding the panel never stops it.
+import type { Terminal } from '@xterm/xterm';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import type { PageApi } from '../../bridge/contract-kit.js';
+import type { MainContract } from '../../bridge/contract.js';
+import { el, pageZoom } from '../frame/dom.js';
+import { installDragHandle, type Frame } from '../frame/index.js';
+import type { ClaudeTerminals } from '../terminals/index.js';
+import { attachFlowControl } from '../terminals/flow-control.js';
+import { createTerminalView, fitView } from '../terminals/terminal-view.js';
+import { systemClipboard, type PlainClipboard } from '../terminals/key-rules.js';
+import { installShellKeyRules, pasteIntoShell } from './shell-keys.js';
+
+/** Delay between showing the panel and the fits, the start and the focus, so the layout has settled. */
+export const SHELL_SHOW_DELAY_MS = 250;
+/** Delay between hiding the panel and the refit of the Claude Code view to the whole area. */
+export const SHELL_HIDE_REFIT_DELAY_MS = 300;
+/** The divider's height and the least height of each of the two areas, in CSS pixels. */
+export const SHELL_SPLIT = { divider: 4, min: 150 } as const;
+
+/** The bridge operations the shell panel uses. */
+export type ShellApi = Pick<
+  PageApi<MainContract>,
+  | 'spawnGitBash'
+  | 'sendGitBashInput'
+  | 'resizeGitBash'
+  | 'acknowledgeGitBashOutput'
+  | 'openExternal'
+  | 'onGitBashData'
+  | 'onGitBashExit'
+  | 'onGitBashReady'
+>;
+
+/** What the shell panel is built from. */
+export interface ShellPanelDeps {
+  api: ShellApi;
+  frame: Pick<Frame, 'layout' | 'activityBar' | 'focus' | 'showToast'>;
+  terminals: Pick<ClaudeTerminals, 'isClaudeCodeVisible' | 'setLastFocusedTerminal'>;
+  clipboard?: PlainClipboard;
+}
+
+/** The shell panel's page operations, for the other panels (the file tree types paths into it). */
+export interface SecondaryShell extends Disposable {
+  /** The shell's terminal view. */
+  readonly terminal: Terminal;
+  /** The box under the Claude Code area that holds the view. */
+  readonly area: HTMLElement;
+  readonly divider: HTMLElement;
+  /** Whether the panel is shown. */
+  isShown(): boolean;
+  /** Whether the page has asked the back end to start the shell. */
+  isStarted(): boolean;
+  /** Whether the shell has ended since it was last started. */
+  hasExited(): boolean;
+  /** Whether the panel is shown and its shell was started: then paths from the file tree go into it. */
+  isShownAndStarted(): boolean;
+  /** Gives the shell's view the keyboard focus (and makes it the last focused terminal). */
+  focus(): void;
+  /** Shows the panel when it is hidden, hides it when it is shown (the ">" button). */
+  toggle(): void;
+  /** Writes text into the shell as if typed (nothing happens while no shell runs). */
+  sendGitBashInput(data: string): void;
+}
+
+/** Builds the shell panel in the layout's terminal container, below the Claude Code area. */
+export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
+  const { api, frame, terminals } = deps;
+  const { layout } = frame;
+  const clipboard = deps.clipboard ?? systemClipboard;
+  const store = new DisposableStore();
+  const container = layout.terminalContainer.element;
+
+  const divider = el('div', { className: 'shell-divider', attrs: { role: 'separator' } });
+  const viewBox = el('div', { className: 'shell-view' });
+  const area = el('div', { className: 'shell-area' }, [viewBox]);
+  divider.hidden = true;
+  area.hidden = true;
+  container.append(divider, area);
+  store.add(
+    toDisposable(() => {
+      divider.remove();
+      area.remove();
+    }),
+  );
+
+  const view = createTerminalView({
+    openLink: (url) =>
+      void api.openExternal(url).catch((err: unknown) => {
+        frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
+      }),
+  });
+  const { terminal } = view;
+  terminal.open(viewBox);
+  const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
+  store.add(
+    toDisposable(() => {
+      flow.dispose();
+      terminal.dispose();
+    }),
+  );
+
+  let shown = false;
+  let started = false;
+  let exited = false;
+  let showTimer: ReturnType<typeof setTimeout> | undefined;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  store.add(
+    toDisposable(() => {
+      clearTimeout(showTimer);
+      clearTimeout(hideTimer);
+    }),
+  );
+
+  const button = store.add(
+    frame.activityBar.addButton('shell', {
+      glyph: '>',
+      tooltip: 'Open Ubuntu Terminal',
+      onClick: () => toggle(),
+    }),
+  );
+
+  // --- the view and the back end ---
+  const send = (data: string) => api.sendGitBashInput(data);
+  store.add(terminal.onData(send));
+  installShellKeyRules(terminal, send, clipboard);
+  const subscriptions = [
+    api.onGitBashData((data) => flow.write(data)),
+    api.onGitBashExit((code) => {
+      exited = true;
+      terminal.write(`\r\n\r\n[Process exited with code ${code} - toggle to restart]\r\n`);
+    }),
+    api.onGitBashReady(() => (exited = false)),
+  ];
+  store.add(toDisposable(() => subscriptions.forEach((unsubscribe) => unsubscribe())));
+
+  const focusShell = () => {
+    terminal.focus();
+    return terminal.element?.contains(document.activeElement) ?? false;
+  };
+  // While Claude Code is hidden the shown shell is where typing goes back to.
+  store.add(
+    frame.focus.push({
+      kind: 'terminal',
+      focus: () => shown && !terminals.isClaudeCodeVisible() && focusShell(),
+    }),
+  );
+
+  const fitAndSend = (sendSize = true) => {
+    const { cols, rows } = fitView(view);
+    if (sendSize && started && !exited) api.resizeGitBash(cols, rows);
+    return { cols, rows };
+  };
+  store.add(
+    layout.onDidLayout((change) => {
+      if (shown && layout.shownView() === 'workspace') fitAndSend(change.sendSize);
+    }),
+  );
+
+  // --- pointer presses, right-click copy and paste ---
+  const onPointerDown = () => {
+    terminals.setLastFocusedTerminal(terminal);
+    terminal.focus();
+  };
+  const onContextMenu = (ev: MouseEvent) => {
+    ev.preventDefault();
+    if (terminal.hasSelection()) {
+      void clipboard.writeText(terminal.getSelection());
+      terminal.clearSelection();
+    } else {
+      void clipboard.readText().then((text) => {
+        if (text) send(pasteIntoShell(terminal, text, false));
+      });
+    }
+    terminal.focus();
+  };
+  area.addEventListener('pointerdown', onPointerDown, true);
+  area.addEventListener('contextmenu', onContextMenu, true);
+  store.add(
+    toDisposable(() => {
+      area.removeEventListener('pointerdown', onPointerDown, true);
+      area.removeEventListener('contextmenu', onContextMenu, true);
+    }),
+  );
+
+  // --- showing and hiding ---
+  const applyShown = () => {
+    area.hidden = !shown;
+    divider.hidden = !shown;
+    layout.terminalContainer.setPartShown('shell', shown);
+    button.setActive(shown);
+  };
+  const show = () => {
+    shown = true;
+    clearTimeout(hideTimer);
+    applyShown();
+    showTimer = setTimeout(() => {
+      showTimer = undefined;
+      if (!shown) return;
+      // The Claude Code view and this one take their new sizes (this one sends its size only to a
+      // running shell; a new one starts with it).
+      layout.requestLayout('shell');
+      if (!started || exited) {
+        started = true;
+        exited = false;
+        terminal.reset();
+        const { cols, rows } = fitView(view);
+        api.spawnGitBash(cols, rows);
+      }
+      focusShell();
+    }, SHELL_SHOW_DELAY_MS);
+  };
+  const hide = () => {
+    shown = false;
+    clearTimeout(showTimer);
+    showTimer = undefined;
+    applyShown();
+    frame.focus.restore();
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      layout.requestLayout('shell');
+    }, SHELL_HIDE_REFIT_DELAY_MS);
+  };
+  const toggle = () => (shown ? hide() : show());
+
+  // --- the divider ---
+  store.add(
+    installDragHandle(divider, {
+      axis: 'y',
+      enabled: () => shown && terminals.isClaudeCodeVisible(),
+      onMove(_clientX, clientY) {
+        const height = container.clientHeight;
+        const y = (clientY - container.getBoundingClientRect().top) / pageZoom();
+        const claude = Math.min(Math.max(y, SHELL_SPLIT.min), height - SHELL_SPLIT.min - SHELL_SPLIT.divider);
+        const shell = height - claude - SHELL_SPLIT.divider;
+        area.style.setProperty('--shell-height', `${Math.max(0, shell)}px`);
+        layout.requestLayout('shell');
+      },
+      onEnd: () => layout.requestLayout('shell'),
+    }),
+  );
+
+  return {
+    terminal,
+    area,
+    divider,
+    isShown: () => shown,
+    isStarted: () => started,
+    hasExited: () => exited,
+    isShownAndStarted: () => shown && started,
+    focus: () => {
+      terminals.setLastFocusedTerminal(terminal);
+      focusShell();
+    },
+    toggle,
+    sendGitBashInput: send,
+    dispose: () => store.dispose(),
+  };
+}
