@@ -1,6 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isProcessRunning } from '../../base/node/process-running.js';
@@ -17,21 +17,9 @@ import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { killPty } from '../shutdown/shutdown.js';
 import { bindInstanceEvents } from './instance-handlers.js';
 import { InstanceManager, type InstanceManagerOptions, type PtyProcess } from './instance-manager.js';
+import { stillRuns } from '../../../test/fixtures/processes.js';
 
 type Event = [string, ...unknown[]];
-
-/**
- * Whether a process runs; one that has ended but was not reaped (left to an init that does not reap,
- * as in some containers) does not.
- */
-function stillRuns(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0]);
-  } catch {
-    return false;
-  }
-}
 
 /** Records the events of the instances family as the main page would get them. */
 function record(events: Event[]): Emit<typeof instancesFamily> {

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Emit } from '../../bridge/contract-kit.js';
@@ -14,18 +14,9 @@ import {
   START_FAILED_EXIT_CODE,
   type ShellServiceOptions,
 } from './shell-service.js';
+import { stillRuns } from '../../../test/fixtures/processes.js';
 
 type Event = [string, ...unknown[]];
-
-/** Whether a process runs (an unreaped zombie does not). */
-function stillRuns(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0]);
-  } catch {
-    return false;
-  }
-}
 
 /** A shell service bound to a recorder of the page's events, the way the app binds it. */
 function rig(options: Partial<ShellServiceOptions> & Pick<ShellServiceOptions, 'cwd' | 'env'>) {
