@@ -74,6 +74,51 @@ describe('read-only documents', () => {
     await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
     assert.equal((await paneState(t.page)).shown, false);
   });
+
+  test("a session dialogue's 👤 and 🤖 labels, symbols and CJK text are drawn with the bundled faces, emoji in colour", async () => {
+    const glyphs = ['👤', '🤖', '👋', '⏺', '✻', '⎿', '中', '한'];
+    await t.page.evaluate(
+      (text) => (window as unknown as EditorWindow).openReadOnlyViewer('Session dialogue', text),
+      `━━━ 👤 USER ━━━\n\n${glyphs.join(' ')}\n\n━━━ 🤖 ASSISTANT ━━━\n\nhi\n`,
+    );
+    await eventually(() => t.page.evaluate(() => document.querySelector('.view-line span') !== null), 10_000);
+    const drawn = await t.page.evaluate(async (chars) => {
+      // The font the editor draws its lines with, as the page computed it.
+      const family = getComputedStyle(document.querySelector('.view-line span')!).fontFamily;
+      await Promise.all(chars.map((c) => document.fonts.load(`14px ${family}`, c)));
+      // A character no font has is drawn as the box of a private-use character (or not at all).
+      const canvas = new OffscreenCanvas(48, 32);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.font = `24px ${family}`;
+      const pictures = ['\ue000', '', ...chars].map((c) => {
+        ctx.clearRect(0, 0, 48, 32);
+        ctx.fillText(c, 4, 26);
+        const { data } = ctx.getImageData(0, 0, 48, 32);
+        let coloured = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+          if (data[i + 3] > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+        }
+        return { key: Array.from(data).join(','), coloured: coloured > 20 };
+      });
+      const [box, nothing] = pictures;
+      return chars.map((c, i) => {
+        const p = pictures[i + 2];
+        return { c, box: p.key === box.key || p.key === nothing.key, coloured: p.coloured };
+      });
+    }, glyphs);
+    assert.deepEqual(
+      drawn.filter((d) => d.box).map((d) => d.c),
+      [],
+      'drawn as boxes or not at all',
+    );
+    assert.deepEqual(
+      drawn.filter((d) => d.coloured).map((d) => d.c),
+      ['👤', '🤖', '👋'],
+      'in colour: the emoji, not the symbols',
+    );
+    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+  });
 });
 
 describe('the page', () => {

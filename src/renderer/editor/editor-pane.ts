@@ -18,6 +18,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { FileStamp, FileText } from '../../bridge/contract/files.js';
 import type { Frame } from '../frame/index.js';
+import { MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
 import { getEditorLanguage } from './file-kinds.js';
 import { EDITOR_THEME } from './editor-theme.js';
 import { createMacroRecorder, type MacroRecorder } from './macros.js';
@@ -108,7 +109,7 @@ export function editorCreationOptions(
     minimap: { enabled: false },
     scrollBeyondLastLine: false,
     fontSize: 14,
-    fontFamily: "Consolas, 'Ubuntu Mono', 'Courier New', monospace",
+    fontFamily: MONOSPACE_FONT_FAMILY,
     contextmenu: true,
     lineNumbers: plainTextDocument ? 'off' : 'on',
     wordWrap: plainTextDocument ? 'on' : 'off',
