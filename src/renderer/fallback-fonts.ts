@@ -14,3 +14,22 @@ const BUNDLED_FALLBACK_FONTS =
 
 /** The font list of the terminal views and the code editor. */
 export const MONOSPACE_FONT_FAMILY = `${TEXT_FONTS}, ${BUNDLED_FALLBACK_FONTS}`;
+
+/** How much of a text is looked through for the faces it needs (what is drawn first). */
+const SCANNED_CHARS = 200_000;
+
+/**
+ * Fetches the bundled faces that the characters of `text` beyond ASCII need, so that text put into
+ * the code editor afterwards is drawn with them. The browser fetches such a face on its own once
+ * text needs it, but the editor's lines drawn before it came keep the box they were drawn with.
+ * Resolves once they are there (or could not be fetched).
+ */
+export async function loadFallbackFaces(text: string, doc: Document = document): Promise<void> {
+  const chars = new Set(text.slice(0, SCANNED_CHARS).match(/[^\0-\x7f]/gu));
+  if (chars.size === 0) return;
+  try {
+    await doc.fonts.load(`14px ${MONOSPACE_FONT_FAMILY}`, [...chars].join(''));
+  } catch (err) {
+    console.error('The fallback fonts could not be loaded:', err);
+  }
+}
