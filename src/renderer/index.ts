@@ -14,6 +14,7 @@ import type { FileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
+import { SESSION_HISTORY_BUTTON } from './session-history/button.js';
 import { mountShellPanel } from './shell/index.js';
 import { mountTerminals } from './terminals/index.js';
 import { mountTools } from './tools/index.js';
@@ -46,6 +47,16 @@ function startPage(): void {
   const tools = mountTools({ api, frame, terminals });
   const secondaryShell = mountShellPanel({ api, frame, terminals });
   Object.assign(window, { tools, secondaryShell, sendGitBashInput: secondaryShell.sendGitBashInput });
+
+  // The session history button stands at its place from the first frame, so that the buttons below
+  // it do not move when its chunk is mounted; a click before then opens the browser once it is there.
+  let openHistoryWhenMounted = false;
+  frame.activityBar.addButton('sessionHistory', {
+    ...SESSION_HISTORY_BUTTON,
+    onClick: () => {
+      openHistoryWhenMounted = true;
+    },
+  });
 
   /** The panels mounted after the first frame, filled in as each is mounted. */
   const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
@@ -103,6 +114,7 @@ function startPage(): void {
       mount: ({ mountSessionHistory }) => {
         const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: panels.editor! });
         Object.assign(window, { sessionHistory });
+        if (openHistoryWhenMounted) sessionHistory.openSessionHistory();
       },
     }),
   ];

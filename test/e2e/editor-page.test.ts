@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { after, before, describe, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
 import { openFiles, paneState, type EditorWindow } from './support/editor.js';
@@ -73,6 +74,54 @@ describe('read-only documents', () => {
     assert.equal((await editorLook()).readOnly, false);
     await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
     assert.equal((await paneState(t.page)).shown, false);
+  });
+
+  test("a session dialogue's 👤 and 🤖 labels, symbols and CJK text are drawn with the bundled faces, emoji in colour", async () => {
+    // Each on a line of its own; U+E000 is a character no font has, drawn as the box.
+    const lines = ['━━━ 👤 USER ━━━', '━━━ 🤖 ASSISTANT ━━━', '\ue000', '⏺', '✻', '⎿', '中', '한'];
+    await t.page.evaluate(
+      (text) => (window as unknown as EditorWindow).openReadOnlyViewer('Session dialogue', text),
+      lines.join('\n'),
+    );
+    /** A line as the page draws it: the first `width` pixels of its text, or all of it. */
+    const drawnLine = async (text: string, width?: number) => {
+      const find = () =>
+        t.page.evaluate(
+          ([text, width]) => {
+            const line = [...document.querySelectorAll('.view-line')].find(
+              (l) => l.textContent?.replace(/\u00a0/g, ' ') === text,
+            );
+            const r = line?.querySelector('span')?.getBoundingClientRect();
+            return r && { x: r.left, y: r.top, width: width ?? r.width, height: r.height };
+          },
+          [text, width] as const,
+        );
+      await eventually(async () => (await find()) !== undefined, 10_000);
+      const box = (await find())!;
+      return PNG.sync.read(await t.page.screenshot({ clip: box }));
+    };
+    /** How many pixels of a line are clearly coloured (not grey text on the dark ground). */
+    const colouredPixels = async (text: string) => {
+      const { data } = await drawnLine(text);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 60)
+          n++;
+      }
+      return n;
+    };
+    // What is drawn once its faces have come stays as it was drawn; so it must be right at once.
+    await t.page.evaluate(() => document.fonts.ready);
+    const box = (await drawnLine('\ue000', 24)).data;
+    const boxes = [];
+    for (const c of lines.slice(3)) if ((await drawnLine(c, 24)).data.equals(box)) boxes.push(c);
+    assert.deepEqual(boxes, [], 'drawn as boxes');
+    // Grey text and the grey box have none; the robot is grey but for its ears.
+    for (const line of lines.slice(0, 2)) {
+      const n = await colouredPixels(line);
+      assert.ok(n > 5, `${line} in colour (${n} coloured pixels)`);
+    }
+    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
   });
 });
 

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { eventually } from './platform-helpers.js';
 import { installStoppedClock, openPage, usePageHarness } from './support/page-harness.js';
 
 const harness = usePageHarness();
@@ -134,6 +135,54 @@ describe('activity bar and tooltips', () => {
     assert.ok(layout.gitTop - layout.emailBottom > 300, 'free space between the upper and the lower group');
     assert.ok(850 - layout.lastBottom < 20, `monogram at the foot (bottom at ${layout.lastBottom})`);
     assert.equal(layout.monogramLoaded, true);
+  });
+
+  test('in a window too short for every button the upper group scrolls; the lower group and the monogram stay in view', async () => {
+    page = await openPage(harness(), 'index.html');
+    await page.evaluate(() => {
+      const bar = window.__frame.activityBar;
+      for (const slot of [
+        'status',
+        'context',
+        'compact',
+        'clear',
+        'model',
+        'help',
+        'cleanCopy',
+        'search',
+      ] as const)
+        bar.addButton(slot, { glyph: '◉', tooltip: slot });
+      for (const slot of ['saveConversation', 'screenshot', 'sessionHistory', 'shell', 'email'] as const)
+        bar.addButton(slot, { glyph: '◎', tooltip: slot });
+      bar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
+      bar.addButton('browser', { glyph: '🌐', tooltip: 'Toggle Browser' });
+    });
+    await page.setViewportSize({ width: 1000, height: 420 });
+    const inView = () =>
+      page.evaluate(() => {
+        const visible = (b: Element) => {
+          const r = b.getBoundingClientRect();
+          const upper = document.querySelector('.activity-upper')!.getBoundingClientRect();
+          const clip = b.closest('.activity-upper') ? upper : { top: 0, bottom: innerHeight };
+          return r.top >= clip.top - 0.5 && r.bottom <= Math.min(clip.bottom, innerHeight) + 0.5;
+        };
+        return [...document.querySelectorAll<HTMLElement>('.activity-bar button')]
+          .filter(visible)
+          .map((b) => b.dataset.tooltip);
+      });
+    const shown = await inView();
+    assert.deepEqual(shown.slice(-3), ['Git Branch', 'Toggle Browser', 'Toggle Claude Code']);
+    assert.ok(shown.includes('status') && !shown.includes('email'), JSON.stringify(shown));
+    // The wheel over the upper group brings its last buttons into view, the lower group stays.
+    await page.locator('[data-tooltip="status"]').hover();
+    await page.mouse.wheel(0, 400);
+    await eventually(async () => (await inView()).includes('email'));
+    assert.deepEqual((await inView()).slice(-4), [
+      'email',
+      'Git Branch',
+      'Toggle Browser',
+      'Toggle Claude Code',
+    ]);
   });
 
   test('hover shows the tooltip at once, right of the button and centred on it; leaving removes it', async () => {

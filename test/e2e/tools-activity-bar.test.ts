@@ -10,6 +10,7 @@ import { eventually } from './platform-helpers.js';
 import { openFiles, type EditorWindow } from './support/editor.js';
 import {
   chooseOsselItem,
+  pageReady,
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
@@ -399,5 +400,31 @@ describe('without an active instance', () => {
     assert.equal(await t.page.evaluate(() => (window as unknown as ToolsWindow).tools.save.isOpen()), true);
     assert.deepEqual(await t.page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent), []);
     await t.page.keyboard.press('Escape');
+  });
+});
+
+describe('a page loaded anew', () => {
+  test('its first frame shows every button at its place: none moves when the later panels are mounted', async () => {
+    /** Each button of the bar with its top edge, as drawn now. */
+    const buttons = () =>
+      [...document.querySelectorAll<HTMLElement>('.activity-bar .activity-button')].map(
+        (b) => `${b.dataset.slot ?? 'monogram'}@${Math.round(b.getBoundingClientRect().top)}`,
+      );
+    // Read at the first animation frame that has the bar, the page's first frame: the later panels
+    // are mounted in a task after it.
+    await t.page.addInitScript(`(function read() {
+      if (!document.querySelector('.activity-bar')) return requestAnimationFrame(read);
+      window.__firstFrameButtons = (${buttons.toString()})();
+    })();`);
+    await t.page.reload();
+    await pageReady(t.page);
+    const first = await t.page.evaluate(
+      () => (window as unknown as { __firstFrameButtons: string[] }).__firstFrameButtons,
+    );
+    assert.ok(
+      first.some((b) => b.startsWith('sessionHistory@')),
+      JSON.stringify(first),
+    );
+    assert.deepEqual(await t.page.evaluate(buttons), first);
   });
 });

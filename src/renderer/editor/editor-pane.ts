@@ -18,6 +18,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { FileStamp, FileText } from '../../bridge/contract/files.js';
 import type { Frame } from '../frame/index.js';
+import { loadFallbackFaces, MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
 import { getEditorLanguage } from './file-kinds.js';
 import { EDITOR_THEME } from './editor-theme.js';
 import { createMacroRecorder, type MacroRecorder } from './macros.js';
@@ -108,7 +109,7 @@ export function editorCreationOptions(
     minimap: { enabled: false },
     scrollBeyondLastLine: false,
     fontSize: 14,
-    fontFamily: "Consolas, 'Ubuntu Mono', 'Courier New', monospace",
+    fontFamily: MONOSPACE_FONT_FAMILY,
     contextmenu: true,
     lineNumbers: plainTextDocument ? 'off' : 'on',
     wordWrap: plainTextDocument ? 'on' : 'off',
@@ -260,7 +261,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       await api.showFileErrorDialog('Unable to Open File', `Unable to open "${name}"`, read.error);
       return;
     }
-    monaco = await load();
+    [monaco] = await Promise.all([load(), loadFallbackFaces(read.content)]);
     // A second opening of the same file may have been queued behind this one's read.
     const again = openTabs.findIndex((t) => t.filePath === filePath);
     if (again >= 0) {
@@ -299,7 +300,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   };
 
   const openReadOnly = async (title: string, content: string, language = 'plaintext') => {
-    monaco = await load();
+    [monaco] = await Promise.all([load(), loadFallbackFaces(content)]);
     const model = monaco.editor.createModel(content, language);
     const tab: EditorTab = {
       displayTitle: title,

@@ -1,6 +1,7 @@
 // The session history button of the activity bar and the browser it opens.
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { Frame } from '../frame/index.js';
+import { SESSION_HISTORY_BUTTON } from './button.js';
 import {
   createSessionHistoryModal,
   type ResumeTerminals,
@@ -42,8 +43,7 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
   });
   store.add(
     frame.activityBar.addButton('sessionHistory', {
-      glyph: '↺',
-      tooltip: 'Session history',
+      ...SESSION_HISTORY_BUTTON,
       onClick: () => modal.open(),
     }),
   );

@@ -5,17 +5,10 @@ import { FitAddon } from '@xterm/addon-fit';
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
+import { MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
 
-/**
- * The first available of the first four fonts is used. The rest are bundled with the page
- * (styles/terminals.css) for what that font lacks: emoji in colour where they are emoji by default
- * (the emoji font under a second name that covers only those), box drawing and the symbols Claude
- * Code draws (⏵ ⎿ ✻ and the like), the other emoji, CJK text — many Linux desktops have no font for
- * these.
- */
-export const TERMINAL_FONT_FAMILY =
-  "Consolas, 'Ubuntu Mono', 'Courier New', monospace, 'Noto Color Emoji Presentation', 'DejaVu Mono', " +
-  "'Noto Sans Symbols 2', 'Noto Sans Symbols', 'Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'";
+/** The text font and the bundled fallback faces (see fallback-fonts.ts). */
+export const TERMINAL_FONT_FAMILY = MONOSPACE_FONT_FAMILY;
 export const TERMINAL_FONT_SIZE = 14;
 /** Rows kept above the screen (a saved conversation holds no more). */
 export const TERMINAL_SCROLLBACK = 1000;
