@@ -59,6 +59,28 @@ export class DisposableStore implements Disposable {
   }
 }
 
+/** Timers owned together: each runs once after its delay, and disposing clears those still pending. */
+export class Timeouts implements Disposable {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  /** Runs `run` after `ms` milliseconds, unless these timers are disposed first. */
+  readonly set = (ms: number, run: () => void): void => {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      run();
+    }, ms);
+    this.pending.add(timer);
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.pending.forEach(clearTimeout);
+    this.pending.clear();
+  }
+}
+
 /** A typed event source in the `onX(listener)` style; subscribing returns the way to unsubscribe. */
 export class Emitter<T> implements Disposable {
   private listeners = new Set<(value: T) => void>();

@@ -15,7 +15,7 @@
 // One event, `onDidLayout`, tells every terminal view and the editor to refit: at once when the
 // window is resized, the page is zoomed or a handle is dragged, and after a short delay (given with
 // each change) when a view or a pane shows or hides, so that the layout has settled.
-import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el, pageZoom } from './dom.js';
 import { installDragHandle } from './drag-handle.js';
 
@@ -139,19 +139,11 @@ export function createLayout(parent: HTMLElement): Layout {
   store.add(toDisposable(() => element.remove()));
 
   // --- onDidLayout ---
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+  const later = store.add(new Timeouts()).set;
   const requestLayout = (reason: LayoutReason, delayMs = 0, sendSize = true) => {
     if (store.isDisposed) return;
-    if (delayMs <= 0) {
-      layoutEmitter.fire({ reason, sendSize });
-      return;
-    }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      layoutEmitter.fire({ reason, sendSize });
-    }, delayMs);
-    timers.add(timer);
+    if (delayMs <= 0) layoutEmitter.fire({ reason, sendSize });
+    else later(delayMs, () => layoutEmitter.fire({ reason, sendSize }));
   };
   const onResize = () => requestLayout('window');
   window.addEventListener('resize', onResize);

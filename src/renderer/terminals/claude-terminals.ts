@@ -5,7 +5,7 @@
 // the Ossel menu, a dot on its button, a desktop notification while the window is in the
 // background).
 import type { Terminal } from '@xterm/xterm';
-import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { DisposableStore, Timeouts, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
@@ -97,15 +97,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   store.add(views.onDidSwitch(() => title.update()));
   store.add(focus.push({ kind: 'terminal', focus: () => views.focus() }));
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
-  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+  const later = store.add(new Timeouts()).set;
 
   // The main window gained the focus: typing goes to the terminal unless a modal is open.
   const unsubscribeFocus = api.onFocusTerminal(() => {

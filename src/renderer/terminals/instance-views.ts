@@ -7,7 +7,7 @@
 import { SearchAddon } from '@xterm/addon-search';
 import type { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
-import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
@@ -130,15 +130,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   layout.terminalContainer.element.prepend(claudeArea);
   store.add(toDisposable(() => claudeArea.remove()));
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
-  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+  const later = store.add(new Timeouts()).set;
 
   const active = () => (activeInstanceId === undefined ? undefined : claudeInstanceMap.get(activeInstanceId));
   const isFocused = (terminal: Terminal) => terminal.element?.contains(document.activeElement) ?? false;

@@ -1,6 +1,6 @@
 // The activity bar's six slash-command buttons: each types its command into the active Claude Code
 // instance and, a moment later, an Enter as if typed, so that Claude Code runs it.
-import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import { DisposableStore, Timeouts, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { ActivitySlot, Frame } from '../frame/index.js';
@@ -44,8 +44,7 @@ export interface SlashCommands extends Disposable {
 export function mountSlashCommands(deps: SlashCommandsDeps): SlashCommands {
   const { api, frame, terminals } = deps;
   const store = new DisposableStore();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  store.add(toDisposable(() => timers.forEach(clearTimeout)));
+  const later = store.add(new Timeouts()).set;
 
   const send = (command: string) => {
     const record = terminals.getActiveInstance();
@@ -57,12 +56,10 @@ export function mountSlashCommands(deps: SlashCommandsDeps): SlashCommands {
     }
     api.sendClaudeInput(record.id, command);
     record.terminal.focus();
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    later(SLASH_ENTER_DELAY_MS, () => {
       // The view types its own Enter, as a key press would.
       if (terminals.claudeInstanceMap.get(record.id) === record) record.terminal.input('\r', true);
-    }, SLASH_ENTER_DELAY_MS);
-    timers.add(timer);
+    });
   };
 
   for (const { slot, glyph, tooltip, command } of SLASH_COMMANDS)
