@@ -7,7 +7,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { Frame } from '../frame/index.js';
 import { mountViewers, type Viewers, type ViewersApi } from '../viewers/index.js';
-import { createEditorPane, type EditorApi, type EditorPane, type EditorTab } from './editor-pane.js';
+import { createEditorPane, type EditorApi, type EditorPane } from './editor-pane.js';
 import { formatFileSize, isEditableFile, isImageFile, isPdfFile } from './file-kinds.js';
 import { createMonacoLoader, type Monaco } from './monaco-loader.js';
 
@@ -32,21 +32,24 @@ export const EDITOR_PRELOAD_FALLBACK_MS = 5000;
 export const EDITOR_PRELOAD_DELAY_MS = 1000;
 
 /** The editor's page operations under the names the other panels call. */
-export interface EditorPanel extends Disposable {
+export interface EditorPanel
+  extends
+    Disposable,
+    Pick<
+      EditorPane,
+      | 'openFileInViewer'
+      | 'openFilesInViewer'
+      | 'openReadOnlyViewer'
+      | 'closeFileViewer'
+      | 'closeTab'
+      | 'switchToTab'
+      | 'saveCurrentFile'
+      | 'renderTabs'
+      | 'getActiveTab'
+    >,
+    Pick<Viewers, 'openImageViewer' | 'openPdfViewer' | 'closeFileViewerOverlay'> {
   readonly pane: EditorPane;
   readonly viewers: Viewers;
-  openFileInViewer(filePath: string): Promise<void>;
-  openFilesInViewer(filePaths: readonly string[]): Promise<void>;
-  openReadOnlyViewer(title: string, content: string, language?: string): Promise<void>;
-  closeFileViewer(skipPrompt: boolean): Promise<void>;
-  closeTab(index: number): Promise<void>;
-  switchToTab(index: number): void;
-  saveCurrentFile(): Promise<boolean>;
-  renderTabs(): void;
-  getActiveTab(): EditorTab | undefined;
-  openImageViewer(filePath: string): Promise<void>;
-  openPdfViewer(filePath: string): Promise<void>;
-  closeFileViewerOverlay(): void;
   startMacroRecording(): void;
   stopMacroRecording(): void;
   playMacro(): Promise<void>;
