@@ -75,6 +75,8 @@ export function startOverlay(
   doc: Document = document,
 ): () => void {
   const view = doc.defaultView!;
+  const listeners = new AbortController();
+  const { signal } = listeners;
   view.performance.mark(OVERLAY_MARKS.requested);
   const picture = fetchPicture().then(readPicture);
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
@@ -156,19 +158,14 @@ export function startOverlay(
       console.error('Failed to show the picture of the screen:', err);
       api.pictureFailed();
     });
-  doc.addEventListener('pointerdown', onDown);
-  doc.addEventListener('pointermove', onMove);
-  doc.addEventListener('pointerup', onUp);
-  doc.addEventListener('pointercancel', onLost);
-  doc.addEventListener('keydown', onKey);
-  doc.addEventListener('contextmenu', noMenu);
+  doc.addEventListener('pointerdown', onDown, { signal });
+  doc.addEventListener('pointermove', onMove, { signal });
+  doc.addEventListener('pointerup', onUp, { signal });
+  doc.addEventListener('pointercancel', onLost, { signal });
+  doc.addEventListener('keydown', onKey, { signal });
+  doc.addEventListener('contextmenu', noMenu, { signal });
   return () => {
     stopped = true;
-    doc.removeEventListener('pointerdown', onDown);
-    doc.removeEventListener('pointermove', onMove);
-    doc.removeEventListener('pointerup', onUp);
-    doc.removeEventListener('pointercancel', onLost);
-    doc.removeEventListener('keydown', onKey);
-    doc.removeEventListener('contextmenu', noMenu);
+    listeners.abort();
   };
 }

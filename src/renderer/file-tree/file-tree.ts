@@ -112,11 +112,15 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     pathField.scrollLeft = pathField.scrollWidth;
   };
 
+  // The panel's own listeners, all removed at once when it is disposed.
+  const listeners = new AbortController();
+  const { signal } = listeners;
+
   // A press anywhere in the panel leaves the focus where it is, but in the path field or a rename field.
   const onPress = (ev: MouseEvent) => {
     if (!(ev.target instanceof HTMLInputElement)) ev.preventDefault();
   };
-  element.addEventListener('mousedown', onPress);
+  element.addEventListener('mousedown', onPress, { signal });
 
   // --- rows ---
   const view = store.add(createTreeView(rows, (path) => selection.has(path)));
@@ -344,15 +348,15 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
       restoreFocus();
     }
   };
-  rows.addEventListener('click', onRowsClick);
-  rows.addEventListener('contextmenu', onRowsContextMenu);
+  rows.addEventListener('click', onRowsClick, { signal });
+  rows.addEventListener('contextmenu', onRowsContextMenu, { signal });
   const onHeaderContextMenu = (ev: MouseEvent) => {
     if (!(ev.target instanceof HTMLInputElement)) ev.preventDefault();
   };
-  header.addEventListener('contextmenu', onHeaderContextMenu);
-  upButton.addEventListener('click', onUp);
-  pathField.addEventListener('keydown', onFieldKey);
-  pathField.addEventListener('input', unmarkInvalid);
+  header.addEventListener('contextmenu', onHeaderContextMenu, { signal });
+  upButton.addEventListener('click', onUp, { signal });
+  pathField.addEventListener('keydown', onFieldKey, { signal });
+  pathField.addEventListener('input', unmarkInvalid, { signal });
 
   // --- start ---
   store.add(frame.workspaceFiles.setTreeRenderer(() => void renderTree()));
@@ -388,13 +392,7 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     dispose() {
       disposed = true;
       unsubscribe?.();
-      element.removeEventListener('mousedown', onPress);
-      rows.removeEventListener('click', onRowsClick);
-      rows.removeEventListener('contextmenu', onRowsContextMenu);
-      header.removeEventListener('contextmenu', onHeaderContextMenu);
-      upButton.removeEventListener('click', onUp);
-      pathField.removeEventListener('keydown', onFieldKey);
-      pathField.removeEventListener('input', unmarkInvalid);
+      listeners.abort();
       store.dispose();
     },
   };

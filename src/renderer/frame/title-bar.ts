@@ -74,6 +74,8 @@ export function createTitleBar(parent: HTMLElement, api: FrameApi): TitleBar {
 
 /** Drags the window by `bar` (but not by `except`), and maximises or restores it on a double-click. */
 function dragWindowBy(bar: HTMLElement, except: HTMLElement, api: FrameApi): () => void {
+  const listeners = new AbortController();
+  const { signal } = listeners;
   let dragging: number | undefined;
   const onDown = (e: PointerEvent) => {
     if (e.button !== 0 || except.contains(e.target as Node) || dragging !== undefined) return;
@@ -92,18 +94,11 @@ function dragWindowBy(bar: HTMLElement, except: HTMLElement, api: FrameApi): () 
   const onDoubleClick = (e: MouseEvent) => {
     if (!except.contains(e.target as Node)) api.windowMaximize();
   };
-  bar.addEventListener('pointerdown', onDown);
-  bar.addEventListener('pointermove', onMove);
-  bar.addEventListener('pointerup', onEnd);
-  bar.addEventListener('pointercancel', onEnd);
-  bar.addEventListener('lostpointercapture', onEnd);
-  bar.addEventListener('dblclick', onDoubleClick);
-  return () => {
-    bar.removeEventListener('pointerdown', onDown);
-    bar.removeEventListener('pointermove', onMove);
-    bar.removeEventListener('pointerup', onEnd);
-    bar.removeEventListener('pointercancel', onEnd);
-    bar.removeEventListener('lostpointercapture', onEnd);
-    bar.removeEventListener('dblclick', onDoubleClick);
-  };
+  bar.addEventListener('pointerdown', onDown, { signal });
+  bar.addEventListener('pointermove', onMove, { signal });
+  bar.addEventListener('pointerup', onEnd, { signal });
+  bar.addEventListener('pointercancel', onEnd, { signal });
+  bar.addEventListener('lostpointercapture', onEnd, { signal });
+  bar.addEventListener('dblclick', onDoubleClick, { signal });
+  return () => listeners.abort();
 }
