@@ -14,8 +14,9 @@ import {
   paneState,
   typeInEditor,
   type EditorWindow,
+  startAppInProject,
 } from './support/editor.js';
-import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
+import type { RealApp } from './support/real-app.js';
 
 let t: RealApp;
 let project: string;
@@ -39,14 +40,7 @@ const toast = () => t.page.evaluate(() => document.querySelector('.toast')?.text
 const save = () => t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile());
 
 before(async () => {
-  t = await startRealApp({
-    args: (home) => {
-      project = join(home, 'project');
-      mkdirSync(project);
-      return [project];
-    },
-  });
-  await waitForScreen(t.page, 'fake claude ready');
+  ({ app: t, project } = await startAppInProject());
 });
 after(async () => {
   await t?.close();

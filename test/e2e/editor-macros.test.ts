@@ -2,12 +2,12 @@
 // playing with Ctrl+Shift+P while the editor pane is open, the editing actions a playback runs, and
 // what the two chords do while the pane is closed.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
-import { editorText, openFiles, type EditorWindow } from './support/editor.js';
-import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
+import { editorText, openFiles, startAppInProject, type EditorWindow } from './support/editor.js';
+import type { RealApp } from './support/real-app.js';
 
 let t: RealApp;
 let file: string;
@@ -15,15 +15,9 @@ let file: string;
 const TEXT = 'alpha beta gamma\nsecond line\n';
 
 before(async () => {
-  t = await startRealApp({
-    args: (home) => {
-      const project = join(home, 'project');
-      mkdirSync(project);
-      file = join(project, 'notes.txt');
-      return [project];
-    },
-  });
-  await waitForScreen(t.page, 'fake claude ready');
+  const started = await startAppInProject();
+  t = started.app;
+  file = join(started.project, 'notes.txt');
 });
 after(async () => {
   await t?.close();

@@ -2,35 +2,27 @@
 // page's content policy holds with the editor and its workers running, and read-only documents set
 // the editor's line numbers and word wrap as the first opening created them.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { after, before, describe, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
-import { openFiles, paneState, type EditorWindow } from './support/editor.js';
-import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
+import {
+  openFiles,
+  paneState,
+  policyViolations,
+  recordPolicyViolations,
+  startAppInProject,
+  type EditorWindow,
+} from './support/editor.js';
+import type { RealApp } from './support/real-app.js';
 
 let t: RealApp;
 let project: string;
 
-type PolicyWindow = EditorWindow & { violations: string[] };
-
 before(async () => {
-  t = await startRealApp({
-    args: (home) => {
-      project = join(home, 'project');
-      mkdirSync(project);
-      return [project];
-    },
-  });
-  await waitForScreen(t.page, 'fake claude ready');
-  await t.page.evaluate(() => {
-    const w = window as unknown as PolicyWindow;
-    w.violations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
-    );
-  });
+  ({ app: t, project } = await startAppInProject());
+  await recordPolicyViolations(t.page);
 });
 after(async () => {
   await t?.close();
@@ -182,7 +174,7 @@ describe('the page', () => {
       return { inline: document.body.dataset.inline ?? 'refused', evaluated };
     });
     assert.deepEqual(refused, { inline: 'refused', evaluated: 'refused' });
-    const before = (await t.page.evaluate(() => (window as unknown as PolicyWindow).violations)).length;
+    const before = (await policyViolations(t.page)).length;
     assert.ok(before >= 2, 'the refusals were reported');
 
     // A TypeScript file with a syntax error: its language worker reports it.
@@ -203,7 +195,7 @@ describe('the page', () => {
         .filter((p) => p.endsWith('-worker.js')),
     );
     assert.ok(workers.includes('/ts-worker.js'), JSON.stringify(workers));
-    const after = await t.page.evaluate(() => (window as unknown as PolicyWindow).violations);
+    const after = await policyViolations(t.page);
     assert.deepEqual(after.slice(before), [], 'nothing the editor loads is refused');
   });
 });

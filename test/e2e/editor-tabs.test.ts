@@ -15,8 +15,9 @@ import {
   paneState,
   typeInEditor,
   type EditorWindow,
+  startAppInProject,
 } from './support/editor.js';
-import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
+import { waitForActiveFocused, type RealApp } from './support/real-app.js';
 
 let t: RealApp;
 let project: string;
@@ -35,14 +36,7 @@ function files(contents: Record<string, string>): string[] {
 const closeAll = () => t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
 
 before(async () => {
-  t = await startRealApp({
-    args: (home) => {
-      project = join(home, 'project');
-      mkdirSync(project);
-      return [project];
-    },
-  });
-  await waitForScreen(t.page, 'fake claude ready');
+  ({ app: t, project } = await startAppInProject());
 });
 after(async () => {
   await t?.close();

@@ -1,8 +1,41 @@
 // Helpers for the editor pane's end-to-end tests: the pane's state as the page has it, typing into
 // the code editor, and answering the native message boxes it opens.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { EditorPanel } from '../../../src/renderer/editor/index.js';
 import { eventually, findDialog } from '../platform-helpers.js';
+import { startRealApp, waitForScreen, type RealApp } from './real-app.js';
+
+/** The real app started in an empty project folder of its temp HOME, its first instance ready. */
+export async function startAppInProject(): Promise<{ app: RealApp; project: string }> {
+  let project = '';
+  const app = await startRealApp({
+    args: (home) => {
+      project = join(home, 'project');
+      mkdirSync(project);
+      return [project];
+    },
+  });
+  await waitForScreen(app.page, 'fake claude ready');
+  return { app, project };
+}
+
+/** Starts collecting the page's content-policy violations ("directive blocked-address"). */
+export function recordPolicyViolations(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+/** The content-policy violations seen since `recordPolicyViolations`. */
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+}
 
 /** The main page's window as the editor tests see it. */
 export type EditorWindow = Window &
