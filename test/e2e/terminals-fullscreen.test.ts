@@ -2,9 +2,10 @@
 // file in vi (or less), which draws on the alternate screen at the view's size; quitting it brings
 // the normal screen back.
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { FULL_SCREEN_PROGRAM } from '../fixtures/processes.js';
 import { eventually } from './platform-helpers.js';
 import {
   screenText,
@@ -16,13 +17,7 @@ import {
   type TerminalsWindow,
 } from './support/real-app.js';
 
-/** The installed full-screen program, with how to open a file in it and how to quit it. */
-const program = (() => {
-  for (const vi of ['/usr/bin/vim.tiny', '/usr/bin/vim', '/usr/bin/vi']) {
-    if (existsSync(vi)) return { command: `${vi} -u NONE -n`, quit: ':q\r' };
-  }
-  return { command: '/usr/bin/less', quit: 'q' };
-})();
+const program = FULL_SCREEN_PROGRAM;
 
 let t: RealApp;
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { FULL_SCREEN_PROGRAM } from '../fixtures/processes.js';
 import { eventually } from './platform-helpers.js';
 import {
   startRealApp,
@@ -15,11 +16,7 @@ import {
   type TerminalsWindow,
 } from './support/real-app.js';
 
-const viewer = (() => {
-  for (const vi of ['/usr/bin/vim.tiny', '/usr/bin/vim', '/usr/bin/vi'])
-    if (existsSync(vi)) return `${vi} -u NONE -n`;
-  return '/usr/bin/less';
-})();
+const viewer = FULL_SCREEN_PROGRAM.command;
 
 let t: RealApp;
 
