@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { OsName } from '../../platform/platform.js';
-import { processGroupAlive } from '../shutdown/shutdown.js';
+import { groupEndsWithin } from '../shutdown/shutdown.js';
 
 /** How a git command line ended; the first of end, start failure and time-out decides. */
 export type GitShellOutcome =
@@ -43,7 +43,6 @@ export interface GitShellOptions {
 
 /** How long a timed-out process group is given to end after SIGTERM. */
 export const GIT_KILL_GRACE_MS = 500;
-const GROUP_POLL_MS = 10;
 
 /** The Git Bash shell of a Windows machine, or undefined when none is installed. */
 export function findGitBash(
@@ -203,13 +202,4 @@ export async function endProcessTree(
     }
     if (await groupEndsWithin(pid, graceMs)) return;
   }
-}
-
-async function groupEndsWithin(group: number, ms: number): Promise<boolean> {
-  const deadline = performance.now() + ms;
-  while (processGroupAlive(group)) {
-    if (performance.now() >= deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
-  }
-  return true;
 }

@@ -176,7 +176,8 @@ export function processGroupAlive(group: number): boolean {
   return false;
 }
 
-async function groupEndsWithin(group: number, ms: number): Promise<boolean> {
+/** Waits up to `ms` for every process of the group to end; answers whether they did. */
+export async function groupEndsWithin(group: number, ms: number): Promise<boolean> {
   const deadline = performance.now() + ms;
   while (processGroupAlive(group)) {
     if (performance.now() >= deadline) return false;
