@@ -20,7 +20,7 @@ import type { Tools } from '../../src/renderer/tools/index.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget } from '../terminal/app-target.js';
 import { bundlePageScript, startBaselineServer } from '../terminal/baseline-server.js';
-import { openInAppModeBrowser, removeLater, removeLeftovers, startXvfb } from '../terminal/browser.js';
+import { benchModes, openInAppModeBrowser, removeLater, removeLeftovers } from '../terminal/browser.js';
 import { measureKeystrokes, quantile, type KeystrokeFigures } from '../terminal/measure.js';
 
 const KEYS = Number(process.env.SHELL_BENCH_KEYS ?? 300);
@@ -182,17 +182,7 @@ const results: ModeResult[] = [];
 
 try {
   const probe = await bundlePageScript('probe-page.ts', 'iife');
-  const modes: ModeResult['mode'][] = ['headless'];
-  if (process.env.SHELL_BENCH_HEADFUL !== '0') {
-    if (!process.env.DISPLAY) {
-      const xvfb = await startXvfb();
-      if (xvfb) {
-        process.env.DISPLAY = xvfb.display;
-        cleanups.push(() => xvfb.stop());
-      }
-    }
-    if (process.env.DISPLAY) modes.push('headful');
-  }
+  const modes = await benchModes('SHELL_BENCH_HEADFUL', cleanups);
   for (const mode of modes) {
     console.error(`[${mode}] the app's shell and Claude Code views, and the bare page, in turns…`);
     const { home, env } = prepareHome();

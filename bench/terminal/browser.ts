@@ -113,3 +113,24 @@ export async function startXvfb(): Promise<{ display: string; stop(): Promise<vo
     },
   };
 }
+
+/**
+ * The modes a benchmark runs in: headless always, headful too unless `skipVariable` is "0" — on the
+ * display there is, or on a private Xvfb started here (its stop goes into `cleanups`).
+ */
+export async function benchModes(
+  skipVariable: string,
+  cleanups: Array<() => Promise<void> | void>,
+): Promise<Array<'headless' | 'headful'>> {
+  const modes: Array<'headless' | 'headful'> = ['headless'];
+  if (process.env[skipVariable] === '0') return modes;
+  if (!process.env.DISPLAY) {
+    const xvfb = await startXvfb();
+    if (xvfb) {
+      process.env.DISPLAY = xvfb.display;
+      cleanups.push(() => xvfb.stop());
+    }
+  }
+  if (process.env.DISPLAY) modes.push('headful');
+  return modes;
+}

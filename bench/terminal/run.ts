@@ -16,7 +16,7 @@ import type { MainContract } from '../../src/bridge/contract.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget, type AppTarget } from './app-target.js';
 import { bundlePageScript, startBaselineServer } from './baseline-server.js';
-import { openInAppModeBrowser, removeLater, removeLeftovers, startXvfb } from './browser.js';
+import { benchModes, openInAppModeBrowser, removeLater, removeLeftovers } from './browser.js';
 import {
   measureFlood,
   measureKeystrokes,
@@ -316,17 +316,7 @@ try {
   cleanups.push(() => baseline.dispose());
   const alone = await ptyAlone(env, cwd);
 
-  const modes: SetupResult['mode'][] = ['headless'];
-  if (process.env.TERM_BENCH_HEADFUL !== '0') {
-    if (!process.env.DISPLAY) {
-      const xvfb = await startXvfb();
-      if (xvfb) {
-        process.env.DISPLAY = xvfb.display;
-        cleanups.push(() => xvfb.stop());
-      }
-    }
-    if (process.env.DISPLAY) modes.push('headful');
-  }
+  const modes = await benchModes('TERM_BENCH_HEADFUL', cleanups);
   for (const mode of modes) {
     console.error(`[${mode}] app and baseline (DOM renderer), side by side…`);
     const app = await openApp(env, probe, mode);
