@@ -108,6 +108,16 @@ export const pageDocuments = {
 };
 
 /**
+ * The style sheets a document links in its head, joined by the build into one sheet (a path under
+ * dist/pages): the browser opens no more than six connections to one address, and every sheet
+ * beyond them, or imported by one of them, is a round trip before the first frame.
+ * @type {Record<string, string>}
+ */
+export const joinedStyles = {
+  'index.html': 'styles/main-page.css',
+};
+
+/**
  * Style sheets that packages import from their modules, gathered into one sheet each, which the page
  * links when it loads that package (the page bundles leave such imports out).
  * @type {Record<string, string>}
@@ -190,6 +200,63 @@ export async function addModulePreloads(metafile, root, pagesDir, name, html) {
   await writeFile(path, text.replace(script, `${links}\n    ${script}`));
 }
 
+/** A `url(…)` in a style sheet, quoted or not. */
+const CSS_URL = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
+/** An `@import` of one sheet, as the first rules of a sheet have them. */
+const CSS_IMPORT = /@import\s+(?:url\(\s*(['"]?)([^'")]+)\1\s*\)|(['"])([^'"]+)\3)\s*([^;]*);/g;
+
+/**
+ * The text of the style sheet `file` with its imports put in their place, every relative address in
+ * it (its own and its imports') made relative to the folder `toDir`.
+ * @param {string} file @param {string} toDir @returns {Promise<string>}
+ */
+async function inlinedSheet(file, toDir) {
+  const text = await readFile(file, 'utf8');
+  const fromDir = dirname(file);
+  const rebase = (/** @type {string} */ address) =>
+    /^([a-z][a-z0-9+.-]*:|\/|#)/i.test(address)
+      ? address
+      : relative(toDir, join(fromDir, address)).split(sep).join('/');
+  const rebased = (/** @type {string} */ css) =>
+    css.replace(CSS_URL, (_, quote, address) => `url(${quote}${rebase(address)}${quote})`);
+  let joined = '';
+  let from = 0;
+  for (const m of text.matchAll(CSS_IMPORT)) {
+    if (m[5].trim()) throw new Error(`${file}: an @import with conditions cannot be joined: ${m[0]}`);
+    joined += rebased(text.slice(from, m.index));
+    joined += await inlinedSheet(join(fromDir, m[2] ?? m[4]), toDir);
+    from = m.index + m[0].length;
+  }
+  return joined + rebased(text.slice(from));
+}
+
+/** A style sheet link as the documents write them, one to a line. */
+const STYLE_LINK = /([ \t]*)<link rel="stylesheet" href="([^"]+)" \/>\n?/g;
+
+/**
+ * Joins the style sheets that the document `html` (a path under `pagesDir`) links into `sheet`, in
+ * their order and with what they import, and links that one sheet in their place.
+ * @param {string} pagesDir @param {string} html @param {string} sheet
+ */
+export async function joinStyleSheets(pagesDir, html, sheet) {
+  const path = join(pagesDir, html);
+  const text = await readFile(path, 'utf8');
+  const links = [...text.matchAll(STYLE_LINK)];
+  if (links.length === 0) throw new Error(`${html} links no style sheet`);
+  const target = join(pagesDir, sheet);
+  const parts = [];
+  for (const link of links) parts.push(await inlinedSheet(join(dirname(path), link[2]), dirname(target)));
+  await writeFile(target, parts.join('\n'));
+  const href = relative(dirname(path), target).split(sep).join('/');
+  let first = true;
+  const relinked = text.replace(STYLE_LINK, (_, indent) => {
+    if (!first) return '';
+    first = false;
+    return `${indent}<link rel="stylesheet" href="${href}" />\n`;
+  });
+  await writeFile(path, relinked);
+}
+
 /**
  * Bundles the style sheets that `entry` imports into `sheet` (a path under `outdir`), with the fonts and
  * images they use beside it; the scripts of that bundle are not written.
@@ -228,6 +295,7 @@ export async function build({
   statics: staticFiles = statics,
   packageStyles: styleEntries = packageStyles,
   pageDocuments: documents = pageDocuments,
+  joinedStyles: styleJoins = joinedStyles,
 } = {}) {
   const missing = [
     ...backEndEntries,
@@ -265,6 +333,8 @@ export async function build({
     if (!metafiles[name]) throw new Error(`The page ${name} for ${html} is not built`);
     await addModulePreloads(metafiles[name], root, join(out, 'pages'), name, html);
   }
+  for (const [html, sheet] of Object.entries(styleJoins))
+    await joinStyleSheets(join(out, 'pages'), html, sheet);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

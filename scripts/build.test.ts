@@ -1,14 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { BridgeServer } from '../src/bridge/server.js';
-import { addModulePreloads, build, pageBuildOptions, pages } from './build.mjs';
+import { addModulePreloads, build, joinStyleSheets, pageBuildOptions, pages } from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -113,6 +113,106 @@ test('a document that does not load its page entry fails the build', async () =>
     await assert.rejects(addModulePreloads(result.metafile!, root, dir, 'shared', 'index.html'), {
       message: 'index.html does not load shared.js',
     });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test("a document's style sheets are joined into one, with their imports and their addresses rebased", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vantrel-styles-'));
+  const server = await BridgeServer.start({ staticRoot: dir, log: () => {} });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const write = async (path: string, text: string) => {
+    await mkdir(join(dir, path, '..'), { recursive: true });
+    await writeFile(join(dir, path), text);
+  };
+  try {
+    await write(
+      'index.html',
+      [
+        '<!doctype html><html><head>',
+        '    <link rel="stylesheet" href="styles/a.css" />',
+        '    <link rel="stylesheet" href="styles/b.css" />',
+        '</head><body><p class="a" style="font-family: Fixture">a</p><p class="b">b</p></body></html>',
+      ].join('\n'),
+    );
+    await write('styles/a.css', "@import url('../fonts/fixture/face.css');\n.a { color: rgb(1, 2, 3); }\n");
+    await write('styles/b.css', '.b { color: rgb(4, 5, 6); background: url("dot.svg"); }\n');
+    await write(
+      'fonts/fixture/face.css',
+      "@font-face { font-family: 'Fixture'; src: url(./files/face.woff2) format('woff2'); }\n",
+    );
+    await mkdir(join(dir, 'fonts/fixture/files'));
+    await cp(
+      join(root, 'node_modules/@fontsource/dejavu-mono/files/dejavu-mono-latin-400-normal.woff2'),
+      join(dir, 'fonts/fixture/files/face.woff2'),
+    );
+
+    await joinStyleSheets(dir, 'index.html', 'styles/joined.css');
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    assert.deepEqual(
+      [...html.matchAll(/<link[^>]*>/g)].map((m) => m[0]),
+      ['<link rel="stylesheet" href="styles/joined.css" />'],
+    );
+    const joined = await readFile(join(dir, 'styles/joined.css'), 'utf8');
+    assert.ok(!joined.includes('@import'));
+    assert.ok(
+      joined.includes('url(../fonts/fixture/files/face.woff2)'),
+      'the imported sheet’s address is rebased',
+    );
+    assert.ok(joined.includes('url("dot.svg")'), 'an address of a sheet in the same folder is kept');
+    assert.ok(
+      joined.indexOf('@font-face') < joined.indexOf('.a {') &&
+        joined.indexOf('.a {') < joined.indexOf('.b {'),
+    );
+
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    const seen = await page.evaluate(async () => {
+      await document.fonts.load('16px Fixture');
+      const [a, b] = [...document.querySelectorAll('p')].map((p) => getComputedStyle(p).color);
+      return { a, b, font: [...document.fonts].find((face) => face.family === 'Fixture')?.status };
+    });
+    assert.deepEqual(seen, { a: 'rgb(1, 2, 3)', b: 'rgb(4, 5, 6)', font: 'loaded' });
+  } finally {
+    await browser.close();
+    server.dispose();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('an @import with conditions fails the join instead of losing them', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vantrel-styles-'));
+  try {
+    await mkdir(join(dir, 'styles'));
+    await writeFile(join(dir, 'index.html'), '<link rel="stylesheet" href="styles/a.css" />\n');
+    await writeFile(join(dir, 'styles/a.css'), "@import url('print.css') print;\n");
+    await writeFile(join(dir, 'styles/print.css'), 'p { color: black; }\n');
+    await assert.rejects(
+      joinStyleSheets(dir, 'index.html', 'styles/joined.css'),
+      /an @import with conditions/,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test("the main page's entry holds no terminal library: it comes in a chunk of its own", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vantrel-entry-'));
+  try {
+    const { metafile } = await esbuild.build(pageBuildOptions(root, dir, 'renderer', pages.renderer));
+    const outputs = Object.entries(metafile!.outputs);
+    const holding = (output: (typeof outputs)[number][1]) =>
+      Object.keys(output.inputs).some((input) => input.includes('node_modules/@xterm/'));
+    const [, entry] = outputs.find(([file]) => file.endsWith('/renderer.js'))!;
+    assert.equal(holding(entry), false, 'the entry bundles none of it');
+    for (const imported of entry.imports.filter((i) => i.kind === 'import-statement')) {
+      const [, chunk] = outputs.find(([file]) => file === imported.path)!;
+      assert.equal(holding(chunk), false, `${imported.path}, which the entry imports, bundles none of it`);
+    }
+    assert.ok(
+      outputs.some(([file, output]) => /terminal-library-code-[A-Z0-9]+\.js$/.test(file) && holding(output)),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

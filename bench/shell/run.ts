@@ -200,7 +200,7 @@ try {
       // Both views have their final size (the shell fits 250 ms after it is shown).
       await page.waitForTimeout(1000);
       const size = await page.evaluate(() => {
-        const t = (window as unknown as AppWindow).secondaryShell.terminal;
+        const t = (window as unknown as AppWindow).secondaryShell.terminal!;
         return [t.cols, t.rows] as [number, number];
       });
       const baseline = await openInAppModeBrowser(
@@ -230,8 +230,8 @@ try {
           select: () =>
             page.evaluate(() => {
               const w = window as unknown as AppWindow;
-              w.benchProbe.attach(w.secondaryShell.terminal);
-              w.secondaryShell.terminal.focus();
+              w.benchProbe.attach(w.secondaryShell.terminal!);
+              w.secondaryShell.terminal!.focus();
             }),
           keys: { parsed: [], rendered: [] },
           steadyKeys: { parsed: [], rendered: [] },

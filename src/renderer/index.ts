@@ -1,7 +1,9 @@
 // Entry of the main page. What the first frame shows is mounted at once: the bridge, the frame, the
-// terminals and the activity bar's buttons. The other panels are chunks of their own: right after the
-// first frame their code and style sheets are fetched and they are mounted, in the order of
-// `LATER_PANELS`; `window.panelsReady` settles once all of them are there.
+// terminal tabs view and the activity bar's buttons. The first frame shows no terminal: the terminal
+// library (most of the page's code) is a chunk fetched right after that frame, before the first
+// instance is launched (terminals/terminal-library.ts). The other panels are chunks of their own too:
+// right after the first frame their code and style sheets are fetched and they are mounted, in the
+// order of `LATER_PANELS`; `window.panelsReady` settles once all of them are there.
 //
 // A new panel that the first frame does not show goes into `LATER_PANELS`: its import, its style
 // sheets, and a `mount` that builds it from `api`, `frame` and the panels before it and puts its
@@ -16,7 +18,7 @@ import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
 import { SESSION_HISTORY_BUTTON } from './session-history/button.js';
 import { mountShellPanel } from './shell/index.js';
-import { mountTerminals } from './terminals/index.js';
+import { loadTerminalLibrary, mountTerminals } from './terminals/index.js';
 import { mountTools } from './tools/index.js';
 
 function startPage(): void {
@@ -122,6 +124,8 @@ function startPage(): void {
   const firstFrame = nextFrame();
   // Once the frame has painted; the command waits for the bridge to connect.
   void firstFrame.then(() => api.pageShown());
+  // The terminal library too: the first instance is launched once it is there (its failure is told then).
+  void firstFrame.then(() => loadTerminalLibrary()).catch(() => {});
   Object.assign(window, { panelsReady: mountLaterPanels(LATER_PANELS, firstFrame) });
 }
 

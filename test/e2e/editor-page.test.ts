@@ -144,8 +144,11 @@ describe('the page', () => {
       editorLoads.every((l) => l.start >= timing.output),
       JSON.stringify(editorLoads),
     );
-    // Nothing large came in before the first output but the page's own script.
-    const early = timing.loads.filter((l) => l.start < timing.output && l.path !== '/renderer.js');
+    // Nothing large came in before the first output but the page's own code (its entry and the
+    // terminal library the first instance needs) and its style sheet.
+    const own =
+      /^\/renderer\.js$|^\/chunks\/renderer\/terminal-library-code-[A-Z0-9]+\.js$|^\/styles\/main-page\.css$/;
+    const early = timing.loads.filter((l) => l.start < timing.output && !own.test(l.path));
     assert.ok(
       early.every((l) => l.size < 50_000),
       JSON.stringify(early),

@@ -48,7 +48,7 @@ const shellCalls = (page = t.page) =>
 
 const shellText = (page = t.page) =>
   page.evaluate(() => {
-    const buffer = (window as unknown as ShellWindow).secondaryShell.terminal.buffer.active;
+    const buffer = (window as unknown as ShellWindow).secondaryShell.terminal!.buffer.active;
     const lines: string[] = [];
     for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
     return lines.join('\n').trimEnd();
@@ -84,7 +84,7 @@ const state = () =>
       shown: shell.isShown(),
       started: shell.isStarted(),
       exited: shell.hasExited(),
-      size: [shell.terminal.cols, shell.terminal.rows],
+      size: shell.terminal ? [shell.terminal.cols, shell.terminal.rows] : [0, 0],
       focused: shell.area.contains(document.activeElement),
       buttonActive: document.querySelector('[data-slot="shell"]')!.classList.contains('active'),
       dividerShown: shell.divider.getClientRects().length > 0,
@@ -257,7 +257,7 @@ describe('copy and paste in the shell', () => {
     await waitForShell('copied-4');
     const selectRows = () =>
       t.page.evaluate(() => {
-        const { terminal } = (window as unknown as ShellWindow).secondaryShell;
+        const terminal = (window as unknown as ShellWindow).secondaryShell.terminal!;
         const buffer = terminal.buffer.active;
         const rows: string[] = [];
         for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true));
@@ -269,7 +269,7 @@ describe('copy and paste in the shell', () => {
     await eventually(async () => (await readClipboard()).startsWith('    four'));
     assert.equal(await readClipboard(), '    four\n        tab');
     assert.equal(
-      await t.page.evaluate(() => (window as unknown as ShellWindow).secondaryShell.terminal.hasSelection()),
+      await t.page.evaluate(() => (window as unknown as ShellWindow).secondaryShell.terminal!.hasSelection()),
       false,
     );
 

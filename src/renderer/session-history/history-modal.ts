@@ -48,6 +48,7 @@ export interface SessionDocuments {
 
 /** The terminal tabs view's part: the new instance of a resumed session. */
 export interface ResumeTerminals {
+  prepareViews(): Promise<void>;
   createClaudeTerminal(id: number, name: string, size?: { cols: number; rows: number }): unknown;
   switchToInstance(id: number): void;
   getActiveInstance(): { terminal: { cols: number; rows: number } } | undefined;
@@ -448,6 +449,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       const cols = active?.cols || 80;
       const rows = active?.rows || 24;
       try {
+        await terminals.prepareViews();
         const result = await api.resumeSession(record.sessionId, cols, rows, record.fullPath);
         if (result.success) {
           // The instance runs whatever happened to the modal meanwhile: it gets its view.

@@ -9,8 +9,10 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el, pageZoom } from '../frame/dom.js';
 import { installDragHandle, type Frame } from '../frame/index.js';
 import type { ClaudeTerminals } from '../terminals/index.js';
-import { attachFlowControl } from '../terminals/flow-control.js';
-import { createTerminalView, fitView } from '../terminals/terminal-view.js';
+import { attachFlowControl, type FlowControl } from '../terminals/flow-control.js';
+import { fitView } from '../terminals/terminal-fit.js';
+import { loadTerminalLibrary, terminalLibrary } from '../terminals/terminal-library.js';
+import type { TerminalView } from '../terminals/terminal-view.js';
 import { systemClipboard, type PlainClipboard } from '../terminals/key-rules.js';
 import { installShellKeyRules, pasteIntoShell } from './shell-keys.js';
 
@@ -44,8 +46,8 @@ export interface ShellPanelDeps {
 
 /** The shell panel's page operations, for the other panels (the file tree types paths into it). */
 export interface SecondaryShell extends Disposable {
-  /** The shell's terminal view. */
-  readonly terminal: Terminal;
+  /** The shell's terminal view, built when the panel is first shown. */
+  readonly terminal: Terminal | undefined;
   /** The box under the Claude Code area that holds the view. */
   readonly area: HTMLElement;
   readonly divider: HTMLElement;
@@ -86,22 +88,6 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     }),
   );
 
-  const view = createTerminalView({
-    openLink: (url) =>
-      void api.openExternal(url).catch((err: unknown) => {
-        frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-      }),
-  });
-  const { terminal } = view;
-  terminal.open(viewBox);
-  const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
-  store.add(
-    toDisposable(() => {
-      flow.dispose();
-      terminal.dispose();
-    }),
-  );
-
   let shown = false;
   let started = false;
   let exited = false;
@@ -123,20 +109,46 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   );
 
   // --- the view and the back end ---
+  // The view is built when the panel is first shown (the shell starts only then), not with the page:
+  // a hidden panel costs the page's first frame nothing.
   const send = (data: string) => api.sendGitBashInput(data);
-  store.add(terminal.onData(send));
-  installShellKeyRules(terminal, send, clipboard);
+  let built: { view: TerminalView; flow: FlowControl } | undefined;
+  /** Builds the view once; the terminal library must be loaded. */
+  const ensureView = () => {
+    if (built) return built;
+    const view = terminalLibrary().createTerminalView({
+      openLink: (url) =>
+        void api.openExternal(url).catch((err: unknown) => {
+          frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
+        }),
+    });
+    view.terminal.open(viewBox);
+    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
+    store.add(view.terminal.onData(send));
+    installShellKeyRules(view.terminal, send, clipboard);
+    store.add(
+      toDisposable(() => {
+        flow.dispose();
+        view.terminal.dispose();
+      }),
+    );
+    built = { view, flow };
+    return built;
+  };
+  // The shell is started from the built view only, so its output always finds the view.
   const subscriptions = [
-    api.onGitBashData((data) => flow.write(data)),
+    api.onGitBashData((data) => built?.flow.write(data)),
     api.onGitBashExit((code) => {
       exited = true;
-      terminal.write(`\r\n\r\n[Process exited with code ${code} - toggle to restart]\r\n`);
+      built?.view.terminal.write(`\r\n\r\n[Process exited with code ${code} - toggle to restart]\r\n`);
     }),
     api.onGitBashReady(() => (exited = false)),
   ];
   store.add(toDisposable(() => subscriptions.forEach((unsubscribe) => unsubscribe())));
 
   const focusShell = () => {
+    if (!built) return false;
+    const { terminal } = built.view;
     terminal.focus();
     return terminal.element?.contains(document.activeElement) ?? false;
   };
@@ -148,24 +160,25 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     }),
   );
 
-  const fitAndSend = (sendSize = true) => {
-    const { cols, rows } = fitView(view);
-    if (sendSize && started && !exited) api.resizeGitBash(cols, rows);
-    return { cols, rows };
-  };
   store.add(
     layout.onDidLayout((change) => {
-      if (shown && layout.shownView() === 'workspace') fitAndSend(change.sendSize);
+      if (!built || !shown || layout.shownView() !== 'workspace') return;
+      const { cols, rows } = fitView(built.view);
+      if (change.sendSize && started && !exited) api.resizeGitBash(cols, rows);
     }),
   );
 
   // --- pointer presses, right-click copy and paste ---
   const onPointerDown = () => {
+    if (!built) return;
+    const { terminal } = built.view;
     terminals.setLastFocusedTerminal(terminal);
     terminal.focus();
   };
   const onContextMenu = (ev: MouseEvent) => {
     ev.preventDefault();
+    if (!built) return;
+    const { terminal } = built.view;
     if (terminal.hasSelection()) {
       void clipboard.writeText(terminal.getSelection());
       terminal.clearSelection();
@@ -196,21 +209,31 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     shown = true;
     clearTimeout(hideTimer);
     applyShown();
-    showTimer = setTimeout(() => {
-      showTimer = undefined;
-      if (!shown) return;
-      // The Claude Code view and this one take their new sizes (this one sends its size only to a
-      // running shell; a new one starts with it).
-      layout.requestLayout('shell');
-      if (!started || exited) {
-        started = true;
-        exited = false;
-        terminal.reset();
-        const { cols, rows } = fitView(view);
-        api.spawnGitBash(cols, rows);
-      }
-      focusShell();
-    }, SHELL_SHOW_DELAY_MS);
+    // At once once the page has loaded the library (it does right after its first frame).
+    loadTerminalLibrary().then(
+      () => {
+        if (!shown) return;
+        const { view } = ensureView();
+        clearTimeout(showTimer);
+        showTimer = setTimeout(() => {
+          showTimer = undefined;
+          if (!shown) return;
+          // The Claude Code view and this one take their new sizes (this one sends its size only to a
+          // running shell; a new one starts with it).
+          layout.requestLayout('shell');
+          if (!started || exited) {
+            started = true;
+            exited = false;
+            view.terminal.reset();
+            const { cols, rows } = fitView(view);
+            api.spawnGitBash(cols, rows);
+          }
+          focusShell();
+        }, SHELL_SHOW_DELAY_MS);
+      },
+      (err: unknown) =>
+        frame.showToast(`✗ Could not open the shell: ${err instanceof Error ? err.message : String(err)}`),
+    );
   };
   const hide = () => {
     shown = false;
@@ -243,7 +266,9 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   );
 
   return {
-    terminal,
+    get terminal() {
+      return built?.view.terminal;
+    },
     area,
     divider,
     isShown: () => shown,
@@ -251,7 +276,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     hasExited: () => exited,
     isShownAndStarted: () => shown && started,
     focus: () => {
-      terminals.setLastFocusedTerminal(terminal);
+      if (built) terminals.setLastFocusedTerminal(built.view.terminal);
       focusShell();
     },
     toggle,

@@ -21,7 +21,8 @@ import type { PlainClipboard } from './key-rules.js';
 import { createOsselMenu } from './ossel-menu.js';
 import { attentionNotification } from './terminal-attention.js';
 import { openRenameModal } from './rename-modal.js';
-import type { TerminalSize } from './terminal-view.js';
+import type { TerminalSize } from './terminal-fit.js';
+import { loadTerminalLibrary } from './terminal-library.js';
 import { createWindowTitle } from './window-title.js';
 
 export { EXIT_REMOVAL_DELAY_MS, SWITCH_FIT_DELAY_MS, type ClaudeTerminalRecord } from './instance-views.js';
@@ -69,6 +70,11 @@ export interface ClaudeTerminals extends Disposable {
   getActiveInstance(): ClaudeTerminalRecord | undefined;
   /** Writes the window title from the active instance and the git status. */
   updateWindowTitle(): void;
+  /**
+   * Resolves once instance views can be built (the terminal library is loaded): whoever asks the back
+   * end for an instance waits for it first, so that the view is there when the answer comes.
+   */
+  prepareViews(): Promise<void>;
   /** Launches a new instance of the active view's size, as the Ossel menu does. */
   newInstance(): Promise<void>;
   /** Shows Claude Code again after it was hidden (slash commands do this too). */
@@ -177,8 +183,11 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   };
 
   // --- launching ---
-  const launch = async (cols: number, rows: number) => {
+  /** Launches an instance of the size `size()` answers once views can be built. */
+  const launch = async (size: () => TerminalSize) => {
     try {
+      await loadTerminalLibrary();
+      const { cols, rows } = size();
       const { id, name } = await api.spawnClaudeInstance(cols, rows);
       views.create(id, name, { cols, rows });
       views.switchTo(id);
@@ -190,7 +199,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
     const active = views.active();
     const size = active ? { cols: active.terminal.cols, rows: active.terminal.rows } : DEFAULT_SIZE;
     revealClaudeCode();
-    await launch(size.cols, size.rows);
+    await launch(() => size);
   };
 
   // --- the Ossel menu and the rename modal ---
@@ -248,10 +257,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
 
   // --- start: the first instance once the layout has settled ---
   if (deps.autoStart !== false) {
-    later(FIRST_INSTANCE_DELAY_MS, () => {
-      const { cols, rows } = views.measure();
-      void launch(cols, rows);
-    });
+    later(FIRST_INSTANCE_DELAY_MS, () => void launch(() => views.measure()));
   }
 
   return {
@@ -261,6 +267,7 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
     removeInstance: views.remove,
     getActiveInstance: views.active,
     updateWindowTitle: () => title.update(),
+    prepareViews: () => loadTerminalLibrary().then(() => {}),
     newInstance,
     showClaudeCode,
     isClaudeCodeVisible: () => views.isVisible(),

@@ -6,7 +6,9 @@ export {
   type TerminalsApi,
   type TerminalsDeps,
 } from './claude-terminals.js';
-export { createTerminalView, fitView, terminalOptions, type TerminalView } from './terminal-view.js';
+export { fitView, type TerminalSize } from './terminal-fit.js';
+export { loadTerminalLibrary } from './terminal-library.js';
+export type { TerminalView } from './terminal-view.js';
 export {
   attachFlowControl,
   attachPausingFlowControl,

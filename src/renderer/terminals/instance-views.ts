@@ -4,8 +4,8 @@
 // the active view whenever the layout changes, and handles presses, right-clicks and file drops in
 // the area. Each view's output is under flow control, its links open in the system's browser, and
 // what its program asks of the user (bell, notification escapes) and the title it sets are kept.
-import { SearchAddon } from '@xterm/addon-search';
 import type { FitAddon } from '@xterm/addon-fit';
+import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
@@ -18,8 +18,9 @@ import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipb
 import { watchAttention, type AttentionSignal } from './terminal-attention.js';
 import { linkCjkTerminalFonts } from './terminal-fonts.js';
 import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
-import { createTerminalView, fitView, type TerminalSize } from './terminal-view.js';
-import { createVisibleRenderer } from './webgl-renderer.js';
+import { fitView, type TerminalSize } from './terminal-fit.js';
+import { terminalLibrary } from './terminal-library.js';
+import type { VisibleRenderer } from './webgl-renderer.js';
 
 /** Delay between a switch and the fit, resize and focus of the new view. */
 export const SWITCH_FIT_DELAY_MS = 50;
@@ -81,7 +82,10 @@ export interface InstanceViews extends Disposable {
   readonly claudeInstanceMap: ReadonlyMap<number, ClaudeTerminalRecord>;
   /** The Claude Code area, the upper part of the terminal container. */
   readonly claudeArea: HTMLElement;
-  /** Builds the hidden view of a launched instance; `size` is its launch size (80 × 24 if not given). */
+  /**
+   * Builds the hidden view of a launched instance; `size` is its launch size (80 × 24 if not given).
+   * The terminal library must be loaded.
+   */
   create(id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord;
   /** Shows that instance's view and makes it active; 50 ms later fits, sends the size and focuses it. */
   switchTo(id: number): void;
@@ -104,7 +108,7 @@ export interface InstanceViews extends Disposable {
   /** The terminal view the user last pressed (an instance's or the secondary shell's). */
   lastFocused(): Terminal | undefined;
   setLastFocused(terminal: Terminal | undefined): void;
-  /** Columns and rows a view has in the Claude Code area, from a throw-away view. */
+  /** Columns and rows a view has in the Claude Code area, from a throw-away view (the library loaded). */
   measure(): TerminalSize;
 }
 
@@ -119,7 +123,9 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const showError = deps.showError ?? ((message: string) => console.error(message));
   const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
   const recordDisposables = new Map<number, Disposable>();
-  const renderer = store.add(createVisibleRenderer());
+  /** The WebGL renderer switch, made with the first view. */
+  let renderer: VisibleRenderer | undefined;
+  const visibleRenderer = () => (renderer ??= store.add(terminalLibrary().createVisibleRenderer()));
   store.add(installCursorBlink(document.documentElement));
   let activeInstanceId: number | undefined;
   let lastFocusedTerminal: Terminal | undefined;
@@ -143,7 +149,8 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const create = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
     const existing = claudeInstanceMap.get(id);
     if (existing) return existing;
-    const view = createTerminalView({
+    const library = terminalLibrary();
+    const view = library.createTerminalView({
       size: size ?? DEFAULT_SIZE,
       openLink: (url) =>
         void api.openExternal(url).catch((err: unknown) => {
@@ -151,7 +158,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
         }),
     });
     const { terminal, fitAddon } = view;
-    const searchAddon = new SearchAddon();
+    const searchAddon = new library.SearchAddon();
     terminal.loadAddon(searchAddon);
     const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
     container.hidden = true;
@@ -184,7 +191,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
         attention.dispose();
         onTitle.dispose();
         flow.dispose();
-        renderer.release(terminal);
+        renderer?.release(terminal);
         terminal.dispose();
         container.remove();
       }),
@@ -197,7 +204,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     if (!record) return;
     for (const other of claudeInstanceMap.values()) other.container.hidden = other !== record;
     activeInstanceId = id;
-    renderer.show(record.terminal);
+    visibleRenderer().show(record.terminal);
     switchEmitter.fire(record);
     later(SWITCH_FIT_DELAY_MS, () => {
       if (claudeInstanceMap.get(id) !== record) return;
@@ -333,7 +340,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     measure() {
       const box = el('div', { className: 'claude-instance claude-measure' });
       claudeArea.append(box);
-      const view = createTerminalView({ measuring: true });
+      const view = terminalLibrary().createTerminalView({ measuring: true });
       try {
         view.terminal.open(box);
         return fitView(view);

@@ -6,6 +6,7 @@ import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
 import { MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
+import type { TerminalSize } from './terminal-fit.js';
 
 /** The text font and the bundled fallback faces (see fallback-fonts.ts). */
 export const TERMINAL_FONT_FAMILY = MONOSPACE_FONT_FAMILY;
@@ -56,12 +57,6 @@ export interface TerminalView {
   readonly fitAddon: FitAddon;
 }
 
-/** Size of a view before its first fit. */
-export interface TerminalSize {
-  cols: number;
-  rows: number;
-}
-
 /** How a view is built. */
 export interface TerminalViewOptions {
   /** The measuring view: no blinking cursor. */
@@ -110,14 +105,4 @@ function linkHandler(openLink: LinkOpener): ILinkHandler {
       if (opensLink(event) && OPENABLE.test(text)) openLink(text);
     },
   };
-}
-
-/** Fits `view` to its container and answers its size. */
-export function fitView(view: TerminalView): TerminalSize {
-  try {
-    view.fitAddon.fit();
-  } catch {
-    // Not laid out (no size yet): the view keeps its current size.
-  }
-  return { cols: view.terminal.cols, rows: view.terminal.rows };
 }

@@ -1,6 +1,7 @@
 // Test page entry: one terminal view with the WebGL renderer switch, and ways to see which renderer
 // draws it and to take its WebGL context away.
-import { createTerminalView, fitView } from '../../../src/renderer/terminals/terminal-view.js';
+import { fitView } from '../../../src/renderer/terminals/terminal-fit.js';
+import { createTerminalView } from '../../../src/renderer/terminals/terminal-view.js';
 import { createVisibleRenderer } from '../../../src/renderer/terminals/webgl-renderer.js';
 
 const box = document.createElement('div');
