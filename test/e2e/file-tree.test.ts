@@ -236,8 +236,17 @@ test('the up button moves the root to the parent, empties the open folders, and 
   await typeIntoPathField(join(project, 'src'));
   await page().click(rowAt(join(project, 'src', 'sub')));
   await waitForShape(page(), ['▾ sub', '  deep.txt', 'main.ts', 'util.ts']);
+  // A slow answer of the back end: the tree is not idle while the move waits for it.
+  await page().evaluate(`(() => {
+    const real = window.api.getParentDir;
+    window.api.getParentDir = (path) => new Promise((r) => setTimeout(r, 300)).then(() => real(path));
+    window.restoreGetParentDir = () => (window.api.getParentDir = real);
+  })()`);
   await page().click('.tree-up');
   await treeIdle(page());
+  await page().evaluate(() =>
+    (window as unknown as { restoreGetParentDir: () => void }).restoreGetParentDir(),
+  );
   assert.equal(await currentPath(), project);
   assert.equal(await page().inputValue('.tree-path'), project);
   assert.ok(await terminalFocused(page()));

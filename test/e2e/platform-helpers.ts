@@ -123,6 +123,16 @@ export function findDialog(pw: Browser, title: string): Promise<Page> {
   return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title);
 }
 
+/**
+ * Clicks a button that closes its own page (a dialog's answer): the page may be gone before the click
+ * has returned, which counts as done.
+ */
+export async function clickToClose(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((err: unknown) => {
+    if (!/has been closed/.test(String(err))) throw err;
+  });
+}
+
 /** Processes whose command line mentions `needle` (Linux). */
 export async function processesMentioning(needle: string): Promise<number[]> {
   const found: number[] = [];

@@ -8,7 +8,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { PageApi } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
 import type { SessionHistory } from '../../src/renderer/session-history/index.js';
-import { eventually, findDialog } from './platform-helpers.js';
+import { clickToClose, eventually, findDialog } from './platform-helpers.js';
 import { cursorTo, editorText, openFiles, paneState, type EditorWindow } from './support/editor.js';
 import {
   pageInstances,
@@ -406,7 +406,7 @@ describe('the row menu', () => {
       const box = await findDialog(t.pw, 'Delete Session');
       assert.equal(await box.textContent('#message'), `Delete session "${IDS.fileOnly.slice(0, 8)}"?`);
       assert.equal(await box.textContent('#detail'), 'This will permanently delete the session file.');
-      await box.click(`#buttons button:text-is("${label}")`);
+      await clickToClose(box, `#buttons button:text-is("${label}")`);
     };
     await openHistory();
     await openRowMenu(IDS.fileOnly);
@@ -431,7 +431,7 @@ describe('the row menu', () => {
     await openRowMenu(IDS.newest);
     await choose('delete');
     const box = await findDialog(t.pw, 'Delete Session');
-    await box.click('#buttons button:text-is("Yes")');
+    await clickToClose(box, '#buttons button:text-is("Yes")');
     await waitForToast(
       'Cannot delete the most recent session - it may be currently active or used by --continue.',
     );

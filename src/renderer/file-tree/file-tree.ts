@@ -65,7 +65,7 @@ export interface FileTree extends Disposable {
   showContextMenu(x: number, y: number, filePath: string, row: HTMLElement): void;
   hideContextMenu(): void;
   startInlineRename(row: HTMLElement, filePath: string): void;
-  /** Settles once the tree is built and no rebuild is running. */
+  /** Settles once the tree is built, no move of its root is on its way and no rebuild is running. */
   whenIdle(): Promise<void>;
 }
 
@@ -259,17 +259,26 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     await renderTree();
     api.startFileWatcher(path);
   };
-  const navigateUp = async () => {
-    const parent = await api.getParentDir(currentPath);
-    if (parent && parent !== currentPath) await moveRoot(parent);
+  /** Moves of the root asked for and not yet done (they wait for the back end before they rebuild). */
+  const moving = new Set<Promise<void>>();
+  const asMove = (move: () => Promise<void>) => {
+    const done = move().finally(() => moving.delete(done));
+    moving.add(done);
+    return done;
   };
+  const navigateUp = () =>
+    asMove(async () => {
+      const parent = await api.getParentDir(currentPath);
+      if (parent && parent !== currentPath) await moveRoot(parent);
+    });
   let invalidTimer: ReturnType<typeof setTimeout> | undefined;
   const unmarkInvalid = () => {
     clearTimeout(invalidTimer);
     pathField.classList.remove('invalid');
   };
   store.add(toDisposable(() => clearTimeout(invalidTimer)));
-  const navigateToPath = async (text: string) => {
+  const navigateToPath = (text: string) => asMove(() => moveRootTo(text));
+  const moveRootTo = async (text: string) => {
     let input = text.trim();
     if (input === '~' || input.startsWith('~/') || input.startsWith('~\\'))
       input = (await api.getHomeDir()) + input.slice(1);
@@ -387,7 +396,10 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     startInlineRename,
     async whenIdle() {
       await started;
-      while (loop) await loop;
+      while (moving.size > 0 || loop) {
+        await Promise.allSettled(moving);
+        if (loop) await loop;
+      }
     },
     dispose() {
       disposed = true;
