@@ -6,11 +6,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { BridgeServer } from '../src/bridge/server.js';
 import { addModulePreloads, build, joinStyleSheets, pageBuildOptions, pages } from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `body` with a temp folder served as the bridge serves the pages, and a headless browser. */
+async function withServedFolder(
+  prefix: string,
+  body: (served: { dir: string; origin: string; browser: Browser }) => Promise<void>,
+): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  const server = await BridgeServer.start({ staticRoot: dir, log: () => {} });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  try {
+    await body({ dir, origin: server.origin, browser });
+  } finally {
+    await browser.close();
+    server.dispose();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 test('a missing entry point or static file fails the build before anything is written', async () => {
   const out = await mkdtemp(join(tmpdir(), 'vantrel-build-'));
@@ -30,10 +47,7 @@ test('a missing entry point or static file fails the build before anything is wr
 });
 
 test('a page fetches the code behind an import() only when that line runs', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'vantrel-lazy-'));
-  const server = await BridgeServer.start({ staticRoot: dir, log: () => {} });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  try {
+  await withServedFolder('vantrel-lazy-', async ({ dir, origin, browser }) => {
     await esbuild.build(pageBuildOptions(root, dir, 'lazy', 'test/fixtures/lazy-page/entry.ts'));
     await cp(join(root, 'test/fixtures/lazy-page/index.html'), join(dir, 'index.html'));
     const page = await browser.newPage();
@@ -42,7 +56,7 @@ test('a page fetches the code behind an import() only when that line runs', asyn
       if (['document', 'script'].includes(request.resourceType()))
         fetched.push(new URL(request.url()).pathname);
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${origin}/`);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     assert.deepEqual(fetched, ['/', '/lazy.js']);
 
@@ -52,18 +66,11 @@ test('a page fetches the code behind an import() only when that line runs', asyn
     assert.equal(answer, 'loaded later');
     assert.equal(fetched.length, 3);
     assert.match(fetched[2], /^\/chunks\/lazy\/later-[A-Z0-9]+\.js$/);
-  } finally {
-    await browser.close();
-    server.dispose();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('the chunks a page starts with are preloaded beside its entry, and what it loads later is not', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'vantrel-shared-'));
-  const server = await BridgeServer.start({ staticRoot: dir, log: () => {} });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  try {
+  await withServedFolder('vantrel-shared-', async ({ dir, origin, browser }) => {
     const result = await esbuild.build(
       pageBuildOptions(root, dir, 'shared', 'test/fixtures/shared-page/entry.ts'),
     );
@@ -81,7 +88,7 @@ test('the chunks a page starts with are preloaded beside its entry, and what it 
       if (['document', 'script'].includes(request.resourceType()))
         fetched.push(new URL(request.url()).pathname);
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${origin}/`);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     const shared = `/${/href="([^"]+)"/.exec(links[0])![1]}`;
     assert.deepEqual(new Set(fetched), new Set(['/', '/shared.js', shared]));
@@ -96,11 +103,7 @@ test('the chunks a page starts with are preloaded beside its entry, and what it 
     assert.equal(answer, 'loaded later');
     assert.equal(fetched.length, 4, 'only the later part is fetched then');
     assert.match(fetched[3], /^\/chunks\/shared\/later-[A-Z0-9]+\.js$/);
-  } finally {
-    await browser.close();
-    server.dispose();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a document that does not load its page entry fails the build', async () => {
@@ -119,14 +122,11 @@ test('a document that does not load its page entry fails the build', async () =>
 });
 
 test("a document's style sheets are joined into one, with their imports and their addresses rebased", async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'vantrel-styles-'));
-  const server = await BridgeServer.start({ staticRoot: dir, log: () => {} });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  const write = async (path: string, text: string) => {
-    await mkdir(join(dir, path, '..'), { recursive: true });
-    await writeFile(join(dir, path), text);
-  };
-  try {
+  await withServedFolder('vantrel-styles-', async ({ dir, origin, browser }) => {
+    const write = async (path: string, text: string) => {
+      await mkdir(join(dir, path, '..'), { recursive: true });
+      await writeFile(join(dir, path), text);
+    };
     await write(
       'index.html',
       [
@@ -167,18 +167,14 @@ test("a document's style sheets are joined into one, with their imports and thei
     );
 
     const page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${origin}/`);
     const seen = await page.evaluate(async () => {
       await document.fonts.load('16px Fixture');
       const [a, b] = [...document.querySelectorAll('p')].map((p) => getComputedStyle(p).color);
       return { a, b, font: [...document.fonts].find((face) => face.family === 'Fixture')?.status };
     });
     assert.deepEqual(seen, { a: 'rgb(1, 2, 3)', b: 'rgb(4, 5, 6)', font: 'loaded' });
-  } finally {
-    await browser.close();
-    server.dispose();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('an @import with conditions fails the join instead of losing them', async () => {
