@@ -20,7 +20,13 @@ import type { Tools } from '../../src/renderer/tools/index.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget } from '../terminal/app-target.js';
 import { bundlePageScript, startBaselineServer } from '../terminal/baseline-server.js';
-import { benchModes, openInAppModeBrowser, removeLater, removeLeftovers } from '../terminal/browser.js';
+import {
+  benchCleanups,
+  benchModes,
+  openInAppModeBrowser,
+  removeLater,
+  removeLeftovers,
+} from '../terminal/browser.js';
 import { measureKeystrokes, quantile, type KeystrokeFigures } from '../terminal/measure.js';
 
 const KEYS = Number(process.env.SHELL_BENCH_KEYS ?? 300);
@@ -55,19 +61,7 @@ interface Subject {
   size: [number, number];
 }
 
-const cleanups: Array<() => Promise<void> | void> = [];
-async function finish(code: number): Promise<never> {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch (err) {
-      console.error('cleanup failed:', err);
-    }
-  }
-  process.exit(code);
-}
-process.once('SIGINT', () => void finish(130));
-process.once('SIGTERM', () => void finish(130));
+const { cleanups, finish } = benchCleanups();
 
 /** A temp HOME whose `claude` is an interactive login bash with the prompt "> ". */
 function prepareHome(): { home: string; env: Record<string, string> } {

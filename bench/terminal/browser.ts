@@ -120,7 +120,7 @@ export async function startXvfb(): Promise<{ display: string; stop(): Promise<vo
  */
 export async function benchModes(
   skipVariable: string,
-  cleanups: Array<() => Promise<void> | void>,
+  cleanups: BenchCleanups,
 ): Promise<Array<'headless' | 'headful'>> {
   const modes: Array<'headless' | 'headful'> = ['headless'];
   if (process.env[skipVariable] === '0') return modes;
@@ -133,4 +133,28 @@ export async function benchModes(
   }
   if (process.env.DISPLAY) modes.push('headful');
   return modes;
+}
+
+/** What a benchmark run releases at its end, the last added first. */
+export type BenchCleanups = Array<() => Promise<void> | void>;
+
+/**
+ * The run's clean-ups and the `finish` that runs them and ends the process with `code`; Ctrl+C and
+ * a kill finish with 130.
+ */
+export function benchCleanups(): { cleanups: BenchCleanups; finish(code: number): Promise<never> } {
+  const cleanups: BenchCleanups = [];
+  const finish = async (code: number): Promise<never> => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (err) {
+        console.error('cleanup failed:', err);
+      }
+    }
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void finish(130));
+  process.once('SIGTERM', () => void finish(130));
+  return { cleanups, finish };
 }

@@ -16,7 +16,7 @@ import type { MainContract } from '../../src/bridge/contract.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget, type AppTarget } from './app-target.js';
 import { bundlePageScript, startBaselineServer } from './baseline-server.js';
-import { benchModes, openInAppModeBrowser, removeLater, removeLeftovers } from './browser.js';
+import { benchCleanups, benchModes, openInAppModeBrowser, removeLater, removeLeftovers } from './browser.js';
 import {
   measureFlood,
   measureKeystrokes,
@@ -51,7 +51,7 @@ interface SetupResult {
 }
 
 const results: SetupResult[] = [];
-const cleanups: Array<() => Promise<void> | void> = [];
+const { cleanups, finish } = benchCleanups();
 
 /** One page under measurement, its probe attached to its terminal. */
 interface Subject {
@@ -294,21 +294,6 @@ const cwd = join(baseHome, 'project');
 mkdirSync(cwd);
 removeLater(baseHome);
 cleanups.push(() => removeLeftovers());
-
-const onSignal = () => void finish(130);
-process.once('SIGINT', onSignal);
-process.once('SIGTERM', onSignal);
-
-async function finish(code: number): Promise<never> {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch (err) {
-      console.error('cleanup failed:', err);
-    }
-  }
-  process.exit(code);
-}
 
 try {
   const probe = await bundlePageScript('probe-page.ts', 'iife');
