@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import WebSocket from 'ws';
 import { command, event, oneTimeResourcePath, request, type Handlers } from './contract-kit.js';
-import { createBridgeClient, fetchOneTimeResource } from './client.js';
+import { nodeBridgeClient } from '../../test/fixtures/bridge-client.js';
+import { fetchOneTimeResource } from './client.js';
 import { BridgeServer, type BridgeEndpoint } from './server.js';
 
 const testContract = {
@@ -113,16 +114,7 @@ test('static pages pass only the Host check and never leave the page folder', as
 });
 
 test('requests, commands and events travel in order; failures answer errors without harming the server', async () => {
-  const client = createBridgeClient(testContract, {
-    endpoint: 'test',
-    origin: server.origin,
-    token: tokenOf(endpoint.pageUrl('index.html')),
-    WebSocketImpl: class extends WebSocket {
-      constructor(url: string) {
-        super(url, { origin: server.origin });
-      }
-    } as unknown as typeof globalThis.WebSocket,
-  });
+  const client = nodeBridgeClient(testContract, 'test', endpoint.pageUrl('index.html'));
   const seen: string[] = [];
   client.onPoked((text) => seen.push(text));
   client.poke('one');

@@ -3,9 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { isProcessRunning } from '../base/node/process-running.js';
-import { createBridgeClient, type BridgeClient } from '../bridge/client.js';
+import type { BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
 import { BrowserDatabase } from '../db/browser-db.js';
@@ -15,6 +14,7 @@ import {
   type FakePlatformOptions,
   type FakeWindow,
 } from '../platform/fake/fake-platform.js';
+import { nodeBridgeClient } from '../../test/fixtures/bridge-client.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startApp, type App } from './app.js';
 import type { ProcessSampler } from './stats/process-stats.js';
@@ -67,17 +67,8 @@ async function startRig(
     project,
     exits,
     connect(contract, window) {
-      const url = new URL(window.options.url);
-      return createBridgeClient(contract, {
-        endpoint: url.pathname.startsWith('/stats') ? 'stats' : 'main',
-        origin: url.origin,
-        token: new URLSearchParams(url.hash.slice(1)).get('token') ?? '',
-        WebSocketImpl: class extends WebSocket {
-          constructor(address: string) {
-            super(address, { origin: url.origin });
-          }
-        } as unknown as typeof globalThis.WebSocket,
-      });
+      const endpoint = new URL(window.options.url).pathname.startsWith('/stats') ? 'stats' : 'main';
+      return nodeBridgeClient(contract, endpoint, window.options.url);
     },
   };
 }

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createBridgeClient } from '../../bridge/client.js';
 import { instancesFamily } from '../../bridge/contract/instances.js';
 import { BridgeServer } from '../../bridge/server.js';
 import { FakeWindow } from '../../platform/fake/fake-platform.js';
+import { nodeBridgeClient } from '../../../test/fixtures/bridge-client.js';
 import { prepareFakeClaudeHome } from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { bindInstanceEvents, instanceHandlers } from './instance-handlers.js';
@@ -78,17 +78,7 @@ test('a notification for a known instance is shown by the main window; its click
     instancesFamily,
     instanceHandlers(manager, { mainWindow: () => window }),
   );
-  const url = new URL(endpoint.pageUrl(''));
-  const api = createBridgeClient(instancesFamily, {
-    endpoint: 'main',
-    origin: url.origin,
-    token: new URLSearchParams(url.hash.slice(1)).get('token') ?? '',
-    WebSocketImpl: class extends WebSocket {
-      constructor(address: string) {
-        super(address, { origin: url.origin });
-      }
-    } as unknown as typeof globalThis.WebSocket,
-  });
+  const api = nodeBridgeClient(instancesFamily, 'main', endpoint.pageUrl(''));
   const clicked: number[] = [];
   api.onClaudeInstanceNotificationClicked((id) => clicked.push(id));
   try {
