@@ -12,7 +12,7 @@
 // subfolder.
 import * as esbuild from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeEmojiPresentationCss } from './terminal-fonts.mjs';
@@ -134,6 +134,8 @@ export const packageStyles = {
  * @returns {import('esbuild').BuildOptions}
  */
 export function backEndBuildOptions(root, outdir, entries) {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
+  const installed = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
   return {
     absWorkingDir: root,
     entryPoints: entries,
@@ -144,7 +146,9 @@ export function backEndBuildOptions(root, outdir, entries) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // Packages are loaded as installed, but for the schema library: its whole package takes about
+    // 80 ms to load, and bundled only the schemas the bridge contract uses are kept.
+    external: installed.filter((name) => name !== 'zod'),
     sourcemap: 'linked',
     logLevel: 'warning',
   };
@@ -166,8 +170,10 @@ export function pageBuildOptions(root, outdir, name, entry) {
     splitting: true,
     chunkNames: `chunks/${name}/[name]-[hash]`,
     target: 'chrome110',
-    // The bridge contract's argument schemas are checked by the back end only.
+    // The bridge contract's argument schemas are checked by the back end only. A schema function
+    // that the stand-in does not name would be undefined in the page: the build fails on it.
     alias: { zod: join(repoRoot, 'src/bridge/zod-stand-in.ts') },
+    logOverride: { 'import-is-undefined': 'error' },
     // A style sheet imported by a module would need a link that nothing adds: see `packageStyles`.
     loader: { '.css': 'empty' },
     minify: true,

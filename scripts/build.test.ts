@@ -213,3 +213,18 @@ test("the main page's entry holds no terminal library: it comes in a chunk of it
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test("a schema function that the pages' stand-in lacks fails the page build instead of breaking the page", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vantrel-schema-'));
+  try {
+    await assert.rejects(
+      esbuild.build({
+        ...pageBuildOptions(root, dir, 'schema', 'test/fixtures/schema-page/entry.ts'),
+        logLevel: 'silent',
+      }),
+      /Import "record" will always be undefined/,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});

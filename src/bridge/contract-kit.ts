@@ -1,7 +1,7 @@
 // The building blocks of a bridge contract: one table from operation name to its kind, its
 // run-time checked arguments and its result type. Page client and server handler table are
 // both typed from such a table.
-import { z } from 'zod';
+import * as z from 'zod';
 
 type AnyTuple = z.ZodTuple<readonly z.ZodType[], z.ZodType | null>;
 

@@ -65,7 +65,7 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** The HTTP and WebSocket server on the loopback address. */
 export class BridgeServer implements Disposable {
   private readonly http: Server;
-  private readonly wss: Promise<WebSocketServer>;
+  private wss: Promise<WebSocketServer> | undefined;
   private readonly endpoints = new Map<string, EndpointImpl<Contract>>();
   private readonly sockets = new Set<Socket>();
   private port = 0;
@@ -80,11 +80,6 @@ export class BridgeServer implements Disposable {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    this.wss = import('ws').then(
-      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES }),
-    );
-    // A failure to load shows at the first upgrade, which it refuses.
-    this.wss.catch(() => {});
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
   }
 
@@ -96,6 +91,11 @@ export class BridgeServer implements Disposable {
       server.http.listen(0, '127.0.0.1', () => resolve());
     });
     server.port = (server.http.address() as AddressInfo).port;
+    // The WebSocket library takes tens of milliseconds to load: it comes after what the caller does
+    // next with the address (the entry starts the browser on it), well before the page connects.
+    setImmediate(() => {
+      if (!server.disposed) server.webSockets().catch(() => {});
+    });
     return server;
   }
 
@@ -117,9 +117,17 @@ export class BridgeServer implements Disposable {
   dispose(): void {
     this.disposed = true;
     for (const endpoint of [...this.endpoints.values()]) endpoint.dispose();
-    void this.wss.then((wss) => wss.close()).catch(() => {});
+    void this.wss?.then((wss) => wss.close()).catch(() => {});
     this.http.close();
     for (const socket of this.sockets) socket.destroy();
+  }
+
+  /** The WebSocket server, its library loaded at the first ask; a failure to load shows at each upgrade. */
+  private webSockets(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES }),
+    );
+    return this.wss;
   }
 
   private hostAllowed(req: IncomingMessage): boolean {
@@ -139,7 +147,7 @@ export class BridgeServer implements Disposable {
       return refuse(401, 'Unauthorized');
     const drop = () => socket.destroy();
     socket.on('error', drop);
-    this.wss.then(
+    this.webSockets().then(
       (wss) => {
         socket.off('error', drop);
         if (this.disposed) socket.destroy();

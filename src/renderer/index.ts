@@ -24,8 +24,12 @@ import { mountTools } from './tools/index.js';
 function startPage(): void {
   const api = createBridgeClient(mainContract, { endpoint: 'main' });
   Object.assign(window, { api });
+  // The frame being built in this task is the first one painted. The back end hears of it before
+  // anything else the page asks (the command waits for the bridge to connect).
+  const firstFrame = nextFrame();
+  void firstFrame.then(() => api.pageShown());
 
-  const frame = mountFrame({ api, root: document.getElementById('app')! });
+  const frame = mountFrame({ api, root: document.getElementById('app')!, painted: firstFrame });
   Object.assign(window, {
     frame,
     showToast: frame.showToast,
@@ -121,9 +125,6 @@ function startPage(): void {
     }),
   ];
 
-  const firstFrame = nextFrame();
-  // Once the frame has painted; the command waits for the bridge to connect.
-  void firstFrame.then(() => api.pageShown());
   // The terminal library too: the first instance is launched once it is there (its failure is told then).
   void firstFrame.then(() => loadTerminalLibrary()).catch(() => {});
   Object.assign(window, { panelsReady: mountLaterPanels(LATER_PANELS, firstFrame) });

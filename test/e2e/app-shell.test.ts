@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
 import type { App } from '../../src/main/app.js';
 import { eventually, findDialog, findPage, processesMentioning } from './platform-helpers.js';
-import { startRealApp, type RealApp } from './support/real-app.js';
+import { pageReady, startRealApp, type RealApp } from './support/real-app.js';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -119,6 +119,24 @@ test('zoom moves by half levels as CSS zoom and resets to 100 %', async () => {
   assert.ok(close(await zoomAfter('zoomIn'), 1.2 ** 0.5));
   assert.ok(close(await zoomAfter('zoomIn'), 1.2));
   assert.ok(close(await zoomAfter('resetZoom'), 1));
+});
+
+test("the back end hears of the page's first frame before anything else the page asks", async () => {
+  // Every message the page sends on its bridge, from its first script on.
+  await page.addInitScript(() => {
+    const names: string[] = [];
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      names.push((JSON.parse(String(data)) as { name: string }).name);
+      send.call(this, data);
+    };
+    Object.assign(window, { sentNames: names });
+  });
+  await page.reload();
+  await pageReady(page);
+  const names = await page.evaluate(() => (window as unknown as { sentNames: string[] }).sentNames);
+  assert.equal(names[0], 'pageShown', JSON.stringify(names));
+  assert.ok(names.includes('getGitStatus') && names.includes('windowIsMaximized'), JSON.stringify(names));
 });
 
 test('File → Exit shuts everything down and the browser is gone', async () => {

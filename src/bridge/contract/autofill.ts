@@ -1,6 +1,6 @@
 // The autofill family: the username save mode and the saved usernames of the browser panel,
 // sealed with the user's credentials in the back end and handed to the page opened.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

@@ -1,7 +1,7 @@
 // The capture family: a region capture started from the main page and the screenshot save flow,
 // and beside it the small tables of the capture overlay's page and of the save-screenshot
 // dialog's page, each served on an endpoint of its own.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 /** Answer to `startRegionCapture`: the crop, a cancel, or a failure. */

@@ -1,5 +1,5 @@
 // The editor family: what the editor pane and its viewers ask of the back end beyond the files family.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 /** The answer to the question about a file that changed on disk while its tab had unsaved changes. */

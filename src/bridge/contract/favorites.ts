@@ -1,6 +1,6 @@
 // The favorites family: the favorites database (favorites, folders, open tabs), answered with its
 // rows field by field, and the export and import of favorites as a file.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

@@ -1,6 +1,6 @@
 // The files family: the bridge's own file operations (list a folder, read, write, rename, delete, classify)
 // and the file tree's watcher.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

@@ -1,7 +1,7 @@
 // The git family: the status of the working directory's repository, its local branches, switching
 // to a branch and creating one. The git commands that switch and create are built here, so that
 // the branch modal previews exactly the command the back end runs.
-import { z } from 'zod';
+import * as z from 'zod';
 import { quoteShellWord } from '../../base/shell-words.js';
 import { request, type Contract } from '../contract-kit.js';
 

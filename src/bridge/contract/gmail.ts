@@ -1,7 +1,7 @@
 // The gmail family: sign-in, listing, reading, sending, marking and trashing mail, attachments
 // and the contacts of address completion. Failures answer a record with `error`, never a failed
 // request.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

@@ -2,7 +2,7 @@
 // their input and size, the flow of their output (held back while the page's view is behind), the
 // desktop notifications they ask for, and the events of their output, exit, switch, rename and a
 // click on their notification.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 /** An instance in the listing of `getClaudeInstances`. */

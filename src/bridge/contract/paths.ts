@@ -1,6 +1,6 @@
 // The paths family, served by the bridge itself: the working directory, parent folders, the
 // directory test and path resolution. Arguments and results are display paths.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

@@ -1,6 +1,6 @@
 // The sessions family: the catalogue of Claude Code's stored sessions with their titles, their
 // content and search, resuming and deleting them, and automatic titling with its progress.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

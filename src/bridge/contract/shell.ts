@@ -1,6 +1,6 @@
 // The shell family: the secondary shell's pseudo-terminal (start, input, size) and its output, exit and
 // ready events.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, type Contract } from '../contract-kit.js';
 
 const size = z.number().int();

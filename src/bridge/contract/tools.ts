@@ -1,6 +1,6 @@
 // The tools family: the activity bar's tools, such as the saved conversations folder that the bridge serves
 // itself.
-import { z } from 'zod';
+import * as z from 'zod';
 import { request, type Contract } from '../contract-kit.js';
 
 /** Answer to `ensureConversationsDir`: the folder's display path, or why it could not be made. */

@@ -1,7 +1,7 @@
 // The window family: the main window's frame (minimise, maximise, close, zoom, full screen,
 // developer tools), the About box, the native message boxes, the main page's focus event, opening
 // an address in the system's browser, and the paths of files dropped on the page.
-import { z } from 'zod';
+import * as z from 'zod';
 import { command, event, request, type Contract } from '../contract-kit.js';
 
 const str = z.string();

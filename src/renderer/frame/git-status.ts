@@ -26,10 +26,13 @@ export interface GitStatusService extends Disposable {
   refresh(): Promise<void>;
 }
 
-/** Starts the poll at once (unless `start` is false) and then every `intervalMs`. */
+/**
+ * Starts the poll at once, or once `start` settles when it is a promise (never when it is false),
+ * and then asks every `intervalMs`.
+ */
 export function createGitStatusService(
   getGitStatus: () => Promise<GitStatus>,
-  options: { start?: boolean; intervalMs?: number } = {},
+  options: { start?: boolean | Promise<void>; intervalMs?: number } = {},
 ): GitStatusService {
   const store = new DisposableStore();
   const emitter = store.add(new Emitter<GitStatusUpdate>());
@@ -54,11 +57,14 @@ export function createGitStatusService(
     emitter.fire({ status: { ...status }, failed });
   };
 
-  if (options.start !== false) {
+  const startPolling = () => {
+    if (store.isDisposed) return;
     void refresh();
     const timer = setInterval(() => void refresh(), options.intervalMs ?? GIT_POLL_MS);
     store.add(toDisposable(() => clearInterval(timer)));
-  }
+  };
+  if (options.start instanceof Promise) void options.start.then(startPolling);
+  else if (options.start !== false) startPolling();
 
   return {
     current: () => ({ ...status }),

@@ -45,6 +45,12 @@ export interface FrameDeps {
   reload?: (bypassCache: boolean) => void;
   /** True on macOS (accelerators with Cmd); read from the browser when not given. */
   mac?: boolean;
+  /**
+   * Settles once the page's first frame has been painted. What the frame asks the back end at its
+   * start (the git status, the window's state) waits for it, so that the back end hears of that
+   * frame first; the answers could not show before it anyway. Asked at once when not given.
+   */
+  painted?: Promise<void>;
 }
 
 /** The page operations of the frame, and the primitives the panels use. */
@@ -83,7 +89,8 @@ export function mountFrame(deps: FrameDeps): Frame {
   const mac = deps.mac ?? /Mac/i.test(navigator.platform);
   root.classList.add('frame-root');
 
-  const titleBar = store.add(createTitleBar(root, api));
+  const painted = deps.painted ?? Promise.resolve();
+  const titleBar = store.add(createTitleBar(root, api, painted));
   const menuBar = store.add(
     createMenuBar(root, {
       runAction: (action) => commands.run(action),
@@ -106,7 +113,7 @@ export function mountFrame(deps: FrameDeps): Frame {
     }),
   );
   const toast = store.add(createToast(layer));
-  const gitStatus = store.add(createGitStatusService(() => api.getGitStatus()));
+  const gitStatus = store.add(createGitStatusService(() => api.getGitStatus(), { start: painted }));
 
   for (const action of MENU_ACTIONS)
     store.add(commands.register(action, () => runMenuAction(action, { api, reload })));

@@ -21,8 +21,12 @@ export interface TitleBar extends Disposable {
   text(): string;
 }
 
-/** Builds the title bar inside `parent`. */
-export function createTitleBar(parent: HTMLElement, api: FrameApi): TitleBar {
+/** Builds the title bar inside `parent`; it asks for the window's state once `painted` settles. */
+export function createTitleBar(
+  parent: HTMLElement,
+  api: FrameApi,
+  painted: Promise<void> = Promise.resolve(),
+): TitleBar {
   const title = el('div', { className: 'title-text', text: INITIAL_TITLE });
   const button = (glyph: string, name: string, label: string, run: () => void) => {
     const node = el('button', {
@@ -56,7 +60,9 @@ export function createTitleBar(parent: HTMLElement, api: FrameApi): TitleBar {
     });
   };
   addEventListener('resize', showState);
-  showState();
+  void painted.then(() => {
+    if (asked === 0) showState();
+  });
   return {
     element,
     setText: (text) => {
