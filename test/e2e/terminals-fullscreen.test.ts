@@ -12,7 +12,7 @@ import {
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
-  writeProgram,
+  writeClaudeProgram,
   type RealApp,
   type TerminalsWindow,
 } from './support/real-app.js';
@@ -25,13 +25,10 @@ before(async () => {
   t = await startRealApp({
     prepare(home) {
       writeFileSync(join(home, 'sample.txt'), 'first line of the sample\nsecond line\nthird line\n');
-      const bin = join(home, 'bin');
-      writeProgram(
-        bin,
-        'claude',
+      writeClaudeProgram(
+        home,
         `#!/bin/bash\n${program.command} "$HOME/sample.txt"\necho "back at the prompt"\nread -r line\n`,
       );
-      writeFileSync(join(home, '.bash_profile'), `export PATH='${bin}':"$PATH"\n`);
     },
   });
 });

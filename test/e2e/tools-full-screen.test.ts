@@ -11,7 +11,7 @@ import {
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
-  writeProgram,
+  writeClaudeProgram,
   type RealApp,
   type TerminalsWindow,
 } from './support/real-app.js';
@@ -24,11 +24,9 @@ before(async () => {
   t = await startRealApp({
     prepare(home) {
       writeFileSync(join(home, 'sample.txt'), 'alpha line of the sample\nbeta line\ngamma line\n');
-      const bin = join(home, 'bin');
       // Asks for bracketed paste, keeps the exact bytes of two pastes, then shows the sample full screen.
-      writeProgram(
-        bin,
-        'claude',
+      writeClaudeProgram(
+        home,
         [
           '#!/bin/bash',
           "printf 'paste here\\r\\n\\e[?2004h'",
@@ -43,7 +41,6 @@ before(async () => {
           '',
         ].join('\n'),
       );
-      writeFileSync(join(home, '.bash_profile'), `export PATH='${bin}':"$PATH"\n`);
     },
   });
   await waitForScreen(t.page, 'paste here');

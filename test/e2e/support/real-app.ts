@@ -107,12 +107,15 @@ export async function pageReady(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { panelsReady: Promise<void> }).panelsReady);
 }
 
-/** Writes an executable script `name` into `dir`. */
-export function writeProgram(dir: string, name: string, text: string): string {
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name);
-  writeFileSync(path, text, { mode: 0o755 });
-  return path;
+/**
+ * Writes `text` as the `claude` that the app starts, in place of the fake: an executable script in
+ * `home`/bin, which the login profile puts first on PATH (instead of the fake's folder).
+ */
+export function writeClaudeProgram(home: string, text: string): void {
+  const bin = join(home, 'bin');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(join(bin, 'claude'), text, { mode: 0o755 });
+  writeFileSync(join(home, '.bash_profile'), `export PATH='${bin}':"$PATH"\n`);
 }
 
 /** The text of an instance's view (the active one unless an id is given), lines trimmed at the end. */
