@@ -13,7 +13,11 @@ import { eventually } from '../../../test/e2e/platform-helpers.js';
 import { bindInstanceEvents, instanceHandlers } from './instance-handlers.js';
 import { InstanceManager } from './instance-manager.js';
 
-test('over the bridge, a launch answer arrives before that instance’s first output', async () => {
+/**
+ * The instance manager (on the fake claude, in a temp HOME) behind a real bridge endpoint with its
+ * handlers and events, for a main window of the fake platform; `release` ends and removes it all.
+ */
+async function instancesOverBridge() {
   const home = mkdtempSync(join(tmpdir(), 'vantrel-instances-bridge-'));
   const fake = prepareFakeClaudeHome(home);
   const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
@@ -26,8 +30,23 @@ test('over the bridge, a launch answer arrives before that instance’s first ou
     claudeArgs: [],
     mainWindow: () => window,
   });
-  const endpoint = server.mount('main', instancesFamily, instanceHandlers(manager));
+  const endpoint = server.mount(
+    'main',
+    instancesFamily,
+    instanceHandlers(manager, { mainWindow: () => window }),
+  );
   bindInstanceEvents(manager, endpoint.emit);
+  const release = async () => {
+    await manager.dispose();
+    server.dispose();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { server, window, endpoint, release };
+}
+
+test('over the bridge, a launch answer arrives before that instance’s first output', async () => {
+  const { server, endpoint, release } = await instancesOverBridge();
   const token = new URL(endpoint.pageUrl('')).hash.slice('#token='.length);
   const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/bridge/main?token=${token}`, {
     origin: server.origin,
@@ -53,31 +72,12 @@ test('over the bridge, a launch answer arrives before that instance’s first ou
     }
   } finally {
     ws.close();
-    await manager.dispose();
-    server.dispose();
-    rmSync(home, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await release();
   }
 });
 
 test('a notification for a known instance is shown by the main window; its click brings the window forward and tells the page', async () => {
-  const home = mkdtempSync(join(tmpdir(), 'vantrel-instances-notify-'));
-  const fake = prepareFakeClaudeHome(home);
-  const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
-  const server = await BridgeServer.start({ staticRoot: root, log: () => {} });
-  const window = new FakeWindow('main', { url: '', width: 1, height: 1 });
-  const manager = new InstanceManager({
-    os: 'linux',
-    cwd: home,
-    env: fake.env,
-    claudeArgs: [],
-    mainWindow: () => window,
-  });
-  const endpoint = server.mount(
-    'main',
-    instancesFamily,
-    instanceHandlers(manager, { mainWindow: () => window }),
-  );
+  const { window, endpoint, release } = await instancesOverBridge();
   const api = nodeBridgeClient(instancesFamily, 'main', endpoint.pageUrl(''));
   const clicked: number[] = [];
   api.onClaudeInstanceNotificationClicked((id) => clicked.push(id));
@@ -97,9 +97,6 @@ test('a notification for a known instance is shown by the main window; its click
     assert.equal(window.focusCalls, 1, 'the click brings the window forward');
   } finally {
     api.closeBridge();
-    await manager.dispose();
-    server.dispose();
-    rmSync(home, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await release();
   }
 });
