@@ -123,6 +123,15 @@ function startPage(): void {
         if (openHistoryWhenMounted) sessionHistory.openSessionHistory();
       },
     }),
+    laterPanel({
+      name: 'email',
+      load: () => import('./email/index.js'),
+      styles: ['email/email.css'],
+      mount: ({ mountEmail }) => {
+        const email = mountEmail({ api, frame, terminals, formatFileSize: panels.editor!.formatFileSize });
+        Object.assign(window, { email, showEmail: email.showEmail, hideEmail: email.hideEmail });
+      },
+    }),
   ];
 
   // The terminal library too: the first instance is launched once it is there (its failure is told then).

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -152,7 +160,10 @@ describe('attachments written to disk', () => {
     const platform = new FakePlatform();
     platform.answerFileDialogs(undefined, join(root, 'never.bin'));
     const h = handlersFor(root, platform, fetched);
-    assert.deepEqual(await h.emailSaveAttachment('m1', 'a1', 'x.pdf', ctx), { success: false, canceled: true });
+    assert.deepEqual(await h.emailSaveAttachment('m1', 'a1', 'x.pdf', ctx), {
+      success: false,
+      canceled: true,
+    });
     assert.deepEqual(await h.emailSaveAttachment('m1', 'gone', 'x.pdf', ctx), {
       success: false,
       error: 'Requested entity was not found.',
