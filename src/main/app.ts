@@ -83,7 +83,7 @@ export interface AppOptions {
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
   spawnShellPty?: ShellPtySpawner;
   /** Where the Gmail service's requests go and how it opens the sign-in (tests point them at a fake). */
-  gmail?: Pick<GmailServiceOptions, 'endpoints' | 'openFile'>;
+  gmail?: Pick<GmailServiceOptions, 'endpoints' | 'openFile' | 'signInPort'>;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */

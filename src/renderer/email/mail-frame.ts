@@ -67,7 +67,7 @@ export function createMailFrame(parent: HTMLElement, mail: SanitizedMail, deps: 
   const resize = () => {
     const doc = frame.contentDocument;
     if (!doc || disposed) return;
-    frame.style.height = `${doc.documentElement.scrollHeight + EXTRA_HEIGHT}px`;
+    frame.style.height = `${doc.documentElement.offsetHeight + EXTRA_HEIGHT}px`;
   };
   const onClick = (ev: MouseEvent) => {
     const link = (ev.target as Element | null)?.closest?.('a[href], area[href]');
