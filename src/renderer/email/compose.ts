@@ -145,7 +145,10 @@ export function createCompose(deps: ComposeDeps): Compose {
   });
 
   const picker = createFilePicker({ api, modals: deps.modals, attach: addAttachment });
-  attachButton.addEventListener('click', () => void picker.openFilePicker());
+  attachButton.addEventListener('click', () => {
+    hideSuggestions(form);
+    void picker.openFilePicker();
+  });
 
   const saveContactsFromField = (text: string) => {
     for (const address of addressesOf(text)) void api.gmailAddContact(address, '').catch(() => {});
