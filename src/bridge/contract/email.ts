@@ -20,8 +20,7 @@ export interface PickerEntry {
 
 /** Answer to `readDirectory`. */
 export type DirectoryListing =
-  | { success: true; path: string; items: PickerEntry[] }
-  | { success: false; path: string; error: string };
+  { success: true; path: string; items: PickerEntry[] } | { success: false; path: string; error: string };
 
 /** Answer to `emailSaveAttachment`. */
 export type SaveAttachmentResult =
@@ -36,7 +35,8 @@ export interface WorkspaceAttachment {
 }
 
 /** Answer to `emailCopyAttachmentsToWorkspace`: the saved files' display paths, in the order asked. */
-export type WorkspaceAttachmentsResult = { success: true; paths: string[] } | { success: false; error: string };
+export type WorkspaceAttachmentsResult =
+  { success: true; paths: string[] } | { success: false; error: string };
 
 /** Operations of the email family. */
 export const emailFamily = {
