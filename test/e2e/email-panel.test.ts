@@ -118,20 +118,32 @@ describe('the list', () => {
   });
 
   test('a "Load more" answer for a query since replaced is dropped', async () => {
-    // The list's next page is asked for, and a fresh load begins before it answers.
-    await page().evaluate(() => {
-      const email = (window as unknown as EmailWindow).email;
-      void email.loadEmailInbox('in:inbox', true);
-      void email.loadEmailInbox('from:alice', false);
+    // The next page is asked for, then a fresh load; the fresh answer is let through first.
+    const ids = await page().evaluate(async () => {
+      type Held = { args: [string, number, string | null]; resolve: (page: unknown) => void };
+      const w = window as unknown as EmailWindow & {
+        api: { gmailListEmails(q: string, n: number, token: string | null): Promise<unknown> };
+      };
+      const real = w.api.gmailListEmails;
+      const held: Held[] = [];
+      w.api.gmailListEmails = (...args: [string, number, string | null]) =>
+        new Promise((resolve) => held.push({ args, resolve }));
+      try {
+        const more = w.email.loadEmailInbox('in:inbox', true);
+        const fresh = w.email.loadEmailInbox('from:alice', false);
+        const [next, first] = held;
+        first.resolve(await real(...first.args));
+        await fresh;
+        next.resolve(await real(...next.args));
+        await more;
+      } finally {
+        w.api.gmailListEmails = real;
+      }
+      return [...document.querySelectorAll<HTMLElement>('.email-row')].map((r) => r.dataset.id);
     });
-    await eventually(() =>
-      page().evaluate(
-        () => !(window as unknown as EmailWindow).email.panel.list.element.textContent!.includes('Loading'),
-      ),
-    );
-    await waitForRows(page(), 20);
-    const ids = await page().$$eval('.email-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+    assert.equal(ids.length, 20);
     assert.equal(new Set(ids).size, 20);
+    assert.equal(await page().locator('.email-load-more-button').count(), 1);
   });
 });
 
