@@ -6,6 +6,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { GmailContact, GmailEmailDetail } from '../../bridge/contract/gmail.js';
 import { el } from '../frame/dom.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
+import { addCloseButton } from './close-button.js';
 import { attachCompletion, hideSuggestions, type SuggestionIndex } from './address-completion.js';
 import {
   addressesOf,
@@ -71,7 +72,7 @@ export function createCompose(deps: ComposeDeps): Compose {
     attrs: { placeholder: 'Write your message...', 'aria-label': 'Message' },
   });
   const attachButton = el('button', {
-    className: 'email-attach-button',
+    className: 'modal-button email-attach-button',
     text: '📎',
     attrs: { type: 'button', title: 'Attach file' },
   });
@@ -224,12 +225,6 @@ export function createCompose(deps: ComposeDeps): Compose {
     } else {
       to.value = cc.value = subject.value = body.value = '';
     }
-    const closeButton = el('button', {
-      className: 'email-close-button',
-      text: '✕',
-      attrs: { type: 'button', title: 'Close' },
-    });
-    closeButton.addEventListener('click', close);
     const modal = deps.modals.open({
       name: 'compose email',
       className: 'email-compose-modal',
@@ -243,7 +238,7 @@ export function createCompose(deps: ComposeDeps): Compose {
         if (handle === modal) handle = undefined;
       },
     });
-    modal.card.querySelector('.modal-header')?.append(closeButton);
+    addCloseButton(modal, close);
     sendButton = [...modal.card.querySelectorAll<HTMLButtonElement>('.modal-buttons button')].find(
       (b) => b.textContent === 'Send',
     );

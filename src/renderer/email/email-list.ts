@@ -101,7 +101,7 @@ export function createEmailList(deps: EmailListDeps): EmailList {
         element.append(...result.emails.map(rowFor));
         if (nextPageToken) {
           const button = el('button', {
-            className: 'email-load-more-button',
+            className: 'modal-button email-load-more-button',
             text: 'Load more',
             attrs: { type: 'button' },
           });

@@ -103,7 +103,7 @@ export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
     return b;
   };
   const search = el('input', {
-    className: 'email-search',
+    className: 'modal-input email-search',
     attrs: {
       type: 'text',
       placeholder: 'Search emails...',

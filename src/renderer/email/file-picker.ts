@@ -6,6 +6,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { PickerEntry } from '../../bridge/contract/email.js';
 import { el } from '../frame/dom.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
+import { addCloseButton } from './close-button.js';
 import { formatFileSizeShort, getFileIcon, parentFolder } from './email-format.js';
 
 /** The bridge operations the picker uses. */
@@ -120,12 +121,6 @@ export function createFilePicker(deps: FilePickerDeps): FilePicker {
       if (currentPath) void load(parentFolder(currentPath));
     });
     const footerName = el('span', { className: 'file-picker-selected' });
-    const closeButton = el('button', {
-      className: 'email-close-button',
-      text: '✕',
-      attrs: { type: 'button', title: 'Close' },
-    });
-    closeButton.addEventListener('click', close);
     const modal = deps.modals.open({
       name: 'file picker',
       className: 'file-picker-modal',
@@ -150,7 +145,7 @@ export function createFilePicker(deps: FilePickerDeps): FilePicker {
         selectedFile = null;
       },
     });
-    modal.card.querySelector('.modal-header')?.append(closeButton);
+    addCloseButton(modal, close);
     const buttons = modal.card.querySelector('.modal-buttons')!;
     const attach = [...buttons.querySelectorAll('button')].find((b) => b.textContent === 'Attach')!;
     attach.disabled = true;

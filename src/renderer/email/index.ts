@@ -5,6 +5,7 @@
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
+import { EMAIL_BUTTON } from './button.js';
 import type { ComposeMode } from './compose.js';
 import { formatEmailDateFull } from './email-format.js';
 import { createEmailPanel, type EmailApi, type EmailPanel } from './email-panel.js';
@@ -64,7 +65,7 @@ export function mountEmail(deps: EmailDeps): Email {
   );
   store.add(layout.registerView('email', { element: panel.element }));
   const button = store.add(
-    frame.activityBar.addButton('email', { glyph: '✉', tooltip: 'Email', onClick: () => toggle() }),
+    frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => toggle() }),
   );
   button.element.append(badge);
 

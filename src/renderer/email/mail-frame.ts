@@ -21,6 +21,22 @@ const EXTRA_HEIGHT = 40;
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
+/** The message's default look; the message's own styles come after it and may change it. */
+const DEFAULT_STYLE = `
+  html { background: #fff; }
+  body {
+    margin: 16px;
+    font-family: system-ui, 'Segoe UI', Ubuntu, 'Helvetica Neue', Arial, sans-serif;
+    font-size: 14px;
+    line-height: 1.5;
+    color: #333;
+    background: #fff;
+    overflow-wrap: anywhere;
+  }
+  a { color: #1a73e8; }
+  img { max-width: 100%; height: auto; }
+`;
+
 /** What the frame needs from outside. */
 export interface MailFrameDeps {
   /** Opens a link in the system's browser. */
@@ -54,6 +70,9 @@ export function createMailFrame(parent: HTMLElement, mail: SanitizedMail, deps: 
   const fill = () => {
     const doc = frame.contentDocument;
     if (!doc || disposed) return;
+    const style = doc.createElement('style');
+    style.textContent = DEFAULT_STYLE;
+    doc.head.prepend(style);
     const body = doc.body;
     body.replaceChildren(...mail.nodes.map((node) => doc.importNode(node, true)));
     for (const [id, url] of inlineImages) applyInlineImage(doc, id, url);

@@ -40,7 +40,7 @@ export function createReadingPane(actions: ReadingPaneActions): ReadingPane {
   const recipients = el('div', { className: 'email-recipients' });
   const button = (label: string, run: () => void, className = '') => {
     const b = el('button', {
-      className: `email-action ${className}`.trim(),
+      className: `modal-button email-action ${className}`.trim(),
       text: label,
       attrs: { type: 'button' },
     });
