@@ -157,6 +157,35 @@ describe('replies and forwards', () => {
     assert.equal(t.gmail.requestsTo('/messages').length, lists);
   });
 
+  test('while a send runs the button reads "Sending..." and is disabled: one request only', async () => {
+    await compose('openComposeModal', 'new');
+    await page().fill('.email-compose-modal [aria-label="To"]', 'once@example.com');
+    const states = await page().evaluate(async () => {
+      type Held = { request: unknown; resolve: (answer: unknown) => void };
+      const w = window as unknown as EmailWindow & { api: { gmailSendEmail(r: unknown): Promise<unknown> } };
+      const real = w.api.gmailSendEmail;
+      const held: Held[] = [];
+      w.api.gmailSendEmail = (request: unknown) => new Promise((resolve) => held.push({ request, resolve }));
+      const button = [
+        ...document.querySelectorAll<HTMLButtonElement>('.email-compose-modal .modal-button'),
+      ].find((b) => b.textContent === 'Send')!;
+      try {
+        button.click();
+        const during = [button.textContent, button.disabled];
+        button.click();
+        document.querySelector<HTMLElement>('.email-compose-modal [aria-label="Subject"]')!.focus();
+        const requests = held.length;
+        held[0].resolve({ error: 'held back' });
+        await new Promise((r) => setTimeout(r, 0));
+        return { during, requests, after: [button.textContent, button.disabled] };
+      } finally {
+        w.api.gmailSendEmail = real;
+      }
+    });
+    assert.deepEqual(states, { during: ['Sending...', true], requests: 1, after: ['Send', false] });
+    await eventually(async () => (await t.toasts()).at(-1) === 'Send failed: held back');
+  });
+
   test('no recipient: refused before any request; a failed send keeps the window and its text', async () => {
     await compose('openComposeModal', 'new');
     const sent = t.gmail.sent.length;

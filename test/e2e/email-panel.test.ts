@@ -282,6 +282,31 @@ describe('reading', () => {
     await eventually(async () => (await page().textContent('.email-subject')) === 'Plain only');
   });
 
+  test('the divider sets the list between 300 and 500 wide, each side keeping 200', async () => {
+    const main = (await page().locator('.email-main').boundingBox())!;
+    const width = () => page().$eval('.email-list', (l) => l.getBoundingClientRect().width);
+    assert.equal(await width(), 400);
+    const dragTo = async (x: number) => {
+      const divider = (await page().locator('.email-divider').boundingBox())!;
+      await page().mouse.move(divider.x + 2, divider.y + 50);
+      await page().mouse.down();
+      await page().mouse.move(main.x + x, divider.y + 50, { steps: 4 });
+      await page().mouse.up();
+    };
+    const cases: [number, number][] = [
+      [450, 450],
+      [250, 300],
+      [100, 300],
+      [700, 500],
+      [main.width - 150, 500],
+      [420, 420],
+    ];
+    for (const [x, expected] of cases) {
+      await dragTo(x);
+      assert.equal(await width(), expected, `dragged to ${x}`);
+    }
+  });
+
   test('trashing the selected message removes its row and shows the placeholder', async () => {
     await openMail(page(), 'none', 'Nothing');
     await page().click('.email-action.danger');

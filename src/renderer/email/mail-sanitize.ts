@@ -1,6 +1,6 @@
 // A message's HTML made inert before it is shown: parsed into a document that runs and loads
 // nothing, then stripped of whatever could act (scripts, frames, plug-ins, forms, refreshes, base
-// addresses, event handlers, script addresses, link targets). Remote references (images, style
+// addresses, event handlers, script addresses, link targets and pings). Remote references (images, style
 // sheets, fonts, backgrounds) are left in place, but noted, so that the frame's own policy blocks
 // them until the user asks for them; "cid:" images are marked for the message's own parts.
 
@@ -65,7 +65,7 @@ export function sanitizeMail(html: string): SanitizedMail {
     for (const attribute of [...element.attributes]) {
       const name = attribute.name.toLowerCase();
       const value = attribute.value;
-      if (name.startsWith('on') || name === 'target' || name === 'formaction' || name === 'action') {
+      if (name.startsWith('on') || ['target', 'formaction', 'action', 'ping', 'http-equiv'].includes(name)) {
         element.removeAttribute(attribute.name);
       } else if (ADDRESS_ATTRIBUTES.includes(name) || name === 'srcset') {
         const isImageData = name === 'src' && tag === 'img' && /^\s*data:image\//i.test(value);
