@@ -62,7 +62,25 @@ describe('states', () => {
     assert.equal(await status(), 'Not connected');
     assert.equal(await visible('text=Gmail Not Connected'), true);
     assert.equal(await visible('text=Gmail Not Configured'), false);
-    await page().click('.email-connect');
+    // While the sign-in runs (its answer held in the page) the button says so and takes no click.
+    const during = await page().evaluate(async () => {
+      const w = window as unknown as EmailWindow & { api: { gmailLogin(): Promise<unknown> } };
+      const real = w.api.gmailLogin;
+      let calls = 0;
+      let release: ((answer: unknown) => void) | undefined;
+      w.api.gmailLogin = () => (calls++, new Promise((resolve) => (release = resolve)));
+      const button = document.querySelector<HTMLButtonElement>('.email-connect')!;
+      try {
+        button.click();
+        button.click();
+        const shown = [button.textContent, button.disabled, calls];
+        release!(await real());
+        return shown;
+      } finally {
+        w.api.gmailLogin = real;
+      }
+    });
+    assert.deepEqual(during, ['Connecting...', true, 1]);
     await eventually(async () => (await status()) === 'me@example.com', 10_000);
     assert.equal(await page().textContent('.email-connect'), 'Connect Gmail');
     assert.equal(await visible('text=Gmail Not Connected'), false);
