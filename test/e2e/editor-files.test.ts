@@ -2,7 +2,7 @@
 // are not UTF-8, the byte-order mark, the line endings; a file another program changed while it was
 // open (each answer of the question, and the offer to reload a clean tab); names as plain text.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
@@ -79,11 +79,12 @@ describe('what a save keeps', () => {
     const path = file('win.txt', '\ufeffline one\r\nline two\r\nline three\r\n');
     await openFiles(t.page, path);
     assert.equal(await editorText(t.page), 'line one\r\nline two\r\nline three\r\n');
-    // Saving a tab without changes writes nothing.
-    const untouched = statSync(path).mtimeMs;
-    await new Promise((r) => setTimeout(r, 20));
-    assert.equal(await save(), true);
-    assert.equal(statSync(path).mtimeMs, untouched);
+    // A save of a tab without changes writes it too: a file deleted on disk is written back, as it was.
+    rmSync(path);
+    await cursorTo(t.page, 1);
+    await t.page.keyboard.press('Control+S');
+    await eventually(() => existsSync(path));
+    assert.deepEqual(readFileSync(path), Buffer.from('\ufeffline one\r\nline two\r\nline three\r\n'));
     await cursorTo(t.page, 2);
     await typeInEditor(t.page, ' edited');
     assert.equal(await save(), true);

@@ -453,8 +453,8 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       if (tab?.readOnlyReason) frame.showToast(`✗ "${tabName(tab)}" is read-only: ${tab.readOnlyReason}`);
       return true;
     }
-    // A clean tab has nothing to save: writing it would only replace newer work on disk.
-    if (!tab.isDirty) return true;
+    // An explicit save writes the tab's text even when it is clean: a file deleted on disk comes back.
+    // A file changed on disk since it was read is not replaced without asking (the stamp check).
     const content = tab.model.getValue();
     const version = tab.model.getVersionId();
     let expectedStamp = tab.stamp;
