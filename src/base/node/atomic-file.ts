@@ -38,6 +38,21 @@ export function tempPathFor(target: string, pid = process.pid): string {
   return join(dirname(target), `${basename(target)}.${pid}.tmp`);
 }
 
+/** A temp file name for `target` of its own for every call (for writes that may overlap). */
+export function uniqueTempPathFor(target: string): string {
+  return `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const TEMP_NAME = /\.\d+(?:\.[0-9a-f]{12})?\.tmp$/;
+
+/**
+ * True for a file name of the shape the two temp-name functions above give (the file tree's watcher
+ * does not report them). Change it together with them.
+ */
+export function isAtomicTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
 /** How long to wait before trying a refused rename again, or undefined to give up. */
 function renameRetryDelay(err: unknown, attempt: number, options: AtomicWriteOptions): number | undefined {
   const code = (err as NodeJS.ErrnoException).code ?? '';
@@ -133,7 +148,7 @@ export async function writeFileAtomic(
   data: Uint8Array | string,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const temp = `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = uniqueTempPathFor(target);
   const handle = await open(temp, 'wx', options.mode ?? 0o644);
   try {
     try {
