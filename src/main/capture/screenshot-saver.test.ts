@@ -115,9 +115,10 @@ describe('screenshot save flow', () => {
 
   test('a name that would leave the folder is refused with a message and the dialog stays open', async () => {
     const { answer, win } = await open();
-    for (const typed of ['../../src/x', '/etc/passwd', 'sub/shot', 'tab\there']) await saver.save(typed);
+    for (const typed of ['../../src/x', '/etc/passwd', 'sub/../../shot', 'tab\there']) await saver.save(typed);
     assert.equal(rejected.length, 4);
-    assert.match(rejected[0], /cannot contain "\/" or "\\"/);
+    assert.match(rejected[0], /saved in the screenshots folder only/);
+    assert.match(rejected[2], /saved in the screenshots folder only/);
     assert.match(rejected[3], /control characters/);
     mkdirSync(join(folder, 'taken.png'));
     await saver.save('taken');
@@ -193,5 +194,23 @@ describe('screenshot save flow', () => {
     rmSync(folder, { recursive: true });
     const failed = await saver.saveScreenshotToPath(gone, pngData);
     assert.ok(!failed.success && /ENOENT/.test(failed.error), JSON.stringify(failed));
+  });
+
+  test('a name with a folder saves into that subfolder; a missing one fails with the message naming the file', async () => {
+    await open();
+    mkdirSync(join(folder, 'diagrams'));
+    saver.cancel();
+    const target = await chosen('diagrams/login');
+    assert.equal(target, join(folder, 'diagrams', 'login.png'));
+    assert.deepEqual(await saver.saveScreenshotToPath(target, pngData), { success: true, filePath: target });
+    assert.ok(readFileSync(target).equals(png));
+
+    const missing = await chosen('sketches/login');
+    const failed = await saver.saveScreenshotToPath(missing, pngData);
+    assert.deepEqual(failed, {
+      success: false,
+      error: `ENOENT: no such file or directory, open '${missing}'`,
+    });
+    assert.deepEqual(readdirSync(folder).sort(), ['diagrams']);
   });
 });

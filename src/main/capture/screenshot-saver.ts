@@ -4,7 +4,7 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
-import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import { isAtomicTempName, writeFileAtomic } from '../../base/node/atomic-file.js';
 import type { SaveDialogResult, SaveScreenshotResult } from '../../bridge/contract/capture.js';
 import type { OsName, Platform, PlatformWindow } from '../../platform/platform.js';
 import { decodePngBase64 } from './png-data.js';
@@ -170,7 +170,7 @@ export class ScreenshotSaver implements Disposable {
     try {
       await writeFileAtomic(filePath, png.bytes);
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: messageAbout(err, filePath) };
     }
     return { success: true, filePath };
   }
@@ -184,4 +184,11 @@ export class ScreenshotSaver implements Disposable {
     this.closeDialog();
     this.rejectedEmitter.dispose();
   }
+}
+
+/** The system's message of a failed write of `filePath`; one about the write's temp file names the file. */
+function messageAbout(err: unknown, filePath: string): string {
+  const temp = (err as NodeJS.ErrnoException).path;
+  const message = messageOf(err);
+  return temp && isAtomicTempName(basename(temp)) ? message.split(temp).join(filePath) : message;
 }
