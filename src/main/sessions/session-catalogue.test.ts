@@ -118,6 +118,26 @@ describe('scan', () => {
     ]);
   });
 
+  test("records carry the working directory of the session's first line that records one", async () => {
+    const line = (record: object) => JSON.stringify(record) + '\n';
+    const cases: Array<[string, string | Buffer, string | undefined]> = [
+      ['lossy', line({ type: 'summary' }) + line({ type: 'user', cwd: '/tmp/look3-proj' }), '/tmp/look3-proj'],
+      ['spaced', '{"type":"user", "cwd" : "/home/ann/my app"}\n', '/home/ann/my app'],
+      ['first-wins', line({ type: 'user', cwd: '/a/one' }) + line({ type: 'user', cwd: '/a/two' }), '/a/one'],
+      ['quoted-only', line({ type: 'user', message: { content: 'say "cwd":"/x"' } }), undefined],
+      ['nested-only', line({ type: 'user', message: { cwd: '/nested' } }), undefined],
+      ['empty', line({ type: 'user', cwd: '' }) + line({ type: 'user', cwd: '/later' }), '/later'],
+      ['last-line-unended', '{"type":"user","cwd":"/no/newline"}', '/no/newline'],
+      // A large file: its start is read; a line cut off where the reading stops does not count.
+      ['large', line({ type: 'user', cwd: '/big' }) + 'x'.repeat(200_000), '/big'],
+      ['cut', line({ type: 'user', message: 'y'.repeat(70_000), cwd: '/past' }), undefined],
+    ];
+    for (const [id, content] of cases) home.session('-p', `${id}.jsonl`, content, daysAgo(1));
+    const records = await service.scanSessionFiles(365);
+    for (const [id, , cwd] of cases)
+      assert.equal(records.find((r) => r.sessionId === id)?.cwd, cwd, id);
+  });
+
   test('a missing store gives nothing; an unlistable one is logged', async () => {
     assert.deepEqual(await service.scanSessionFiles(365), []);
     mkdirSync(join(home.home, '.claude'), { recursive: true });

@@ -5,11 +5,8 @@ import type { Disposable } from '../../base/lifecycle.js';
 import { typedPathsText } from '../../base/shell-words.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
+import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 import { fileNameOf, type FileViewers } from './file-kinds.js';
-
-/** How far inside the window's right and bottom edges a menu that would cross them ends. */
-export const MENU_EDGE_INSET = 5;
 
 /** The secondary shell, as far as paths are typed into it. */
 export interface ShellInput {
@@ -219,7 +216,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
         deps.selectFile(filePath, row);
       }
       const items = fileMenuItems(filePath, files, deps.viewers, actionsFor(row));
-      menu.open({ x, y, inset: MENU_EDGE_INSET }, items);
+      menu.open({ x, y, inset: CONTEXT_MENU_INSET }, items);
       target = { path: filePath, row, files };
     },
     hideContextMenu: () => menu.close(),
