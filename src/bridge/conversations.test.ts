@@ -137,7 +137,10 @@ test('a name with a folder goes into that subfolder of the folder; a missing sub
   mkdirSync(join(folder(), 'diagrams'));
   const name = 'diagrams/login-2026-03-07-091502.txt';
   assert.deepEqual(h.write(name, 'one'), { success: true, fileName: name });
-  assert.deepEqual(h.write(name, 'two'), { success: true, fileName: 'diagrams/login-2026-03-07-091502-2.txt' });
+  assert.deepEqual(h.write(name, 'two'), {
+    success: true,
+    fileName: 'diagrams/login-2026-03-07-091502-2.txt',
+  });
   assert.equal(readFileSync(join(folder(), name), 'utf8'), 'one');
   const missing = h.write('sketches/login-2026-03-07-091502.txt', 'x');
   assert.match(missing.success ? '' : missing.error, /^ENOENT/);

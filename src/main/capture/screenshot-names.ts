@@ -52,7 +52,8 @@ export function screenshotPathFor(folder: string, typed: string, os: OsName): Sc
   const filePath = path.join(folder, name);
   // Whatever the name, the file sits inside the folder.
   const inside = path.relative(path.resolve(folder), path.resolve(filePath));
-  const out = inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside);
+  const out =
+    inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside);
   if (out) return { error: OUTSIDE };
   return { filePath };
 }

@@ -115,7 +115,8 @@ describe('screenshot save flow', () => {
 
   test('a name that would leave the folder is refused with a message and the dialog stays open', async () => {
     const { answer, win } = await open();
-    for (const typed of ['../../src/x', '/etc/passwd', 'sub/../../shot', 'tab\there']) await saver.save(typed);
+    for (const typed of ['../../src/x', '/etc/passwd', 'sub/../../shot', 'tab\there'])
+      await saver.save(typed);
     assert.equal(rejected.length, 4);
     assert.match(rejected[0], /saved in the screenshots folder only/);
     assert.match(rejected[2], /saved in the screenshots folder only/);

@@ -121,7 +121,11 @@ describe('scan', () => {
   test("records carry the working directory of the session's first line that records one", async () => {
     const line = (record: object) => JSON.stringify(record) + '\n';
     const cases: Array<[string, string | Buffer, string | undefined]> = [
-      ['lossy', line({ type: 'summary' }) + line({ type: 'user', cwd: '/tmp/look3-proj' }), '/tmp/look3-proj'],
+      [
+        'lossy',
+        line({ type: 'summary' }) + line({ type: 'user', cwd: '/tmp/look3-proj' }),
+        '/tmp/look3-proj',
+      ],
       ['spaced', '{"type":"user", "cwd" : "/home/ann/my app"}\n', '/home/ann/my app'],
       ['first-wins', line({ type: 'user', cwd: '/a/one' }) + line({ type: 'user', cwd: '/a/two' }), '/a/one'],
       ['quoted-only', line({ type: 'user', message: { content: 'say "cwd":"/x"' } }), undefined],
@@ -134,8 +138,7 @@ describe('scan', () => {
     ];
     for (const [id, content] of cases) home.session('-p', `${id}.jsonl`, content, daysAgo(1));
     const records = await service.scanSessionFiles(365);
-    for (const [id, , cwd] of cases)
-      assert.equal(records.find((r) => r.sessionId === id)?.cwd, cwd, id);
+    for (const [id, , cwd] of cases) assert.equal(records.find((r) => r.sessionId === id)?.cwd, cwd, id);
   });
 
   test('a missing store gives nothing; an unlistable one is logged', async () => {

@@ -53,7 +53,8 @@ export class SessionStore {
    */
   addSample(projectDir: string, id: string, sample: string, hoursAgo: number, cwd?: string): StoredSession {
     let text = readFileSync(join(samples, sample), 'utf8');
-    if (cwd !== undefined) text = text.replace(/("cwd": ?)"\/tmp"/g, (_m, key: string) => key + JSON.stringify(cwd));
+    if (cwd !== undefined)
+      text = text.replace(/("cwd": ?)"\/tmp"/g, (_m, key: string) => key + JSON.stringify(cwd));
     return this.add(projectDir, id, text, hoursAgo);
   }
 
