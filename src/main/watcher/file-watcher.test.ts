@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { tempPathFor, uniqueTempPathFor } from '../../base/node/atomic-file.js';
+import { tempPathFor, uniqueTempPathFor, writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { FileWatcher, LOGGED_ERRORS_PER_WATCH } from './file-watcher.js';
 import { ignoredBelow, REFRESH_DEBOUNCE_MS, WRITE_STABLE_MS } from './watch-rules.js';
 
@@ -135,6 +135,11 @@ test('what refreshes the tree and what does not', async () => {
     // A slow disk: the flush of the temp file outlasts the write-finish wait.
     ['our own save, its temp file flushed slowly', (r) => slowOwnSave(r, tempPathFor), false, withOld],
     ['our own asynchronous save, flushed slowly', (r) => slowOwnSave(r, uniqueTempPathFor), false, withOld],
+    // Names that are not UTF-8 (the watch library sees them with U+FFFD only).
+    ['a new file of a latin-1 name', (r) => writeFileSync(latin1(r, 'caf'), 'x'), true],
+    ['a removed file of a latin-1 name', (r) => rmSync(latin1(r, 'old')), true, withLatin1],
+    ['our own save of a latin-1 name', (r) => writeFileAtomicSync(`${r}/old\udce9`, 'x'), false, withLatin1],
+    ['a latin-1 name in a dot-folder', (r) => writeFileSync(latin1(r, '.cache/x'), 'x'), false, withCache],
     ['a new dist folder', (r) => mkdirSync(join(r, 'dist')), true],
     ['files inside dist', (r) => writeFileSync(join(r, 'dist', 'app.js'), 'x'), false, withDist],
     ['a node_modules with a package', (r) => mkdirs(r, 'node_modules/pkg/index.js'), false],
@@ -281,6 +286,17 @@ function slowOwnSave(root: string, tempName: (target: string) => string) {
   const temp = tempName(target);
   writeFileSync(temp, 'changed');
   setTimeout(() => renameSync(temp, target), WRITE_STABLE_MS * 4);
+}
+
+/** The path of `name` and the latin-1 "é" under `root`, as bytes. */
+function latin1(root: string, name: string): Buffer {
+  return Buffer.concat([Buffer.from(`${root}/${name}`), Buffer.of(0xe9)]);
+}
+function withLatin1(base: string) {
+  writeFileSync(latin1(base, 'old'), 'before');
+}
+function withCache(base: string) {
+  mkdirSync(join(base, '.cache'));
 }
 
 function renameOld(root: string) {
