@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { fsPath } from '../../base/node/raw-names.js';
 import { encodeProjectPath, isPlainSessionId, projectDirOfSessionPath } from './session-paths.js';
 import type { SessionService } from './session-service.js';
 import {
@@ -223,6 +224,25 @@ describe('raw file and lookup', () => {
       assert.deepEqual(await service.getSessionConversation(id), { error: 'Invalid session id' });
     }
     assert.deepEqual(await service.getSessionFile('nope'), { error: 'Session not found' });
+  });
+
+  test('a project folder whose name is not UTF-8 (a latin-1 working directory): listed, read, searched, deleted', async () => {
+    const project = '-tmp-caf\udce9';
+    const path = home.session(project, 'raw.jsonl', userLine('bonjour du caf\u00e9') + '\n', daysAgo(1));
+    const [record] = await service.scanSessionFiles(365);
+    assert.deepEqual([record.projectDir, record.fullPath], [project, path]);
+    const file = await service.getSessionFile('raw');
+    assert.equal('path' in file && file.path, path);
+    const dialogue = await service.getSessionConversation('raw');
+    assert.deepEqual('messages' in dialogue && dialogue.messages.map((m) => m.content), [
+      'bonjour du caf\u00e9',
+    ]);
+    assert.deepEqual(
+      (await service.searchSessionsContent('bonjour')).results.map((r) => r.sessionId),
+      ['raw'],
+    );
+    assert.deepEqual(await service.deleteSession('raw'), { success: true });
+    assert.equal(existsSync(fsPath(path)), false);
   });
 
   test('a missing store answers with the system message', async () => {

@@ -1,6 +1,7 @@
 // The scan of Claude Code's session store and the per-file work of a content search.
 // Synchronous on purpose: these run inside the session workers, off the back end's event loop.
-import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { fsPath, readDirEntriesSync } from '../../base/node/raw-names.js';
 import { join } from 'node:path';
 import type { SearchScope, SessionRecord } from '../../bridge/contract/sessions.js';
 import { dialogueTextOf, linePieces } from './session-reader.js';
@@ -28,7 +29,7 @@ export interface SessionHead {
 export function readSessionHead(path: string, knownSize?: number): SessionHead {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(fsPath(path), 'r');
   } catch {
     return { hasContent: true };
   }
@@ -88,7 +89,7 @@ export interface ScanOutcome {
 /** The project folders under the root in listing order; none when the root is missing. */
 export function listProjects(root: string): string[] {
   try {
-    return readdirSync(root, { withFileTypes: true })
+    return readDirEntriesSync(root)
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name);
   } catch (err) {
@@ -102,12 +103,12 @@ export function scanProject(root: string, project: string, cutoffMs: number): Sc
   const records: SessionRecord[] = [];
   try {
     const dir = join(root, project);
-    for (const file of readdirSync(dir, { withFileTypes: true })) {
+    for (const file of readDirEntriesSync(dir)) {
       if (!file.isFile() || !file.name.endsWith('.jsonl')) continue;
       const fullPath = join(dir, file.name);
       let stats;
       try {
-        stats = statSync(fullPath);
+        stats = statSync(fsPath(fullPath));
       } catch {
         continue;
       }
@@ -205,7 +206,7 @@ export class FileReader {
 
   /** The file's bytes, valid until the next read. */
   read(path: string): Buffer {
-    const fd = openSync(path, 'r');
+    const fd = openSync(fsPath(path), 'r');
     try {
       return this.readWhole(fd, fstatSync(fd).size);
     } finally {
@@ -218,7 +219,7 @@ export class FileReader {
    * hears of each such line. A file that cannot hold such a line is one part.
    */
   *segments(path: string, onLongLine: () => void = () => {}): Generator<Segment> {
-    const fd = openSync(path, 'r');
+    const fd = openSync(fsPath(path), 'r');
     try {
       const size = fstatSync(fd).size;
       if (size <= this.maxLineBytes) {
