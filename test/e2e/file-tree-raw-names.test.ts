@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { solidPng } from '../fixtures/documents.js';
 import { eventually, findDialog } from './platform-helpers.js';
 import { cursorTo, editorText, typeInEditor } from './support/editor.js';
 import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
@@ -34,6 +35,7 @@ before(async () => {
       mkdirSync(onDisk('déjà'));
       writeFileSync(onDisk('déjà/inner.txt'), 'inside\n');
       writeFileSync(join(project, 'plain.txt'), 'plain\n');
+      writeFileSync(onDisk('schéma.png'), solidPng(30, 20, [200, 40, 40]));
       return [project];
     },
   });
@@ -54,7 +56,12 @@ const openMenu = async (shown: string) => {
 };
 
 test('a latin-1 name shows its byte as U+FFFD, says which byte in the tooltip, and its folder lists', async () => {
-  assert.deepEqual(await treeShape(page), ['▸ d\ufffdj\ufffd', 'caf\ufffd-latin1.txt', 'plain.txt']);
+  assert.deepEqual(await treeShape(page), [
+    '▸ d\ufffdj\ufffd',
+    'caf\ufffd-latin1.txt',
+    'plain.txt',
+    'sch\ufffdma.png',
+  ]);
   assert.equal(
     await row('caf\ufffd-latin1.txt').getAttribute('title'),
     "caf\ufffd-latin1.txt\nNot valid UTF-8; each \ufffd is a byte of the name: $'caf\\xe9-latin1.txt'",
@@ -92,9 +99,27 @@ test('the editor opens it under its marked name and saves to the very same bytes
   await page.keyboard.press('Control+S');
   await eventually(() => readFileSync(onDisk('café-latin1.txt'), 'utf8') === 'a latin-1 name, saved\n');
   await page.screenshot({ path: join(process.cwd(), '.test-output', 'file-tree-raw-name.png') });
-  assert.deepEqual(names(), ['café-latin1.txt', 'déjà', 'plain.txt'], 'nothing else written');
+  assert.deepEqual(names(), ['café-latin1.txt', 'déjà', 'plain.txt', 'schéma.png'], 'nothing else written');
   await page.evaluate(() =>
     (window as unknown as { closeFileViewer(force: boolean): Promise<void> }).closeFileViewer(true),
+  );
+});
+
+test('the image viewer shows a picture of such a name, under its marked name', async () => {
+  await openMenu('sch\ufffdma.png');
+  await chooseMenuItem(page, 'View Image');
+  await eventually(
+    () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLImageElement>('.viewer-overlay .image-view-picture')?.naturalWidth ===
+          30,
+      ),
+    20_000,
+  );
+  assert.equal(await page.textContent('.viewer-overlay .viewer-title'), 'sch\ufffdma.png');
+  await page.evaluate(() =>
+    (window as unknown as { editor: { closeFileViewerOverlay(): void } }).editor.closeFileViewerOverlay(),
   );
 });
 
@@ -108,7 +133,7 @@ test('a rename keeps the byte the field shows as U+FFFD; a delete removes that v
   await page.keyboard.type('-renamed');
   await page.keyboard.press('Enter');
   await eventually(() => names().includes('café-latin1.txt-renamed'));
-  assert.deepEqual(names(), ['café-latin1.txt-renamed', 'déjà', 'plain.txt']);
+  assert.deepEqual(names(), ['café-latin1.txt-renamed', 'déjà', 'plain.txt', 'schéma.png']);
   await eventually(async () => (await takeToasts(page)).includes('File renamed'));
 
   await eventually(async () => (await treeShape(page)).includes('caf\ufffd-latin1.txt-renamed'));
@@ -118,6 +143,6 @@ test('a rename keeps the byte the field shows as U+FFFD; a delete removes that v
   assert.equal(await box.textContent('#message'), 'Delete "caf\ufffd-latin1.txt-renamed"?');
   await box.click('button:text-is("Yes")').catch(() => {});
   await eventually(() => !names().includes('café-latin1.txt-renamed'));
-  assert.deepEqual(names(), ['déjà', 'plain.txt']);
+  assert.deepEqual(names(), ['déjà', 'plain.txt', 'schéma.png']);
   assert.ok(existsSync(onDisk('déjà/inner.txt')));
 });
