@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { solidPng } from '../fixtures/documents.js';
 import { eventually, findDialog } from './platform-helpers.js';
 import { cursorTo, editorText, typeInEditor } from './support/editor.js';
-import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
-import { chooseMenuItem, recordToasts, takeToasts, treeIdle, treeShape } from './support/tree-page.js';
+import { startRealApp, type RealApp } from './support/real-app.js';
+import { chooseMenuItem, takeToasts, treeAppReady, treeShape } from './support/tree-page.js';
 
 let t: RealApp;
 let project: string;
@@ -40,10 +40,7 @@ before(async () => {
     },
   });
   page = t.page;
-  await waitForScreen(page, 'fake claude ready');
-  await waitForActiveFocused(page, 1);
-  await treeIdle(page);
-  await recordToasts(page);
+  await treeAppReady(page);
 });
 after(async () => {
   await t?.close();
