@@ -45,7 +45,7 @@ export function uniqueTempPathFor(target: string): string {
   return `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
-const TEMP_NAME = /\.\d+(?:\.[0-9a-f]{12})?\.tmp$/;
+const TEMP_NAME = /\.\d+(?:\.[0-9a-f]+)?\.tmp$/;
 
 /**
  * True for a file name of the shape the two temp-name functions above give (the file tree's watcher
