@@ -300,8 +300,12 @@ describe('attachments and the file picker', () => {
     assert.equal(shown.length, 4);
     assert.equal(shown[0], '📁|older|');
     assert.equal(shown[1], '📄|notes.txt|5 B');
-    // The name that is not UTF-8 is listed, with its size.
-    assert.match(shown[2], /^📄\|r.+\.txt\|13 B$/u);
+    // The name that is not UTF-8 is listed with its size, each undecodable byte shown as U+FFFD.
+    assert.equal(shown[2], '📄|r\ufffdsum\ufffd.txt|13 B');
+    assert.match(
+      (await page().getAttribute('.file-picker-row.raw-name', 'title'))!,
+      /\$'r\\xe9sum\\xe9\.txt'/,
+    );
     assert.equal(shown[3], '🖼|shot.png|2 KB');
     assert.equal(await page().isDisabled('.file-picker-modal .modal-button >> text=Attach'), true);
   });

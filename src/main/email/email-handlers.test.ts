@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { pathForFs } from '../../base/node/byte-names.js';
+import { fsPath } from '../../base/node/raw-names.js';
 import type { CallContext } from '../../bridge/contract-kit.js';
 import type { emailFamily } from '../../bridge/contract/email.js';
 import { FakePlatform } from '../../platform/fake/fake-platform.js';
@@ -74,7 +74,7 @@ describe('file picker listings', () => {
     const listing = await handlersFor(root).readDirectory(dir, ctx);
     assert.ok(listing.success);
     const odd = listing.items.find((i) => i.name.startsWith('caf'))!;
-    assert.equal(readFileSync(pathForFs(odd.path), 'utf8'), 'bytes of a latin-1 name');
+    assert.equal(readFileSync(fsPath(odd.path), 'utf8'), 'bytes of a latin-1 name');
     // A folder with such a name can be listed into.
     mkdirSync(Buffer.concat([Buffer.from(`${root}/`), Buffer.from([0xff, 0x41])]));
     const top = await handlersFor(root).readDirectory(root, ctx);

@@ -1,9 +1,9 @@
 // The compose window's file picker in the back end: the folder it opens in and one folder's listing.
-// Paths are native. Names are read as bytes, so that a name that is not valid UTF-8 is listed (in
-// its reversible text form) and can be listed into or attached like any other.
-import { readdir, stat } from 'node:fs/promises';
+// Paths are native. A name that is not valid UTF-8 is listed in the form that keeps its bytes, so it
+// can be listed into or attached like any other.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { nameFromBytes, pathForFs } from '../../base/node/byte-names.js';
+import { fsPath, readDirEntries } from '../../base/node/raw-names.js';
 import type { DirectoryListing, PickerEntry } from '../../bridge/contract/email.js';
 import type { OsName } from '../../platform/platform.js';
 
@@ -31,17 +31,16 @@ function joinName(dir: string, name: string, os: OsName): string {
 /** Lists one folder: names beginning with "." left out, folders first, then by name ignoring case and accents. */
 export async function readPickerDirectory(dirPath: string, os: OsName): Promise<DirectoryListing> {
   try {
-    const dirents = await readdir(pathForFs(dirPath), { withFileTypes: true, encoding: 'buffer' });
     const items: PickerEntry[] = [];
-    for (const dirent of dirents) {
-      const name = nameFromBytes(dirent.name as unknown as Buffer);
+    for (const dirent of await readDirEntries(dirPath)) {
+      const name = dirent.name;
       if (name.startsWith('.')) continue;
       const entryPath = joinName(dirPath, name, os);
       const isDirectory = dirent.isDirectory();
       let size = 0;
       if (!isDirectory) {
         try {
-          size = (await stat(pathForFs(entryPath))).size;
+          size = (await stat(fsPath(entryPath))).size;
         } catch {
           size = 0;
         }

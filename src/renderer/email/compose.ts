@@ -1,6 +1,7 @@
 // The compose window: a new message, a reply or a forward of the message shown in the reading
 // pane, sent as plain text through the Gmail service. It completes addresses from the contacts,
 // remembers every address it sends to, and attaches files from the picker or dropped as paths.
+import { shownName } from '../../base/raw-names.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { GmailContact, GmailEmailDetail } from '../../bridge/contract/gmail.js';
@@ -121,7 +122,7 @@ export function createCompose(deps: ComposeDeps): Compose {
       attrs: { type: 'button', title: 'Remove' },
     });
     const entry = el('div', { className: 'email-compose-attachment', attrs: { title: path } }, [
-      el('span', { className: 'email-compose-attachment-name', text: attachment.filename }),
+      el('span', { className: 'email-compose-attachment-name', text: shownName(attachment.filename) }),
       remove,
     ]);
     remove.addEventListener('click', () => {

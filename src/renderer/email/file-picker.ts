@@ -1,6 +1,7 @@
 // The compose window's file picker: a modal above it that browses folders through the back end,
 // starting in the default folder each time, and hands the chosen file to the compose window.
 // Listings are awaited; when clicks start several, the latest one wins.
+import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { PickerEntry } from '../../bridge/contract/email.js';
@@ -48,7 +49,7 @@ export function createFilePicker(deps: FilePickerDeps): FilePicker {
     if (!parts) return;
     for (const other of parts.list.querySelectorAll('.selected')) other.classList.remove('selected');
     row?.classList.add('selected');
-    parts.footerName.textContent = entry ? entry.name : '';
+    parts.footerName.textContent = entry ? shownName(entry.name) : '';
     parts.attach.disabled = entry === null;
   };
 
@@ -58,15 +59,16 @@ export function createFilePicker(deps: FilePickerDeps): FilePicker {
   };
 
   const rowFor = (entry: PickerEntry) => {
+    const raw = hasRawBytes(entry.name);
     const row = el(
       'div',
       {
-        className: entry.isDirectory ? 'file-picker-row folder' : 'file-picker-row',
-        attrs: { title: entry.name },
+        className: `file-picker-row${entry.isDirectory ? ' folder' : ''}${raw ? ' raw-name' : ''}`,
+        attrs: { title: raw ? rawNameNote(entry.name) : entry.name },
       },
       [
         el('span', { className: 'file-picker-icon', text: getFileIcon(entry.name, entry.isDirectory) }),
-        el('span', { className: 'file-picker-name', text: entry.name }),
+        el('span', { className: 'file-picker-name', text: shownName(entry.name) }),
         el('span', {
           className: 'file-picker-size',
           text: entry.isDirectory ? '' : formatFileSizeShort(entry.size),
