@@ -87,7 +87,10 @@ describe('the activity bar', () => {
       ['⊗', 'Clear conversation'],
       ['◈', 'Switch model'],
       ['?', 'Help'],
-      ['assets/clean-copy.svg', 'Copy selection (clean)'],
+      [
+        'assets/clean-copy.svg',
+        'Copy selection (clean) · Shift+drag selects text while a program uses the mouse',
+      ],
       ['⌕', 'Search (Ctrl+F)'],
       ['assets/save-conversation.svg', 'Save conversation'],
       ['>', 'Open Ubuntu Terminal'],

@@ -117,6 +117,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   const ensureView = () => {
     if (built) return built;
     const view = terminalLibrary().createTerminalView({
+      writeClipboard: (text) => void clipboard.writeText(text),
       openLink: (url) =>
         void api.openExternal(url).catch((err: unknown) => {
           frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);

@@ -152,6 +152,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     const library = terminalLibrary();
     const view = library.createTerminalView({
       size: size ?? DEFAULT_SIZE,
+      writeClipboard: (text) => void clipboard.writeText(text),
       openLink: (url) =>
         void api.openExternal(url).catch((err: unknown) => {
           showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);

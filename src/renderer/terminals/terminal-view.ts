@@ -1,11 +1,13 @@
 // The settings every terminal view of the page shares (Claude Code instances, the measuring view
 // and the secondary shell), and the way such a view is built: widths by grapheme cluster, the bundled
-// fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS).
+// fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS), and the
+// clipboard writes its program asks for (OSC 52).
 import { FitAddon } from '@xterm/addon-fit';
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
 import { MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
+import { installClipboardWrites } from './clipboard-osc.js';
 import type { TerminalSize } from './terminal-fit.js';
 
 /** The text font and the bundled fallback faces (see fallback-fonts.ts). */
@@ -65,6 +67,8 @@ export interface TerminalViewOptions {
   size?: TerminalSize;
   /** Where links go on Ctrl+click; without it, links are not underlined or opened. */
   openLink?: LinkOpener;
+  /** Writes what the program copies with OSC 52 to the clipboard; without it, such copies are ignored. */
+  writeClipboard?: (text: string) => void;
 }
 
 /**
@@ -88,6 +92,7 @@ export function createTerminalView(options: TerminalViewOptions = {}): TerminalV
   terminal.loadAddon(fitAddon);
   // Activates its own widths ('15-graphemes') as it loads.
   terminal.loadAddon(new UnicodeGraphemesAddon());
+  if (options.writeClipboard) installClipboardWrites(terminal, options.writeClipboard);
   if (openLink) {
     terminal.loadAddon(
       new WebLinksAddon((event, uri) => {
