@@ -123,7 +123,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
           frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
         }),
     });
-    view.terminal.open(viewBox);
+    view.open(viewBox);
     const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
     store.add(view.terminal.onData(send));
     installShellKeyRules(view.terminal, send, clipboard);
