@@ -158,6 +158,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     frame.focus.push({
       kind: 'terminal',
       focus: () => shown && !terminals.isClaudeCodeVisible() && focusShell(),
+      holds: (element) => viewBox.contains(element),
     }),
   );
 
