@@ -194,7 +194,9 @@ describe('statistics page', () => {
   });
 
   test('names with emoji and CJK text are drawn with the bundled faces, from the page itself', async () => {
-    page = await openPage(harness(), 'stats.html', (p) => p.addInitScript(STUB));
+    page = await openPage(harness(), 'stats.html', async (p) => {
+      await p.addInitScript(STUB);
+    });
     await answer({
       processes: [{ pid: 1, name: '研究 🚀 한국어', type: 'claude', cpu: 2, memory: 10, depth: 0 }],
       totals: { count: 1, cpu: 2, memory: 10 },
