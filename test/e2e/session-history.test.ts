@@ -386,9 +386,8 @@ describe('the row menu', () => {
     await page().waitForSelector('.session-title-modal', { state: 'detached' });
     assert.equal(await cellOf(IDS.website, 'title').textContent(), '<i>Edge</i> cases');
     assert.equal(store.readTitles()[IDS.website].title, '<i>Edge</i> cases');
-    assert.ok(
-      await page().evaluate(() => document.activeElement?.classList.contains('session-search-field')),
-    );
+    // The focus is back where it was when the row menu opened: in the table.
+    assert.ok(await page().evaluate(() => document.activeElement?.classList.contains('session-table-box')));
 
     // The field starts with the title, selected; Escape and Cancel change nothing.
     await setTitle(IDS.website);
