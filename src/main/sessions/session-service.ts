@@ -304,13 +304,17 @@ export class SessionService implements Disposable {
     }
   }
 
-  /** The name of the newest ".jsonl" entry of a project folder; equal times keep listing order. */
+  /**
+   * The name of the newest session file of a project folder (a regular file named "*.jsonl", as
+   * the catalogue counts them: no link, FIFO or folder); equal times keep listing order.
+   */
   private async newestSessionFile(projectDir: string): Promise<string | undefined> {
     const dir = join(this.projectsRoot, projectDir);
     let newest: string | undefined;
     let newestTime = -Infinity;
-    for (const name of await readdir(dir)) {
-      if (!name.endsWith('.jsonl')) continue;
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const name = entry.name;
+      if (!entry.isFile() || !name.endsWith('.jsonl')) continue;
       const time = (await lstat(join(dir, name))).mtimeMs;
       if (time > newestTime) {
         newest = name;
