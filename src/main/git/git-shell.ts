@@ -92,11 +92,11 @@ export function framedOutput(raw: string, marker: string): string {
  */
 export const WITHOUT_CONFIGURED_PROGRAMS = [
   'n=${GIT_CONFIG_COUNT:-0}',
-  "while IFS=$'\t' read -r scope key; do",
+  "while IFS=$'\\t' read -r scope key; do",
   '  case "$scope" in local|worktree) ;; *) continue ;; esac',
   '  case "$key" in filter.*.clean|filter.*.smudge|filter.*.process) v= ;; filter.*.required) v=false ;; *) continue ;; esac',
   '  export "GIT_CONFIG_KEY_$n=$key" "GIT_CONFIG_VALUE_$n=$v"; n=$((n+1))',
-  "done < <(git -c core.fsmonitor=false config --includes --show-scope --name-only --get-regexp '^filter\.' 2>/dev/null)",
+  "done < <(git -c core.fsmonitor=false config --includes --show-scope --name-only --get-regexp '^filter\\.' 2>/dev/null)",
   'export "GIT_CONFIG_KEY_$n=core.fsmonitor" "GIT_CONFIG_VALUE_$n=false"; n=$((n+1))',
   'export "GIT_CONFIG_KEY_$n=core.hooksPath" "GIT_CONFIG_VALUE_$n=/dev/null"; n=$((n+1))',
   'export GIT_CONFIG_COUNT=$n',
