@@ -119,8 +119,8 @@ export function isDialogPage(page: Page): boolean {
 }
 
 /** The dialog page whose title is `title`. */
-export function findDialog(pw: Browser, title: string): Promise<Page> {
-  return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title);
+export function findDialog(pw: Browser, title: string, timeoutMs?: number): Promise<Page> {
+  return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title, timeoutMs);
 }
 
 /**
