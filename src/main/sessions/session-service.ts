@@ -1,7 +1,7 @@
 // The session history back end: catalogue, content and search, and automatic titling.
 import { spawn as spawnChild } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
-import { lstat, readdir, readFile, unlink } from 'node:fs/promises';
+import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposable } from '../../base/lifecycle.js';
 import type {
@@ -28,6 +28,7 @@ import {
 import { quoteShellWord } from '../../platform/login-shell.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
+import { sessionFileForView } from './bounded-view.js';
 import { joinScans, type ScanOutcome } from './session-scan.js';
 import { generateTitlesBatch, type SpawnProcess } from './titling-call.js';
 import { foldCase } from './text-match.js';
@@ -242,7 +243,7 @@ export class SessionService implements Disposable {
     try {
       const hit = await this.findSessionFile(sessionId);
       if (!hit) return { error: 'Session not found' };
-      return { content: await readFile(hit.path, 'utf8'), path: hit.path };
+      return { content: await sessionFileForView(hit.path), path: hit.path };
     } catch (err) {
       return { error: (err as Error).message };
     }
@@ -339,7 +340,7 @@ export class SessionService implements Disposable {
     try {
       const hit = await this.findSessionFile(sessionId);
       if (!hit) return { error: 'Session not found' };
-      return { messages: await this.pool.run('conversation', { path: hit.path }) };
+      return await this.pool.run('conversation', { path: hit.path });
     } catch (err) {
       return { error: (err as Error).message };
     }
