@@ -1,5 +1,5 @@
 // Messages between the session service and its workers.
-import type { ConversationMessage, SearchScope } from '../../bridge/contract/sessions.js';
+import type { SearchScope } from '../../bridge/contract/sessions.js';
 import type { BoundedConversation } from './bounded-view.js';
 import type { FileMatch, ScanOutcome } from './session-scan.js';
 
