@@ -717,7 +717,10 @@ describe('viewing a session', () => {
         (await paneState(page())).tabs.some((t) => t.startsWith('File: big-sess')),
       );
       const raw = await editorText(page());
-      assert.match(raw.split('\n')[0], /^\[This session file is 3\d\d\.\d MB, too large to show whole/);
+      assert.match(
+        raw.split('\n')[0],
+        /^\[Only the first and last megabyte of this 3\d\d\.\d MB session file are shown/,
+      );
       assert.ok(raw.split('\n')[1].includes('the first question'));
       assert.ok(raw.trimEnd().endsWith(userLine('the last question')));
       assert.ok(raw.length < 2.1 * 1024 * 1024, `${raw.length} characters in the tab`);

@@ -18,8 +18,8 @@ function megabytes(bytes: number): string {
 /** The notice at the top of a raw session file shown in part. */
 export function rawFileNotice(size: number, leftOut: number): string {
   return (
-    `[This session file is ${megabytes(size)}, too large to show whole: shown are its first and last ` +
-    `megabyte. The ${megabytes(leftOut)} between them are left out, at the mark below.]`
+    `[Only the first and last megabyte of this ${megabytes(size)} session file are shown: ` +
+    `the ${megabytes(leftOut)} between them are left out, at the mark below.]`
   );
 }
 

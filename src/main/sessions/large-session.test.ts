@@ -62,7 +62,7 @@ test('the raw view of a 320 MB session: its first and last megabyte in whole lin
   const lines = content.split('\n');
   assert.match(
     lines[0],
-    /^\[This session file is 3\d\d\.\d MB, too large to show whole: shown are its first and last megabyte\. The 3\d\d\.\d MB between them are left out, at the mark below\.\]$/,
+    /^\[Only the first and last megabyte of this 3\d\d\.\d MB session file are shown: the 3\d\d\.\d MB between them are left out, at the mark below\.\]$/,
   );
   assert.equal(lines[1] + '\n', firstLine);
   assert.ok(content.endsWith(lastLine));
