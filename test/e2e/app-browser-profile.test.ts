@@ -9,14 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../fixtures/fake-claude.js';
-import { eventually, processesMentioning } from './platform-helpers.js';
+import { eventually, processesMentioning, needsDisplayAndXdotool } from './platform-helpers.js';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
-const skip = !process.env.DISPLAY
-  ? 'needs a display'
-  : spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0
-    ? 'needs xdotool'
-    : false;
+const skip = needsDisplayAndXdotool();
 
 /** A temp HOME (with its own temp folder) for real starts of the app, and what they leave. */
 interface Rig {

@@ -245,9 +245,12 @@ describe('editing and saving', () => {
     }
   });
 
-  test('a file its user may not write (0444 in their own folder) is not saved: the save-failed box has the system message', async () => {
+  test('a file its user may not write (0444 in their own folder) is not saved: the save-failed box has the system message', async (tt) => {
     // The back end runs as root in the tests, and root may write anything: for the save it runs
     // as an unprivileged user (the effective ids of this process, given back once it has answered).
+    const { seteuid, setegid } = process;
+    if (!seteuid || !setegid || process.getuid?.() !== 0)
+      return tt.skip('needs root, to act as another user');
     const [uid, gid] = [65534, 65534];
     const [file] = files({ 'read-only.txt': 'original\n' });
     const folder = dirname(file);
@@ -262,13 +265,13 @@ describe('editing and saving', () => {
     let dropped = false;
     const restore = () => {
       if (!dropped) return;
-      process.seteuid(0);
-      process.setegid(0);
+      seteuid(0);
+      setegid(0);
       dropped = false;
     };
     try {
-      process.setegid(gid);
-      process.seteuid(uid);
+      setegid(gid);
+      seteuid(uid);
       dropped = true;
       const saving = t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile());
       await findDialog(t.pw, 'Unable to Save File');
