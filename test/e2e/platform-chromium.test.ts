@@ -353,6 +353,7 @@ test('a main window begun by ready loads its page at once, and createWindow hand
   } finally {
     platform.dispose();
     await new Promise((r) => server.close(r));
-    await rm(home, { recursive: true, force: true });
+    // The browser is killed, not waited for: it may still be writing its profile for a moment.
+    await rm(home, { recursive: true, force: true, maxRetries: 10 });
   }
 });
