@@ -8,6 +8,7 @@
 // first; a file of mode 0444 fails with the system's message, although the rename would only need
 // the folder's permission). A target with more than one hard link is written in place through
 // that descriptor instead, so that every name keeps seeing the same file.
+// Paths may hold bytes that are not UTF-8 (as lone surrogates, see raw-names.ts).
 import {
   closeSync,
   constants,
@@ -26,6 +27,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename as renameAsync, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isProcessRunning } from './process-running.js';
+import { fsPath } from './raw-names.js';
 
 /** Error codes with which Windows refuses a rename while another process briefly holds the file. */
 const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
@@ -62,6 +64,21 @@ function randomSuffix(): string {
   return randomBytes(8).toString('hex');
 }
 
+/** A temp file name for `target` of its own for every call (every name is, now). */
+export function uniqueTempPathFor(target: string): string {
+  return tempPathFor(target);
+}
+
+const TEMP_NAME = /\.\d+(?:\.[0-9a-f]+)?\.tmp$/;
+
+/**
+ * True for a file name of the shape the temp-name functions above give (the file tree's watcher
+ * does not report them). Change it together with them.
+ */
+export function isAtomicTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
 /** Temp names to try, one after another; a name that is taken is never opened. */
 function* tempNames(target: string, options: AtomicWriteOptions): Generator<string> {
   for (let i = 0; i < TEMP_NAME_TRIES; i++) {
@@ -91,7 +108,7 @@ function renameRetryDelay(err: unknown, attempt: number, options: AtomicWriteOpt
 }
 
 function renameWithRetry(from: string, to: string, options: AtomicWriteOptions): void {
-  const rename = options.rename ?? renameSync;
+  const rename = options.rename ?? ((a: string, b: string) => renameSync(fsPath(a), fsPath(b)));
   for (let attempt = 0; ; attempt++) {
     try {
       rename(from, to);
@@ -108,7 +125,7 @@ async function renameWithRetryAsync(from: string, to: string, options: AtomicWri
   for (let attempt = 0; ; attempt++) {
     try {
       if (options.rename) options.rename(from, to);
-      else await renameAsync(from, to);
+      else await renameAsync(fsPath(from), fsPath(to));
       return;
     } catch (err) {
       const delay = renameRetryDelay(err, attempt, options);
@@ -123,7 +140,7 @@ function fsyncFolder(folder: string, platform: NodeJS.Platform): void {
   if (platform === 'win32') return;
   let fd: number | undefined;
   try {
-    fd = openSync(folder, 'r');
+    fd = openSync(fsPath(folder), 'r');
     fsyncSync(fd);
   } catch {
     // Some file systems refuse to flush a folder; the file content is already on disk.
@@ -135,7 +152,7 @@ function fsyncFolder(folder: string, platform: NodeJS.Platform): void {
 /** The existing target opened for writing, or undefined when there is none; a refusal is thrown. */
 function openExistingSync(target: string): number | undefined {
   try {
-    return openSync(target, OPEN_TARGET);
+    return openSync(fsPath(target), OPEN_TARGET);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
@@ -144,7 +161,7 @@ function openExistingSync(target: string): number | undefined {
 
 async function openExisting(target: string): Promise<FileHandle | undefined> {
   try {
-    return await open(target, OPEN_TARGET);
+    return await open(fsPath(target), OPEN_TARGET);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
@@ -188,7 +205,7 @@ export function writeFileAtomicSync(
     for (const name of tempNames(target, options)) {
       tried = name;
       try {
-        fd = openSync(name, 'wx', options.mode ?? 0o644);
+        fd = openSync(fsPath(name), 'wx', options.mode ?? 0o644);
         temp = name;
         break;
       } catch (err) {
@@ -212,7 +229,7 @@ export function writeFileAtomicSync(
     }
     if (temp !== undefined) {
       try {
-        unlinkSync(temp);
+        unlinkSync(fsPath(temp));
       } catch {
         // gone already
       }
@@ -257,7 +274,7 @@ export async function writeFileAtomic(
     for (const name of tempNames(target, options)) {
       tried = name;
       try {
-        handle = await open(name, 'wx', options.mode ?? 0o644);
+        handle = await open(fsPath(name), 'wx', options.mode ?? 0o644);
         temp = name;
         break;
       } catch (err) {
@@ -278,7 +295,7 @@ export async function writeFileAtomic(
     }
     await renameWithRetryAsync(temp, target, options);
   } catch (err) {
-    await rm(temp, { force: true }).catch(() => {});
+    await rm(fsPath(temp), { force: true }).catch(() => {});
     throw aboutTarget(err, temp, target);
   }
   fsyncFolder(dirname(target), options.platform ?? process.platform);

@@ -3,6 +3,7 @@
 // file of hundreds of megabytes would otherwise be read into one string (past a limit of the
 // runtime at about a gigabyte), sent across the bridge and put into the editor whole.
 import { open } from 'node:fs/promises';
+import { fsPath } from '../../base/node/raw-names.js';
 import type { ConversationMessage } from '../../bridge/contract/sessions.js';
 
 /** How much of each end of a large session is shown. */
@@ -34,7 +35,7 @@ export function rawFileGap(leftOut: number): string {
  * bytes are read.
  */
 export async function sessionFileForView(path: string, edge = VIEW_EDGE_BYTES): Promise<string> {
-  const handle = await open(path, 'r');
+  const handle = await open(fsPath(path), 'r');
   try {
     const size = (await handle.stat()).size;
     const decoder = new TextDecoder();
