@@ -12,6 +12,7 @@ import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessag
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw } from './mime.js';
 import { writeFileAtomic } from '../base/node/atomic-file.js';
+import { fsPath } from '../base/node/raw-names.js';
 import type {
   GmailAuthStatus,
   GmailContact,
@@ -53,7 +54,7 @@ export interface GmailServiceOptions {
   signInPort?: number;
   /** How long a sign-in waits for the browser; 5 minutes unless given. */
   signInTimeoutMs?: number;
-  /** Clock in milliseconds since the Unix epoch (token expiry, multipart boundary). */
+  /** Clock in milliseconds since the Unix epoch (token expiry). */
   now?: () => number;
   endpoints?: GmailEndpoints;
 }
@@ -224,7 +225,7 @@ export class GmailService implements Disposable {
     const { data: profile } = await api.users.getProfile({ userId: USER });
     const attachments = [];
     for (const file of files)
-      attachments.push({ filename: file.filename, content: await readFile(file.path) });
+      attachments.push({ filename: file.filename, content: await readFile(fsPath(file.path)) });
     const message = buildMimeMessage({
       from: profile.emailAddress ?? '',
       to,
