@@ -430,7 +430,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       else
         await showDocument(
           `Dialogue: ${titleOf(row.sessionId)}`,
-          dialogueDocument(result.messages),
+          dialogueDocument(result.messages, result.omitted),
           'plaintext',
         );
     };
