@@ -17,6 +17,13 @@ import {
 
 let t: RealApp;
 
+type ReloadWindow = TerminalsWindow & {
+  api: {
+    sendClaudeInput(id: number, data: string): void;
+    renameClaudeInstance(id: number, name: string): void;
+  };
+};
+
 before(async () => {
   t = await startRealApp();
   await waitForScreen(t.page, 'fake claude ready');
@@ -27,7 +34,7 @@ after(async () => {
 });
 
 const send = (id: number, text: string) =>
-  t.page.evaluate(([i, s]) => (window as unknown as TerminalsWindow).api.sendClaudeInput(i, s), [
+  t.page.evaluate(([i, s]) => (window as unknown as ReloadWindow).api.sendClaudeInput(i, s), [
     id,
     text,
   ] as const);
@@ -60,7 +67,7 @@ test('a reload keeps every running instance: screens, labels, order, the active 
   }
   await send(2, 'raw \\e]0;busy two\\a\r');
   await t.page.evaluate(() => {
-    const w = window as unknown as TerminalsWindow;
+    const w = window as unknown as ReloadWindow;
     w.api.renameClaudeInstance(2, 'Builder');
     w.terminals.switchToInstance(2);
   });

@@ -4,7 +4,7 @@
 // (joined, a few milliseconds apart), off the path that forwards it to the page; the library parses
 // in slices of its own, so a flood never holds the event loop for long.
 import { createRequire } from 'node:module';
-import type { Disposable } from '../../base/lifecycle.js';
+import type { Disposable } from '../lifecycle.js';
 
 /** Rows above the screen that are kept, as many as the page's views keep. */
 export const SCREEN_SCROLLBACK = 1000;
