@@ -68,6 +68,11 @@ export interface PlatformWindow {
   filePaths(globalName: string): Promise<string[]>;
   /** Fires each time the window gains the operating-system focus. */
   readonly onFocus: (listener: () => void) => Disposable;
+  /**
+   * Fires when the user asked the system to close the window (its frame's close button, the
+   * system's quit) and the page asked to be kept (it had work at stake): the window stays open.
+   */
+  readonly onCloseRequested: (listener: () => void) => Disposable;
   /** Fires once, when the window has closed. */
   readonly onClosed: (listener: () => void) => Disposable;
 }

@@ -314,6 +314,7 @@ export class ChromiumPlatform implements Platform {
         void win.close();
         win.markClosed();
       },
+      onActivated: () => win.markActivated(),
     });
     this.store.add(watch);
     win.onClosed(() => watch.dispose());

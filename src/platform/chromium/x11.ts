@@ -69,9 +69,12 @@ const OP = {
 } as const;
 const CW_EVENT_MASK = 1 << 11;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
+const PROPERTY_CHANGE_MASK = 1 << 22;
 const DESTROY_NOTIFY = 17;
+const PROPERTY_NOTIFY = 28;
 const ATOM_CARDINAL = 6;
-const ATOM_WINDOW = 33;
+/** The predefined atom of the WINDOW type. */
+export const ATOM_WINDOW = 33;
 const MAP_STATE_VIEWABLE = 2;
 
 /** An error answered by the X server. */
@@ -101,6 +104,9 @@ export class X11Connection implements Disposable {
   private readonly destroyedEmitter = new Emitter<number>();
   /** Fires with a window's id when the server reports that window destroyed (for watched windows). */
   readonly onDestroyed = this.destroyedEmitter.event;
+  private readonly propertyEmitter = new Emitter<{ window: number; atom: number }>();
+  /** Fires when a property of a window whose properties are watched changes (or is deleted). */
+  readonly onPropertyChanged = this.propertyEmitter.event;
 
   private constructor(
     private readonly socket: Socket,
@@ -204,11 +210,21 @@ export class X11Connection implements Disposable {
   }
 
   /** Asks to be told when `window` is destroyed (`onDestroyed`); rejects when it is gone already. */
-  async watch(window: number): Promise<void> {
+  watch(window: number): Promise<void> {
+    return this.selectEvents(window, STRUCTURE_NOTIFY_MASK);
+  }
+
+  /** Asks to be told when a property of `window` changes (`onPropertyChanged`), e.g. the root's. */
+  watchProperties(window: number): Promise<void> {
+    return this.selectEvents(window, PROPERTY_CHANGE_MASK);
+  }
+
+  /** This connection's event mask on `window` (it replaces the one set before). */
+  private async selectEvents(window: number, mask: number): Promise<void> {
     const body = Buffer.alloc(12);
     body.writeUInt32LE(window, 0);
     body.writeUInt32LE(CW_EVENT_MASK, 4);
-    body.writeUInt32LE(STRUCTURE_NOTIFY_MASK, 8);
+    body.writeUInt32LE(mask, 8);
     const done = this.request(OP.changeWindowAttributes, 0, body, false);
     await this.request(OP.getInputFocus, 0, Buffer.alloc(0), true);
     await done;
@@ -243,6 +259,9 @@ export class X11Connection implements Disposable {
       if (kind === 0) this.settle(message.readUInt16LE(2), new X11Error(message[1], message[10]));
       else if (kind === 1) this.settle(message.readUInt16LE(2), Buffer.from(message));
       else if ((kind & 0x7f) === DESTROY_NOTIFY) this.destroyedEmitter.fire(message.readUInt32LE(8));
+      else if ((kind & 0x7f) === PROPERTY_NOTIFY) {
+        this.propertyEmitter.fire({ window: message.readUInt32LE(4), atom: message.readUInt32LE(8) });
+      }
     }
   }
 
@@ -268,6 +287,7 @@ export class X11Connection implements Disposable {
     for (const call of this.pending.values()) call.reject(err);
     this.pending.clear();
     this.destroyedEmitter.dispose();
+    this.propertyEmitter.dispose();
   }
 
   dispose(): void {
