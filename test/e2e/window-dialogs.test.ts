@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { X11Connection } from '../../src/platform/chromium/x11.js';
-import { eventually, findDialog, isDialogPage } from './platform-helpers.js';
+import { eventually, findPage, isDialogPage } from './platform-helpers.js';
 import { answerBox, cursorTo, openFiles, typeInEditor, type EditorWindow } from './support/editor.js';
 import {
   canStartPrivateDisplay,
@@ -20,6 +20,8 @@ type DialogsWindow = EditorWindow & {
   api: {
     showAbout(): void;
     showConfirmDialog(title: string, message: string, detail?: string): Promise<boolean>;
+    favoritesImport(): Promise<unknown>;
+    showSaveScreenshotDialog(name: string): Promise<unknown>;
   };
 };
 
@@ -91,10 +93,23 @@ describe(
             }),
           'Delete Files',
         ],
+        [
+          'a file dialog',
+          (p) => p.evaluate(() => void (window as unknown as DialogsWindow).api.favoritesImport()),
+          'Import Favorites',
+        ],
+        [
+          'the save-screenshot dialog',
+          (p) =>
+            p.evaluate(
+              () => void (window as unknown as DialogsWindow).api.showSaveScreenshotDialog('shot.png'),
+            ),
+          'Save Screenshot',
+        ],
       ];
       for (const [what, open, title] of boxes) {
         await open(t.page);
-        const box = await findDialog(t.pw, title);
+        const box = await findPage(t.pw, async (p) => !p.isClosed() && (await p.title()) === title);
         await eventually(() => activeName() === title, 10_000);
         for (let i = 0; i < 2; i++) {
           clickMainWindow();
