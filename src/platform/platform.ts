@@ -98,11 +98,15 @@ export interface WindowOptions {
    */
   left?: number;
   top?: number;
-  /**
-   * Full screen once open, in front of the other windows and with the keyboard focus. The
-   * screen-capture overlay opens so: at the primary display's origin, at its size, full screen.
-   */
+  /** Full screen once open, in front of the other windows and with the keyboard focus. */
   fullscreen?: boolean;
+  /**
+   * Covers exactly the given bounds once open (`left`, `top`, `width`, `height`: a display's),
+   * borderless, in front of the other windows and with the keyboard focus, without the browser's
+   * full-screen mode (and so without its note on how to leave it). The screen-capture overlay
+   * opens so, over the primary display.
+   */
+  coverScreen?: boolean;
 }
 
 /** The kinds of native message box. */

@@ -65,11 +65,15 @@ const OP = {
   queryTree: 15,
   internAtom: 16,
   getProperty: 20,
+  sendEvent: 25,
   getInputFocus: 43,
 } as const;
 const CW_EVENT_MASK = 1 << 11;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const PROPERTY_CHANGE_MASK = 1 << 22;
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
+const SUBSTRUCTURE_REDIRECT_MASK = 1 << 20;
+const CLIENT_MESSAGE = 33;
 const DESTROY_NOTIFY = 17;
 const PROPERTY_NOTIFY = 28;
 const ATOM_CARDINAL = 6;
@@ -217,6 +221,24 @@ export class X11Connection implements Disposable {
   /** Asks to be told when a property of `window` changes (`onPropertyChanged`), e.g. the root's. */
   watchProperties(window: number): Promise<void> {
     return this.selectEvents(window, PROPERTY_CHANGE_MASK);
+  }
+
+  /**
+   * Sends the window manager a client message about `window` (as EWMH asks: to the root window,
+   * with the substructure masks), of type `type` with up to five 32-bit values.
+   */
+  async clientMessage(window: number, type: number, values: number[]): Promise<void> {
+    const body = Buffer.alloc(40);
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt32LE(SUBSTRUCTURE_NOTIFY_MASK | SUBSTRUCTURE_REDIRECT_MASK, 4);
+    body[8] = CLIENT_MESSAGE;
+    body[9] = 32;
+    body.writeUInt32LE(window, 12);
+    body.writeUInt32LE(type, 16);
+    values.slice(0, 5).forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + 4 * i));
+    const done = this.request(OP.sendEvent, 0, body, false);
+    await this.request(OP.getInputFocus, 0, Buffer.alloc(0), true);
+    await done;
   }
 
   /** This connection's event mask on `window` (it replaces the one set before). */
