@@ -34,6 +34,7 @@ export const backEnd = [
   'src/main/main.ts',
   'src/main/sessions/session-worker.ts',
   'src/main/watcher/watcher-worker.ts',
+  'src/main/screens/screen-worker.ts',
 ];
 
 /**

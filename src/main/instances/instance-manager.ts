@@ -9,7 +9,7 @@ import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
-import { ScreenState } from '../../base/node/screen-state.js';
+import { ScreenState } from '../screens/screen-state.js';
 
 /** A running pseudo-terminal, as far as the manager uses it. */
 export interface PtyProcess {

@@ -7,7 +7,7 @@ import { OutputFlow } from '../../base/output-flow.js';
 import type { OsName } from '../../platform/platform.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
-import { ScreenState, type ScreenSnapshot } from '../../base/node/screen-state.js';
+import { ScreenState, type ScreenSnapshot } from '../screens/screen-state.js';
 
 /** The shell's pseudo-terminal, as far as the service uses it. */
 export interface ShellPty {
