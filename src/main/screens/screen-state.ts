@@ -3,10 +3,9 @@
 // with its pty, and serializes its screen and scroll-back on request. The headless terminals live in
 // one worker thread for all screens, fed in batches (the output of a few milliseconds joined), so
 // that the back end's event loop only hands the output over.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Disposable } from '../../base/lifecycle.js';
+import { locateWorkerScript, startWorkerScript } from '../../base/node/worker-script.js';
 import type { FromScreens, ToScreens } from './screen-protocol.js';
 
 /** Rows above the screen that are kept, as many as the page's views keep. */
@@ -24,20 +23,6 @@ export interface ScreenSnapshot {
   title: string;
 }
 
-/** Where the worker script lives: beside this module in the sources, under screens/ beside the bundle. */
-export function locateScreenWorker(base: string | URL = import.meta.url): URL {
-  for (const candidate of [
-    './screen-worker.js',
-    './screens/screen-worker.js',
-    '../screens/screen-worker.js',
-    './screen-worker.ts',
-  ]) {
-    const url = new URL(candidate, base);
-    if (existsSync(fileURLToPath(url))) return url;
-  }
-  throw new Error('Screen worker script not found');
-}
-
 /** The worker thread with the headless terminals, while any screen is open. */
 class ScreenHost {
   private readonly worker: Worker;
@@ -52,17 +37,7 @@ class ScreenHost {
   private failed = false;
 
   constructor(private readonly onIdle: () => void) {
-    const script = locateScreenWorker();
-    if (script.pathname.endsWith('.ts')) {
-      // Tests run the sources under tsx: the worker registers its loader first.
-      const tsx = import.meta.resolve('tsx/esm/api');
-      const bootstrap =
-        `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
-        `return import(${JSON.stringify(script.href)}); });`;
-      this.worker = new Worker(bootstrap, { eval: true });
-    } else {
-      this.worker = new Worker(script);
-    }
+    this.worker = startWorkerScript(locateWorkerScript('screens', 'screen-worker', import.meta.url));
     this.worker.on('message', (reply: FromScreens) => {
       const waiting = this.waiting.get(reply.request);
       this.forget(reply.request);
