@@ -269,9 +269,8 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
     await loadTerminalLibrary();
     const running = await api.attachClaudeInstances();
     for (const instance of running) {
-      const record = views.create(instance.id, instance.name, instance);
-      record.terminal.write(instance.screen);
-      record.programTitle = instance.title;
+      const { cols, rows, screen } = instance;
+      views.restore(instance.id, instance.name, { cols, rows, data: screen }).programTitle = instance.title;
     }
     if (running.length === 0) return false;
     const remembered = memory.get()?.activeInstanceId;
