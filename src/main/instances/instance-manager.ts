@@ -226,10 +226,13 @@ export class InstanceManager implements ShutdownResource {
    */
   attach(): HeldAttach {
     const taken = [...this.claudeInstanceMap.values()].map((instance) => {
-      instance.held ??= [];
+      // A hold of its own: what an earlier hold kept back (a launch whose answer is still on its
+      // way to the page that has gone) is in the screen, and that hold's release lets nothing go.
+      const hold: string[] = [];
+      instance.held = hold;
       instance.flow?.reset();
       instance.flow = this.outputFlow(instance.pty);
-      return { instance, screen: instance.screen.snapshot() };
+      return { instance, hold, screen: instance.screen.snapshot() };
     });
     return {
       instances: Promise.all(
@@ -239,7 +242,7 @@ export class InstanceManager implements ShutdownResource {
         }),
       ),
       releaseOutput: () => {
-        for (const { instance } of taken) this.releaseHeld(instance);
+        for (const { instance, hold } of taken) this.releaseHeld(instance, hold);
       },
     };
   }
@@ -272,12 +275,13 @@ export class InstanceManager implements ShutdownResource {
       cwd: this.options.cwd,
       env: terminalEnvironment(this.options.os, this.options.env),
     });
+    const hold: string[] = [];
     const instance: Instance = {
       id,
       pty,
       name: label(id),
       lastFocusHandOver: 0,
-      held: [],
+      held: hold,
       heldExit: null,
       flow: this.outputFlow(pty),
       screen: new ScreenState(size),
@@ -296,7 +300,7 @@ export class InstanceManager implements ShutdownResource {
     return {
       id,
       name: instance.name,
-      releaseOutput: () => this.releaseHeld(instance),
+      releaseOutput: () => this.releaseHeld(instance, hold),
     };
   }
 
@@ -304,10 +308,13 @@ export class InstanceManager implements ShutdownResource {
     return new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks);
   }
 
-  /** Forwards what an instance printed while its output was held, then its exit if it came. */
-  private releaseHeld(instance: Instance): void {
+  /**
+   * Forwards what an instance printed while `hold` held its output, then its exit if it came; a
+   * hold that another has replaced lets nothing go.
+   */
+  private releaseHeld(instance: Instance, hold: string[]): void {
     const held = instance.held;
-    if (!held) return;
+    if (!held || held !== hold) return;
     instance.held = null;
     for (const data of held) this.forwardOutput(instance, data);
     if (instance.heldExit !== null) this.handleExit(instance, instance.heldExit);

@@ -165,14 +165,16 @@ export class ShellService implements ShutdownResource {
   attach(): HeldShellAttach {
     const pty = this.shell;
     if (!pty || !this.screen) return { screen: Promise.resolve(undefined), releaseOutput: () => {} };
-    this.held ??= { data: [], exitCode: null };
+    // A hold of its own: an earlier one's chunks are in the screen, and its release lets nothing go.
+    const hold = { data: [] as string[], exitCode: this.held?.exitCode ?? null };
+    this.held = hold;
     this.flow?.reset();
     const screen = this.screen.snapshot();
     return {
       screen,
       releaseOutput: () => {
         const held = this.held;
-        if (!held || this.shell !== pty) return;
+        if (held !== hold || this.shell !== pty) return;
         this.held = null;
         for (const data of held.data) this.forward(data);
         if (held.exitCode !== null) this.ended(held.exitCode);
