@@ -16,6 +16,8 @@ export interface LaunchOptions {
   devtoolsPort?: boolean;
   /** True when running as root, where the browser's sandbox cannot start. */
   asRoot?: boolean;
+  /** Lets the DevTools connection load the main page's extension (`Extensions.loadUnpacked`). */
+  loadExtensions?: boolean;
 }
 
 /** Flags that keep the browser quiet on a closed network and out of the user's way. */
@@ -43,6 +45,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--force-dark-mode',
   ];
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
+  if (options.loadExtensions) args.push('--enable-unsafe-extension-debugging');
   if (options.headless) args.push('--headless=new');
   if (options.devtoolsPort) args.push('--remote-debugging-port=0');
   args.push(`--app=${options.appUrl}`);

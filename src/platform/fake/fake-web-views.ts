@@ -2,7 +2,15 @@
 // real view does (loading started, navigated, document ready, loading stopped); tests play the
 // page's own events and answer the scripts run in it.
 import { Emitter } from '../../base/lifecycle.js';
-import type { PlatformWindow, WebView, WebViewNavigation, WebViewOptions, WebViews } from '../platform.js';
+import type {
+  PlatformWindow,
+  WebView,
+  WebViewAppCommand,
+  WebViewDownload,
+  WebViewNavigation,
+  WebViewOptions,
+  WebViews,
+} from '../platform.js';
 
 /** Answers a script run in a view. */
 export type ScriptAnswerer = (functionSource: string, args: unknown[]) => unknown;
@@ -20,6 +28,10 @@ export class FakeWebView implements WebView {
   private readonly stopEmitter = new Emitter<void>();
   private readonly readyEmitter = new Emitter<void>();
   private readonly closedEmitter = new Emitter<void>();
+  private readonly commandEmitter = new Emitter<WebViewAppCommand>();
+  private readonly downloadEmitter = new Emitter<WebViewDownload>();
+  readonly onDidRequestAppCommand = this.commandEmitter.event;
+  readonly onDidDownload = this.downloadEmitter.event;
   readonly onDidNavigate = this.navigateEmitter.event;
   readonly onDidChangeTitle = this.titleEmitter.event;
   readonly onDidStartLoading = this.startEmitter.event;
@@ -37,6 +49,7 @@ export class FakeWebView implements WebView {
     readonly id: string,
     readonly host: PlatformWindow,
     readonly frameName: string,
+    private readonly openExternal: (url: string) => Promise<void> = async () => {},
   ) {}
 
   get url(): string {
@@ -102,6 +115,24 @@ export class FakeWebView implements WebView {
     return (await this.answerScripts(functionSource, args)) as T;
   }
 
+  async openInSystemBrowser(): Promise<void> {
+    if (this.closed) throw new Error('The view has ended');
+    if (!/^https?:/i.test(this.url)) {
+      throw new Error(`Only web addresses open in the system browser, not ${JSON.stringify(this.url)}`);
+    }
+    await this.openExternal(this.url);
+  }
+
+  /** Plays a key inside the view that asks the app for `command`. */
+  simulateAppCommand(command: WebViewAppCommand): void {
+    if (!this.closed) this.commandEmitter.fire(command);
+  }
+
+  /** Plays a download of the view ending. */
+  simulateDownload(download: WebViewDownload): void {
+    if (!this.closed) this.downloadEmitter.fire(download);
+  }
+
   /** Plays the page changing its title. */
   simulateTitle(title: string): void {
     if (this.closed) return;
@@ -139,6 +170,8 @@ export class FakeWebView implements WebView {
       this.stopEmitter,
       this.readyEmitter,
       this.closedEmitter,
+      this.commandEmitter,
+      this.downloadEmitter,
     ])
       e.dispose();
   }
@@ -147,10 +180,23 @@ export class FakeWebView implements WebView {
 /** The fake's views: every view opened, in order. */
 export class FakeWebViews implements WebViews {
   readonly opened: FakeWebView[] = [];
+  /** What `firstParty` answers (a test plays the toolkit that could not give the page an origin of its own). */
+  pagesFirstParty = true;
+
+  constructor(private readonly openExternal: (url: string) => Promise<void> = async () => {}) {}
+
+  firstParty(): boolean {
+    return this.pagesFirstParty;
+  }
 
   async open(host: PlatformWindow, options: WebViewOptions): Promise<FakeWebView> {
     if (host.isClosed) throw new Error('The window has closed');
-    const view = new FakeWebView(`view-${this.opened.length + 1}`, host, options.frameName);
+    const view = new FakeWebView(
+      `view-${this.opened.length + 1}`,
+      host,
+      options.frameName,
+      this.openExternal,
+    );
     this.opened.push(view);
     host.onClosed(() => view.dispose());
     await view.load(options.url ?? 'about:blank');

@@ -85,10 +85,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     });
     pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
     const started = app;
-    const page = await findPage(
-      pw,
-      async (p) => p.url().startsWith(started.bridge.origin) && p.url().includes('#token='),
-    );
+    const origin = platform.mainPageOrigin() ?? started.bridge.origin;
+    const page = await findPage(pw, async (p) => p.url().startsWith(origin) && p.url().includes('#token='));
     await pageReady(page);
     return { home, fake, platform, app, pw, page, exits, close };
   } catch (err) {
