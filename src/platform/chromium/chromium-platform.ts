@@ -49,10 +49,7 @@ export interface ChromiumPlatformOptions {
   devtoolsPort?: boolean;
   /** How long `quit` waits for the browser to end before killing it. */
   quitTimeoutMs?: number;
-  /**
-   * Tests only: the browser is started without leave to load extensions over the DevTools
-   * connection, so it refuses the main page's extension as a browser's policy would.
-   */
+  /** Tests only: the browser refuses every extension, the main page's too, as a policy may have it. */
   refuseExtensions?: boolean;
 }
 
@@ -82,6 +79,7 @@ export class ChromiumPlatform implements Platform {
   /** The first window, begun by `ready` before anyone asked for it. */
   private first: { url: string; launched: Promise<ChromiumWindow> } | undefined;
   private mainPage: MainPage | undefined;
+  private downloads: Downloads | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os =
@@ -119,6 +117,14 @@ export class ChromiumPlatform implements Platform {
   /** Tests only: the DevTools port, when the `devtoolsPort` option is set and the browser runs. */
   get devtoolsPort(): number | undefined {
     return this.port;
+  }
+
+  /**
+   * Tests only: takes the browser's downloads over again, after a DevTools client of the test's
+   * (which sets where downloads go when it connects) has taken them.
+   */
+  async retakeDownloads(): Promise<void> {
+    await this.downloads?.takeOver();
   }
 
   /** Process id of the browser, while it runs. */
@@ -293,7 +299,8 @@ export class ChromiumPlatform implements Platform {
       headless: this.options.headless,
       devtoolsPort: this.options.devtoolsPort,
       asRoot: process.getuid?.() === 0,
-      loadExtensions: page.wantsExtension && !this.options.refuseExtensions,
+      loadExtensions: page.wantsExtension,
+      refuseExtensions: this.options.refuseExtensions,
     });
     page.begin(browser.connection);
     const targets = new Targets(browser.connection);
@@ -337,7 +344,7 @@ export class ChromiumPlatform implements Platform {
             return answer.canceled ? undefined : answer.filePath;
           },
           report: (frameId, download) => this.views.viewOfFrame(frameId)?.downloaded(download),
-        }).then((downloads) => this.store.add(downloads)),
+        }).then((downloads) => (this.downloads = this.store.add(downloads))),
       ]);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
       this.watchNativeWindow(browser, win);

@@ -18,6 +18,8 @@ export interface LaunchOptions {
   asRoot?: boolean;
   /** Lets the DevTools connection load the main page's extension (`Extensions.loadUnpacked`). */
   loadExtensions?: boolean;
+  /** Tests only: the browser takes no extension at all (as a policy that forbids them would have it). */
+  refuseExtensions?: boolean;
 }
 
 /** Flags that keep the browser quiet on a closed network and out of the user's way. */
@@ -46,6 +48,7 @@ export function browserArgs(options: LaunchOptions): string[] {
   ];
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
   if (options.loadExtensions) args.push('--enable-unsafe-extension-debugging');
+  if (options.refuseExtensions) args.push('--disable-extensions');
   if (options.headless) args.push('--headless=new');
   if (options.devtoolsPort) args.push('--remote-debugging-port=0');
   args.push(`--app=${options.appUrl}`);

@@ -112,9 +112,18 @@ export class MainPage implements Disposable {
       }),
     );
     this.onExtension = (await this.loaded) ?? false;
-    this.settledOrigin = originOf(this.pageAddress(this.options.appUrl));
+    if (this.onExtension) {
+      try {
+        await this.moveTo(win, this.pageAddress(this.options.appUrl));
+      } catch (err) {
+        // Loaded, but its pages are refused (a policy that blocks extensions does so).
+        this.onExtension = false;
+        this.options.onExtensionRefused?.(err instanceof Error ? err.message : String(err));
+      }
+    }
     const target = this.pageAddress(this.options.appUrl);
-    if (target !== this.startUrl) await this.moveTo(win, target);
+    if (!this.onExtension && target !== this.startUrl) await this.moveTo(win, target);
+    this.settledOrigin = originOf(target);
     this.address = target;
     this.booting = false;
   }

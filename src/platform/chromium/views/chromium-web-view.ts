@@ -238,7 +238,9 @@ export class ChromiumWebView implements WebView {
 
   /** @internal The document `loaderId` has been parsed. */
   domReady(loaderId: string): void {
-    if (this.closed || loaderId === this.lastReady) return;
+    // Only for the document last reported (a frame moving to a process of its own reports the
+    // empty document it leaves too).
+    if (this.closed || loaderId === this.lastReady || loaderId !== this.lastDocument) return;
     this.lastReady = loaderId;
     this.readyEmitter.fire();
   }

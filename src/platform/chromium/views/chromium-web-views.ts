@@ -20,6 +20,9 @@ export interface WebViewsOptions {
   openExternal(url: string): Promise<void>;
 }
 
+/** How long `open` waits for the first document to be reported. */
+const FIRST_DOCUMENT_MS = 10_000;
+
 /** Addresses a view may show: web pages, local files, the empty page. */
 const SCHEMES = new Set(['http:', 'https:', 'file:']);
 
@@ -58,10 +61,10 @@ export class ChromiumWebViews implements WebViews, Disposable {
       return `Not an address: ${JSON.stringify(url)}`;
     }
     if (parsed.href === 'about:blank') return undefined;
-    if (!SCHEMES.has(parsed.protocol)) return `A view shows web pages only, not ${parsed.protocol} addresses`;
-    if (this.options.appOrigins().includes(parsed.origin)) {
+    if (this.options.appOrigins().includes(`${parsed.protocol}//${parsed.host}`)) {
       return "A view never shows the app's own pages";
     }
+    if (!SCHEMES.has(parsed.protocol)) return `A view shows web pages only, not ${parsed.protocol} addresses`;
     return undefined;
   }
 
@@ -83,7 +86,17 @@ export class ChromiumWebViews implements WebViews, Disposable {
       await views.start();
     }
     const view = await views.take(`view-${this.nextId++}`, options.frameName);
+    // Resolves once the first document has been reported, as the view's later loads are.
+    const first = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_DOCUMENT_MS);
+      const sub = view.onDidNavigate(() => {
+        clearTimeout(timer);
+        sub.dispose();
+        resolve();
+      });
+    });
     await view.load(options.url ?? 'about:blank');
+    await first;
     return view;
   }
 

@@ -46,12 +46,17 @@ export class Downloads implements Disposable {
         downloads.ends.delete(e.guid);
       }),
     );
-    await c.send('Browser.setDownloadBehavior', {
+    await downloads.takeOver();
+    return downloads;
+  }
+
+  /** Has the browser put every download into our folder and report it (again, if a later client changed that). */
+  async takeOver(): Promise<void> {
+    await this.options.connection.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
-      downloadPath: options.folder,
+      downloadPath: this.options.folder,
       eventsEnabled: true,
     });
-    return downloads;
   }
 
   private async begin(e: Protocol.Browser.DownloadWillBeginEvent): Promise<void> {
