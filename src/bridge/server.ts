@@ -157,7 +157,8 @@ export class BridgeServer implements Disposable {
     const url = new URL(req.url ?? '/', this.origin);
     const match = /^\/bridge\/([a-z-]+)$/.exec(url.pathname);
     const endpoint = match ? this.endpoints.get(match[1]) : undefined;
-    if (!endpoint || !endpoint.allowsOrigin(req.headers.origin)) return refuse(403, 'Forbidden');
+    if (!endpoint) return refuse(401, 'Unauthorized');
+    if (!endpoint.allowsOrigin(req.headers.origin)) return refuse(403, 'Forbidden');
     if (!endpoint.tokenMatches(url.searchParams.get('token'))) return refuse(401, 'Unauthorized');
     const drop = () => socket.destroy();
     socket.on('error', drop);
