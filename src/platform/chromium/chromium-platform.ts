@@ -79,6 +79,8 @@ export class ChromiumPlatform implements Platform {
   /** The first window, begun by `ready` before anyone asked for it. */
   private first: { url: string; launched: Promise<ChromiumWindow> } | undefined;
   private mainPage: MainPage | undefined;
+  /** The main window's full address, once `createWindow` has asked for it. */
+  private firstAddress: string | undefined;
   private downloads: Downloads | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
@@ -212,13 +214,14 @@ export class ChromiumPlatform implements Platform {
       throw new Error(`The main window was begun at ${first.url}, not at ${url}`);
     }
     this.first = undefined;
+    this.firstAddress = options.url;
     await this.ready();
     const win = await (first?.launched ?? this.launch({ ...options, url }));
     const fragment = new URL(options.url).hash;
     // The address's fragment (the page's secret) stays off the browser's command line, which
     // other local users can read: the page is taken to its full address now that we are attached.
-    if (fragment) {
-      const address = this.mainPage?.pageAddress(options.url) ?? options.url;
+    const address = this.mainPage?.pageAddress(options.url) ?? options.url;
+    if (fragment && this.mainPage?.currentAddress !== address) {
       await win.addFragment(address, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
         throw this.openFailure(err);
       });
@@ -283,6 +286,7 @@ export class ChromiumPlatform implements Platform {
     const page = new MainPage({
       appUrl: app.href,
       pageFolder: options.pageFolder,
+      fullUrl: () => this.firstAddress,
       onExtensionRefused: (reason) =>
         console.error(
           'The main page is shown without its extension (logins in the browser panel may not hold):',

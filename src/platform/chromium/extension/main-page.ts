@@ -25,6 +25,8 @@ export interface MainPageOptions {
   pageFolder?: string;
   /** Told why the extension could not be loaded (the page is then shown from the back end's site). */
   onExtensionRefused?: (reason: string) => void;
+  /** The window's full address (with its fragment), once the caller has asked for the window. */
+  fullUrl?: () => string | undefined;
 }
 
 /** The main window's page: where it is shown and what its top frame may load. */
@@ -90,15 +92,14 @@ export class MainPage implements Disposable {
    * extension has loaded or been refused); the page's first history entry is its only one.
    */
   async settle(win: ChromiumWindow): Promise<void> {
-    this.store.add(
-      await holdFrameRequests(win.session, {
-        topFrameId: win.id,
-        allowTop: (url) => this.allowsTop(url),
-        refusedOrigins: () => this.refusedOrigins(),
-        isViewFrame: (frameId) => this.isViewFrame(frameId),
-        onTopRefused: (url) => console.error('Refused a navigation of the main window to:', url),
-      }),
-    );
+    // Sent first, awaited last: the session handles its commands in order.
+    const held = holdFrameRequests(win.session, {
+      topFrameId: win.id,
+      allowTop: (url) => this.allowsTop(url),
+      refusedOrigins: () => this.refusedOrigins(),
+      isViewFrame: (frameId) => this.isViewFrame(frameId),
+      onTopRefused: (url) => console.error('Refused a navigation of the main window to:', url),
+    });
     this.store.add(
       win.session.on('Page.frameNavigated', (e) => {
         if (e.frame.parentId || this.booting) return;
@@ -114,18 +115,33 @@ export class MainPage implements Disposable {
     this.onExtension = (await this.loaded) ?? false;
     if (this.onExtension) {
       try {
-        await this.moveTo(win, this.pageAddress(this.options.appUrl));
+        await this.moveTo(win, this.moveAddress());
       } catch (err) {
         // Loaded, but its pages are refused (a policy that blocks extensions does so).
         this.onExtension = false;
         this.options.onExtensionRefused?.(err instanceof Error ? err.message : String(err));
       }
     }
-    const target = this.pageAddress(this.options.appUrl);
-    if (!this.onExtension && target !== this.startUrl) await this.moveTo(win, target);
-    this.settledOrigin = originOf(target);
-    this.address = target;
+    if (!this.onExtension && !sameDocument(this.options.appUrl, this.startUrl)) {
+      await this.moveTo(win, this.moveAddress());
+    }
+    this.address ??= this.options.appUrl;
+    this.settledOrigin = originOf(this.address);
     this.booting = false;
+    this.store.add(await held);
+  }
+
+  /**
+   * The address a move to the page goes to: with its fragment (the page's secret) when the window's
+   * full address is known by then, so the page loads once.
+   */
+  private moveAddress(): string {
+    return this.pageAddress(this.options.fullUrl?.() ?? this.options.appUrl);
+  }
+
+  /** The page's address as the window has it now. */
+  get currentAddress(): string | undefined {
+    return this.address;
   }
 
   /** Takes the window to the page's address `appUrl` maps to (a new load); its history starts there. */
