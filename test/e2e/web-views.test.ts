@@ -165,6 +165,20 @@ describe('views', () => {
     await app.page.keyboard.press('Alt+ArrowLeft');
     await shown(two, `${sites.b}/p`);
     assert.equal(one.url, `${sites.a}/p`);
+    // The mouse's forward button inside the view: that view only, forward.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: 300,
+        y: 200,
+        button: 'forward',
+        buttons: type === 'mousePressed' ? 16 : 0,
+        clickCount: 1,
+      });
+    await shown(two, `${sites.b}/q`);
+    await cdp.detach();
+    assert.equal(one.url, `${sites.a}/p`);
     await one.goForward();
     await shown(one, `${sites.a}/q`);
     one.dispose();
@@ -318,6 +332,14 @@ describe('a browser that refuses the extension', () => {
       const view = await openView(`${sites.a}/deny`, refused);
       assert.equal(await view.executeScript('() => document.getElementById("shown")?.textContent'), 'shown');
       await assert.rejects(view.load(`${refused.app.bridge.origin}/`), /never shows the app's own pages/);
+      // Here the app's own site is the host page's origin: a page's own way there is refused too, or
+      // it could read the host page and its secret.
+      await view.executeScript(
+        `(url) => { location.href = url; }`,
+        `${refused.app.bridge.origin}/index.html`,
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      assert.ok(!view.url.startsWith(refused.app.bridge.origin), view.url);
     } finally {
       await refused.close();
     }

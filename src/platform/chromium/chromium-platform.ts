@@ -221,11 +221,12 @@ export class ChromiumPlatform implements Platform {
     // The address's fragment (the page's secret) stays off the browser's command line, which
     // other local users can read: the page is taken to its full address now that we are attached.
     const address = this.mainPage?.pageAddress(options.url) ?? options.url;
-    if (fragment && this.mainPage?.currentAddress !== address) {
+    const page = this.mainPage;
+    if (fragment && page?.currentAddress !== address && !(await page?.giveFragment(win, address))) {
       await win.addFragment(address, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
         throw this.openFailure(err);
       });
-      this.mainPage?.addressed(address);
+      page?.addressed(address);
     }
     return win;
   }
@@ -261,6 +262,7 @@ export class ChromiumPlatform implements Platform {
         win.setSize(options.width, options.height),
       ]);
       const page = this.mainPage;
+      await page?.guard(win);
       if (page?.isExtensionPage) await page.moveTo(win, page.pageAddress(options.url));
       else if (new URL(options.url).hash) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
       this.watchNativeWindow(browser, win);

@@ -92,7 +92,32 @@ export class MainPage implements Disposable {
    * extension has loaded or been refused); the page's first history entry is its only one.
    */
   async settle(win: ChromiumWindow): Promise<void> {
-    // Sent first, awaited last: the session handles its commands in order.
+    const guarded = this.guard(win);
+    this.onExtension = (await this.loaded) ?? false;
+    if (this.onExtension) {
+      try {
+        await this.moveTo(win, this.moveAddress());
+      } catch (err) {
+        // Loaded, but its pages are refused (a policy that blocks extensions does so).
+        this.onExtension = false;
+        this.address = undefined;
+        this.options.onExtensionRefused?.(err instanceof Error ? err.message : String(err));
+      }
+    }
+    if (!this.onExtension && !sameDocument(this.options.appUrl, this.startUrl)) {
+      await this.moveTo(win, this.moveAddress());
+    }
+    this.address ??= this.options.appUrl;
+    this.settledOrigin = originOf(this.address);
+    this.booting = false;
+    await guarded;
+  }
+
+  /**
+   * Holds the window's top frame to the page, whatever asks it to go elsewhere (the first main
+   * window, and a later one). Its request rules are sent at once; resolves once they hold.
+   */
+  async guard(win: ChromiumWindow): Promise<void> {
     const held = holdFrameRequests(win.session, {
       topFrameId: win.id,
       allowTop: (url) => this.allowsTop(url),
@@ -112,22 +137,6 @@ export class MainPage implements Disposable {
         }
       }),
     );
-    this.onExtension = (await this.loaded) ?? false;
-    if (this.onExtension) {
-      try {
-        await this.moveTo(win, this.moveAddress());
-      } catch (err) {
-        // Loaded, but its pages are refused (a policy that blocks extensions does so).
-        this.onExtension = false;
-        this.options.onExtensionRefused?.(err instanceof Error ? err.message : String(err));
-      }
-    }
-    if (!this.onExtension && !sameDocument(this.options.appUrl, this.startUrl)) {
-      await this.moveTo(win, this.moveAddress());
-    }
-    this.address ??= this.options.appUrl;
-    this.settledOrigin = originOf(this.address);
-    this.booting = false;
     this.store.add(await held);
   }
 
@@ -162,6 +171,19 @@ export class MainPage implements Disposable {
     if (nav.errorText) throw new Error(`The main page could not be shown: ${nav.errorText}`);
     await loaded;
     await win.session.send('Page.resetNavigationHistory').catch(() => {});
+  }
+
+  /**
+   * Gives the page, moved here without it, its address's fragment (the page's secret): a step
+   * within the document it shows, so it is not loaded again. False when the window is not at that
+   * document (the caller then waits for it to be).
+   */
+  async giveFragment(win: ChromiumWindow, url: string): Promise<boolean> {
+    const bare = url.slice(0, url.indexOf('#'));
+    if (this.booting || this.address !== bare) return false;
+    this.address = url;
+    await win.session.send('Page.navigate', { url });
+    return true;
   }
 
   /** The window was given the page's full address (with its fragment). */
