@@ -78,6 +78,7 @@ export const statics = [
   ['src/boot.html', 'boot.html'],
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
+  ['src/renderer/email', 'email', /\.(css|html)$/],
   ['src/stats/stats.html', 'stats.html'],
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],

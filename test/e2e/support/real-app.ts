@@ -40,6 +40,8 @@ export interface RealAppOptions {
   home?: string;
   /** More options of the platform (e.g. a browser that refuses the page's extension). */
   platform?: Partial<ChromiumPlatformOptions>;
+  /** Where the Gmail service's requests go (a fake peer). */
+  gmail?: AppOptions['gmail'];
 }
 
 /** A started app with its page. */
@@ -89,6 +91,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       env: { ...fake.env, ...options.env?.(home) },
       staticRoot: join(repo, 'dist/pages'),
       spawnShellPty: options.spawnShellPty,
+      gmail: options.gmail,
       exit: (code) => exits.push(code),
     });
     pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);

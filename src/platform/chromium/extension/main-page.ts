@@ -122,6 +122,7 @@ export class MainPage implements Disposable {
       topFrameId: win.id,
       allowTop: (url) => this.allowsTop(url),
       refusedOrigins: () => this.refusedOrigins(),
+      refusesIn: (frameId) => this.isViewFrame(frameId),
       isViewFrame: (frameId) => this.isViewFrame(frameId),
       onTopRefused: (url) => console.error('Refused a navigation of the main window to:', url),
     });

@@ -14,6 +14,11 @@ export interface FrameRequestRules {
   allowTop?: (url: string) => boolean;
   /** Origins that no frame below the top may load (the app's own). */
   refusedOrigins: () => readonly string[];
+  /**
+   * The frames below the top that `refusedOrigins` holds, when not all of them (the app's own
+   * frames in its page, such as the mail view, show its own pages).
+   */
+  refusesIn?: (frameId: string) => boolean;
   /** True for a frame shown as a view, whose framing refusals are taken out. */
   isViewFrame: (frameId: string) => boolean;
   /** Told of a refused top-frame navigation. */
@@ -48,7 +53,7 @@ async function decide(
   if (!atResponse) {
     const refused = isTop
       ? !(rules.allowTop?.(e.request.url) ?? true)
-      : rules.refusedOrigins().includes(originOf(e.request.url));
+      : (rules.refusesIn?.(frameId) ?? true) && rules.refusedOrigins().includes(originOf(e.request.url));
     if (refused) {
       if (isTop) rules.onTopRefused?.(e.request.url);
       // Aborted, so the frame keeps the document it has (a failed load would show an error page).
