@@ -2,8 +2,8 @@
 // platform. The host page starts every load (so the browser counts it as the page's own, and the
 // frame's cookies hold); the frame's own DevTools session (or the host's, while the frame is in the
 // host's process) reports its documents; our scripts run in a world of their own.
-import { DisposableStore, Emitter } from '../../../base/lifecycle.js';
-import type { WebView, WebViewAppCommand, WebViewDownload, WebViewNavigation } from '../../platform.js';
+import type { WebView, WebViewDownload } from '../../platform.js';
+import { WebViewEvents } from '../../web-view-events.js';
 import type { CdpSession } from '../cdp.js';
 import { ViewHistory } from './view-history.js';
 import { VIEW_WORLD, type ViewKeyAction } from './view-scripts.js';
@@ -30,8 +30,7 @@ export interface ViewFrame {
   objectGroup: string;
 }
 
-export class ChromiumWebView implements WebView {
-  private readonly store = new DisposableStore();
+export class ChromiumWebView extends WebViewEvents implements WebView {
   private readonly history = new ViewHistory();
   private currentUrl = 'about:blank';
   private currentTitle = '';
@@ -41,29 +40,15 @@ export class ChromiumWebView implements WebView {
   private lastReady: string | undefined;
   /** Isolated-world contexts of the frame's current document, by session. */
   private readonly worlds = new Map<CdpSession, number>();
-  private readonly navigateEmitter = this.store.add(new Emitter<WebViewNavigation>());
-  private readonly titleEmitter = this.store.add(new Emitter<string>());
-  private readonly startEmitter = this.store.add(new Emitter<void>());
-  private readonly stopEmitter = this.store.add(new Emitter<void>());
-  private readonly readyEmitter = this.store.add(new Emitter<void>());
-  private readonly closedEmitter = this.store.add(new Emitter<void>());
-  private readonly commandEmitter = this.store.add(new Emitter<WebViewAppCommand>());
-  private readonly downloadEmitter = this.store.add(new Emitter<WebViewDownload>());
-  readonly onDidNavigate = this.navigateEmitter.event;
-  readonly onDidChangeTitle = this.titleEmitter.event;
-  readonly onDidStartLoading = this.startEmitter.event;
-  readonly onDidStopLoading = this.stopEmitter.event;
-  readonly onDomReady = this.readyEmitter.event;
-  readonly onClosed = this.closedEmitter.event;
-  readonly onDidRequestAppCommand = this.commandEmitter.event;
-  readonly onDidDownload = this.downloadEmitter.event;
 
   constructor(
     readonly id: string,
     private readonly host: ViewHost,
     readonly frame: ViewFrame,
     private readonly onDispose: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get url(): string {
     return this.currentUrl;
@@ -216,7 +201,7 @@ export class ChromiumWebView implements WebView {
     } else if (url === this.currentUrl) return;
     this.currentUrl = url;
     this.history.navigated(url, inPage);
-    this.navigateEmitter.fire({ url, inPage });
+    this.emitters.navigate.fire({ url, inPage });
   }
 
   /** @internal The frame's documents in `session` are gone (a new document, or the session ended). */
@@ -233,7 +218,7 @@ export class ChromiumWebView implements WebView {
   loadingChanged(loading: boolean): void {
     if (this.closed || this.loading === loading) return;
     this.loading = loading;
-    (loading ? this.startEmitter : this.stopEmitter).fire();
+    (loading ? this.emitters.start : this.emitters.stop).fire();
   }
 
   /** @internal The document `loaderId` has been parsed. */
@@ -242,14 +227,14 @@ export class ChromiumWebView implements WebView {
     // empty document it leaves too).
     if (this.closed || loaderId === this.lastReady || loaderId !== this.lastDocument) return;
     this.lastReady = loaderId;
-    this.readyEmitter.fire();
+    this.emitters.ready.fire();
   }
 
   /** @internal */
   titleChanged(title: string): void {
     if (this.closed || title === this.currentTitle) return;
     this.currentTitle = title;
-    this.titleEmitter.fire(title);
+    this.emitters.title.fire(title);
   }
 
   /** @internal A key or mouse button in the frame asked for `action`. */
@@ -258,20 +243,20 @@ export class ChromiumWebView implements WebView {
     if (action === 'back') void this.goBack().catch(() => {});
     else if (action === 'forward') void this.goForward().catch(() => {});
     else if (action === 'reload') void this.reload().catch(() => {});
-    else if (action !== 'none') this.commandEmitter.fire(action);
+    else if (action !== 'none') this.emitters.command.fire(action);
   }
 
   /** @internal */
   downloaded(download: WebViewDownload): void {
-    if (!this.closed) this.downloadEmitter.fire(download);
+    if (!this.closed) this.emitters.download.fire(download);
   }
 
   /** @internal The frame was removed from the host page, or the host has closed. */
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.closedEmitter.fire();
-    this.store.dispose();
+    this.emitters.closed.fire();
+    this.disposeEvents();
     this.onDispose();
   }
 
