@@ -90,6 +90,7 @@ export const statics = [
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
   ['src/renderer/email', 'email', /\.(css|html)$/],
+  ['src/renderer/browser', 'browser', /\.css$/],
   ['src/stats/stats.html', 'stats.html'],
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],

@@ -20,6 +20,8 @@ import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
 import { GmailService, type GmailServiceOptions } from '../gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
+import { bindBrowserEvents, browserHandlers } from './browser/browser-handlers.js';
+import { BrowserViews } from './browser/browser-views.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import {
@@ -164,6 +166,8 @@ export async function startApp(options: AppOptions): Promise<App> {
     'database',
     toDisposable(() => db.closeDatabase()),
   );
+  const browserViews = new BrowserViews({ views: platform.views, mainWindow: currentMainWindow });
+  shutdown.register('services', browserViews);
   const autofill = new AutofillService({ db, encryption: platform.encryption, appDataDir });
   const instances = new InstanceManager({
     os,
@@ -240,6 +244,7 @@ export async function startApp(options: AppOptions): Promise<App> {
       ...gitHandlers(git),
       ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
       ...autofillHandlers(autofill),
+      ...browserHandlers(browserViews),
       ...gmailHandlers(gmail),
       ...emailHandlers({
         os,
@@ -258,6 +263,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
   shutdown.register('services', bindShellEvents(shell, toMain));
+  shutdown.register('services', bindBrowserEvents(browserViews, toMain));
   shutdown.register('services', bindStatsWindowEvents(statsWindow, statsEndpoint.emit));
   shutdown.register(
     'services',

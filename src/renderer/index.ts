@@ -16,6 +16,7 @@ import type { FileTree } from './file-tree/index.js';
 import { createDialogFocus, createFocusStack, mountFrame, withDialogFocus } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
+import { BROWSER_BUTTON } from './browser/button.js';
 import { EMAIL_BUTTON } from './email/button.js';
 import { SESSION_HISTORY_BUTTON } from './session-history/button.js';
 import { mountShellPanel } from './shell/index.js';
@@ -76,6 +77,9 @@ function startPage(): void {
 
   let showEmailWhenMounted = false;
   frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => (showEmailWhenMounted = true) });
+
+  let showBrowserWhenMounted = false;
+  frame.activityBar.addButton('browser', { ...BROWSER_BUTTON, onClick: () => (showBrowserWhenMounted = true) });
 
   /** The panels mounted after the first frame, filled in as each is mounted. */
   const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
@@ -144,6 +148,22 @@ function startPage(): void {
         const email = mountEmail({ api, frame, terminals, formatFileSize: panels.editor!.formatFileSize });
         Object.assign(window, { email, showEmail: email.showEmail, hideEmail: email.hideEmail });
         if (showEmailWhenMounted) void email.showEmail();
+      },
+    }),
+    laterPanel({
+      name: 'browser',
+      load: () => import('./browser/index.js'),
+      styles: ['browser/browser.css'],
+      mount: ({ mountBrowser }) => {
+        const browser = mountBrowser({ api, frame });
+        Object.assign(window, {
+          browser,
+          showBrowser: browser.showBrowser,
+          hideBrowser: browser.hideBrowser,
+          createNewTab: () => browser.panel.createNewTab(),
+          renderFavoritesList: () => browser.favoritesBar.renderFavoritesList(),
+        });
+        if (showBrowserWhenMounted) browser.showBrowser();
       },
     }),
   ];

@@ -38,6 +38,10 @@ export type KeyCommand =
   | 'focusSessionSearch'
   /** A blank tab in the web browser panel. */
   | 'newBrowserTab'
+  /** The browser panel's address field, its text selected. */
+  | 'focusAddressBar'
+  /** Closes the browser panel's active tab. */
+  | 'closeBrowserTab'
   /** Keystroke macros of the editor pane. */
   | 'toggleMacroRecording'
   | 'playMacro'

@@ -70,6 +70,8 @@ export const KEYBINDINGS: readonly Keybinding[] = [
   { chord: 'Ctrl+F', command: 'focusSessionSearch', when: ['sessionHistoryOnTop'] },
   { chord: 'Ctrl+F', command: 'showTerminalSearch', when: ['!modalOpen', '!editorFocused'] },
   { chord: 'Ctrl+T', command: 'newBrowserTab', when: ['browserShown', '!modalOpen'] },
+  { chord: 'Mod+L', command: 'focusAddressBar', when: ['browserShown', '!modalOpen'] },
+  { chord: 'Mod+W', command: 'closeBrowserTab', when: ['browserShown', '!modalOpen', '!terminalFocused'] },
   { chord: 'Mod+S', command: 'saveFile', when: ['editorFocused'] },
   { chord: 'Mod+Equal', command: 'zoomIn', repeat: true },
   { chord: 'Mod+Shift+Equal', command: 'zoomIn', repeat: true },
