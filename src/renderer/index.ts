@@ -79,7 +79,10 @@ function startPage(): void {
   frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => (showEmailWhenMounted = true) });
 
   let showBrowserWhenMounted = false;
-  frame.activityBar.addButton('browser', { ...BROWSER_BUTTON, onClick: () => (showBrowserWhenMounted = true) });
+  frame.activityBar.addButton('browser', {
+    ...BROWSER_BUTTON,
+    onClick: () => (showBrowserWhenMounted = true),
+  });
 
   /** The panels mounted after the first frame, filled in as each is mounted. */
   const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};

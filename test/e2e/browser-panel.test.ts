@@ -9,7 +9,10 @@ import { startLocalSites, type LocalSites } from '../fixtures/local-sites.js';
 import { eventually } from './platform-helpers.js';
 import { startRealApp, type RealApp } from './support/real-app.js';
 
-type BrowserWindow = Window & { browser: Browser; api: Record<string, (...args: unknown[]) => Promise<unknown>> };
+type BrowserWindow = Window & {
+  browser: Browser;
+  api: Record<string, (...args: unknown[]) => Promise<unknown>>;
+};
 
 let sites: LocalSites;
 let app: RealApp;
@@ -72,7 +75,8 @@ const listText = () =>
       (e.textContent ?? '').replace('×', '').trim(),
     ),
   );
-const render = () => page().evaluate(() => (window as unknown as BrowserWindow).browser.favoritesBar.renderFavoritesList());
+const render = () =>
+  page().evaluate(() => (window as unknown as BrowserWindow).browser.favoritesBar.renderFavoritesList());
 const closeAllTabsButOne = () =>
   page().evaluate(() => {
     const { panel } = (window as unknown as BrowserWindow).browser;
@@ -84,7 +88,14 @@ describe('the panel', () => {
     await page().click('.activity-button[data-slot="browser"]');
     await eventually(async () => (await tabsState()).ids.length === 1);
     const first = await tabsState();
-    assert.deepEqual(first, { ids: ['tab-1'], active: 'tab-1', currentUrl: '', field: '', frames: 1, shown: ['tab-1'] });
+    assert.deepEqual(first, {
+      ids: ['tab-1'],
+      active: 'tab-1',
+      currentUrl: '',
+      field: '',
+      frames: 1,
+      shown: ['tab-1'],
+    });
     assert.equal(await page().evaluate(() => document.activeElement?.className), 'browser-address');
     assert.equal(await visible('.terminal-container'), false);
     assert.equal(await visible('.favorites-bar'), true);
@@ -129,7 +140,10 @@ describe('the panel', () => {
   test('a javascript: favorite is refused; a frame-busting one leaves the app in place', async () => {
     const address = page().url();
     await page().evaluate(() =>
-      (window as unknown as BrowserWindow).browser.panel.openFavorite({ url: 'javascript:alert(1)', title: 'x' }),
+      (window as unknown as BrowserWindow).browser.panel.openFavorite({
+        url: 'javascript:alert(1)',
+        title: 'x',
+      }),
     );
     await toastSays('✗ Only http and https addresses open in the browser');
     assert.deepEqual((await tabsState()).ids, ['tab-1']);
@@ -160,36 +174,35 @@ describe('the panel', () => {
     // A tab that is not the active one: the active tab, the field and currentUrl stay.
     await page().evaluate(() => (window as unknown as BrowserWindow).browser.panel.closeAnyTab('tab-4'));
     let state = await tabsState();
-    assert.deepEqual([state.ids, state.active, state.currentUrl, state.field], [
-      ['tab-3', 'tab-5', 'tab-6'],
-      'tab-6',
-      `${sites.b}/r`,
-      `${sites.b}/r`,
-    ]);
+    assert.deepEqual(
+      [state.ids, state.active, state.currentUrl, state.field],
+      [['tab-3', 'tab-5', 'tab-6'], 'tab-6', `${sites.b}/r`, `${sites.b}/r`],
+    );
     // The active one: the first tab in opening order follows, not the neighbour.
     await page().click('.open-page-item[data-tab-id="tab-6"] .open-page-close', { force: true });
     state = await tabsState();
-    assert.deepEqual([state.ids, state.active, state.field, state.shown, state.frames], [
-      ['tab-3', 'tab-5'],
-      'tab-3',
-      '',
-      ['tab-3'],
-      2,
-    ]);
+    assert.deepEqual(
+      [state.ids, state.active, state.field, state.shown, state.frames],
+      [['tab-3', 'tab-5'], 'tab-3', '', ['tab-3'], 2],
+    );
     await page().click('.open-page-item[data-tab-id="tab-5"]');
     state = await tabsState();
     assert.deepEqual([state.active, state.field, state.shown], ['tab-5', `${sites.a}/p`, ['tab-5']]);
   });
 
   test('a page title changes the tab in memory only; the stored favorite keeps its name', async () => {
-    const favorite = (await call('dbAddFavorite', `${sites.a}/title`, 'Stored name', null, null)) as { id: number };
+    const favorite = (await call('dbAddFavorite', `${sites.a}/title`, 'Stored name', null, null)) as {
+      id: number;
+    };
     await render();
     await page().click(`.favorite-item[data-favorite-id="${favorite.id}"]`);
     const id = (await tabsState()).active!;
     await tabFrame(id, `${sites.a}/title`);
     await eventually(() =>
       page().evaluate(
-        (tabId) => (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title === 'Second title',
+        (tabId) =>
+          (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
+          'Second title',
         id,
       ),
     );
@@ -200,7 +213,10 @@ describe('the panel', () => {
   test('the page theme: light forces light colours; the toggle reloads only the active tab', async () => {
     await closeAllTabsButOne();
     const open = (url: string) =>
-      page().evaluate((u) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url: u, title: '' }), url);
+      page().evaluate(
+        (u) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url: u, title: '' }),
+        url,
+      );
     await open(`${sites.a}/p?one`);
     await open(`${sites.b}/p?two`);
     const [one, two] = (await tabsState()).ids.slice(1);
@@ -226,7 +242,8 @@ describe('the panel', () => {
 });
 
 describe('the favorites bar', () => {
-  const folderCount = (id: number) => page().textContent(`.folder-header[data-folder-id="${id}"] .folder-count`);
+  const folderCount = (id: number) =>
+    page().textContent(`.folder-header[data-folder-id="${id}"] .folder-count`);
 
   test('a folder of three: its count open or closed, its favorites only while open, across rebuilds', async () => {
     await closeAllTabsButOne();
@@ -238,7 +255,12 @@ describe('the favorites bar', () => {
     assert.deepEqual(await listText(), ['Favorites', '▶Docs(3)', 'Hb.localhost', 'Open Pages', 'NNew Tab']);
     await page().click(`.folder-header[data-folder-id="${folder.id}"]`);
     await eventually(async () => (await listText()).length === 8);
-    assert.deepEqual((await listText()).slice(1, 5), ['▼Docs(3)Doc 1Doc 2Doc 3', 'DDoc 1', 'DDoc 2', 'DDoc 3']);
+    assert.deepEqual((await listText()).slice(1, 5), [
+      '▼Docs(3)DDoc 1DDoc 2DDoc 3',
+      'DDoc 1',
+      'DDoc 2',
+      'DDoc 3',
+    ]);
     await render();
     assert.equal(await folderCount(folder.id), '(3)');
     assert.equal(await page().locator('.folder-contents .favorite-item').count(), 3);
@@ -298,7 +320,9 @@ describe('the favorites bar', () => {
       ([x, y]) =>
         document
           .querySelector(`.folder-header`)!
-          .dispatchEvent(new MouseEvent('contextmenu', { clientX: x, clientY: y, bubbles: true, cancelable: true })),
+          .dispatchEvent(
+            new MouseEvent('contextmenu', { clientX: x, clientY: y, bubbles: true, cancelable: true }),
+          ),
       [box.w - 3, box.h - 3],
     );
     assert.deepEqual(await items(), ['Rename', '—', 'Delete Folder']);
@@ -322,7 +346,10 @@ describe('the favorites bar', () => {
     await page().click('.favorites-add-page');
     await toastSays('Added to favorites');
     // The address as typed, not normalised; the blank tab's own title.
-    const typed = (await call('dbGetFavoriteByUrl', 'c.localhost/typed')) as { title: string; folder_id: null };
+    const typed = (await call('dbGetFavoriteByUrl', 'c.localhost/typed')) as {
+      title: string;
+      folder_id: null;
+    };
     assert.deepEqual([typed.title, typed.folder_id], ['New Tab', null]);
     await page().click('.favorites-add-page');
     await toastSays('Already in favorites');
@@ -335,19 +362,27 @@ describe('the favorites bar', () => {
     await tabFrame(id, `${sites.a}/title`);
     await eventually(() =>
       page().evaluate(
-        (tabId) => (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title === 'Second title',
+        (tabId) =>
+          (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
+          'Second title',
         id,
       ),
     );
     await page().click('.favorites-add-page');
     await toastSays('Added to favorites');
-    assert.equal(((await call('dbGetFavoriteByUrl', `${sites.a}/title`)) as { title: string }).title, 'Second title');
+    assert.equal(
+      ((await call('dbGetFavoriteByUrl', `${sites.a}/title`)) as { title: string }).title,
+      'Second title',
+    );
   });
 
   test('the folder and rename modals: empty names refused, a failed request keeps the modal and the list', async () => {
     await page().click('.favorites-add-folder');
     assert.equal(await page().textContent('.favorites-modal .modal-header'), 'New Folder');
-    assert.equal(await page().evaluate(() => document.activeElement?.classList.contains('favorites-modal-field')), true);
+    assert.equal(
+      await page().evaluate(() => document.activeElement?.classList.contains('favorites-modal-field')),
+      true,
+    );
     await page().keyboard.press('Enter');
     await toastSays('Please enter a folder name');
     assert.equal(await visible('.favorites-modal'), true);
@@ -355,7 +390,9 @@ describe('the favorites bar', () => {
     await page().keyboard.press('Enter');
     await toastSays('Folder created');
     assert.equal(await visible('.favorites-modal'), false);
-    const work = ((await call('dbGetFolders')) as { id: number; name: string }[]).find((f) => f.name === 'Work')!;
+    const work = ((await call('dbGetFolders')) as { id: number; name: string }[]).find(
+      (f) => f.name === 'Work',
+    )!;
     await eventually(async () => (await folderCount(work.id)) === '(0)');
 
     // Rename the folder: the field holds its name, selected.
@@ -389,7 +426,9 @@ describe('the favorites bar', () => {
     await page().fill('.favorites-modal-field', 'Renamed');
     await page().click('.favorites-modal .modal-primary');
     await toastSays('Favorite renamed');
-    await eventually(async () => (await page().textContent('.favorite-item >> nth=0 >> .favorite-title')) === 'Renamed');
+    await eventually(
+      async () => (await page().textContent('.favorite-item >> nth=0 >> .favorite-title')) === 'Renamed',
+    );
   });
 });
 

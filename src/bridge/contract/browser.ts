@@ -27,7 +27,11 @@ export type BrowserViewEvent =
   | { viewId: string; type: 'title'; title: string }
   | { viewId: string; type: 'loading'; loading: boolean }
   | { viewId: string; type: 'domReady'; url: string }
-  | { viewId: string; type: 'appCommand'; command: 'newTab' | 'closeTab' | 'zoomIn' | 'zoomOut' | 'zoomReset' }
+  | {
+      viewId: string;
+      type: 'appCommand';
+      command: 'newTab' | 'closeTab' | 'zoomIn' | 'zoomOut' | 'zoomReset';
+    }
   | { viewId: string; type: 'download'; download: BrowserDownload }
   | { viewId: string; type: 'closed' };
 

@@ -341,7 +341,10 @@ export function createBrowserPanel(deps: BrowserPanelDeps): BrowserPanel {
       told = true;
       void api.browserIsFirstParty().then((firstParty) => {
         if (!firstParty)
-          deps.showToast('Logins on many sites will not hold in this browser panel: it runs in plain frames', 6000);
+          deps.showToast(
+            'Logins on many sites will not hold in this browser panel: it runs in plain frames',
+            6000,
+          );
       });
     },
     dispose() {

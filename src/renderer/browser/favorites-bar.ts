@@ -42,7 +42,13 @@ export interface FavoritesBarDeps {
   api: FavoritesBarApi;
   panel: Pick<
     BrowserPanel,
-    'browserOpenTabs' | 'activeTabId' | 'currentUrl' | 'addressField' | 'openFavorite' | 'switchToOpenPage' | 'closeAnyTab'
+    | 'browserOpenTabs'
+    | 'activeTabId'
+    | 'currentUrl'
+    | 'addressField'
+    | 'openFavorite'
+    | 'switchToOpenPage'
+    | 'closeAnyTab'
   >;
   modals: FavoriteModalsDeps['modals'];
   showToast(message: string): void;
@@ -194,7 +200,9 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
       void renderFavoritesList();
     });
     head.addEventListener('contextmenu', (ev) => openMenu(ev, folderMenu(folder)));
-    const area = el('div', { className: 'favorite-folder', attrs: { 'data-folder-id': String(folder.id) } }, [head]);
+    const area = el('div', { className: 'favorite-folder', attrs: { 'data-folder-id': String(folder.id) } }, [
+      head,
+    ]);
     if (open) area.append(el('div', { className: 'folder-contents' }, inside.map(favoriteEntry)));
     dropTarget(area, folder);
     return area;
@@ -254,8 +262,14 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
       if (favorites.length > 0 || folders.length > 0) {
         entries.push(el('div', { className: 'favorites-section', text: 'Favorites' }));
         for (const folder of folders.filter((f) => f.parent_id === null))
-          entries.push(folderEntry(folder, favorites.filter((f) => f.folder_id === folder.id)));
-        for (const favorite of favorites.filter((f) => f.folder_id === null)) entries.push(favoriteEntry(favorite));
+          entries.push(
+            folderEntry(
+              folder,
+              favorites.filter((f) => f.folder_id === folder.id),
+            ),
+          );
+        for (const favorite of favorites.filter((f) => f.folder_id === null))
+          entries.push(favoriteEntry(favorite));
       }
       if (tabs.length > 0) {
         entries.push(el('div', { className: 'favorites-section', text: 'Open Pages' }));
@@ -275,7 +289,9 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
         void deps.writeClipboard(favorite.url).then(
           () => deps.showToast('URL copied'),
           (err: unknown) =>
-            deps.showToast(`✗ Could not copy to the clipboard: ${err instanceof Error ? err.message : String(err)}`),
+            deps.showToast(
+              `✗ Could not copy to the clipboard: ${err instanceof Error ? err.message : String(err)}`,
+            ),
         ),
     },
     'separator',
@@ -306,7 +322,10 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
     if (existing.value) return deps.showToast('Already in favorites');
     const activeId = panel.activeTabId();
     const tabTitle = (activeId && panel.browserOpenTabs.get(activeId)?.title) || '';
-    await changed(() => api.dbAddFavorite(address, bookmarkTitle(tabTitle, address), null, null), 'Added to favorites');
+    await changed(
+      () => api.dbAddFavorite(address, bookmarkTitle(tabTitle, address), null, null),
+      'Added to favorites',
+    );
   }
 
   // --- modals ---
@@ -317,7 +336,8 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
     renameFolder: (id, name) => changed(() => api.dbUpdateFolder(id, { name }), 'Folder renamed'),
     renameFavorite: (id, title) => changed(() => api.dbUpdateFavorite(id, { title }), 'Favorite renamed'),
   });
-  const showFolderModal = (folderId?: number, existingName?: string) => modals.showFolderModal(folderId, existingName);
+  const showFolderModal = (folderId?: number, existingName?: string) =>
+    modals.showFolderModal(folderId, existingName);
   const showRenameFavoriteModal = (favorite: FavoriteRecord) => modals.showRenameFavoriteModal(favorite);
 
   return {

@@ -11,7 +11,6 @@ import { createFavoritesBar, type FavoritesBar, type FavoritesBarApi } from './f
 export type { BrowserPanel } from './browser-panel.js';
 export type { FavoritesBar } from './favorites-bar.js';
 
-
 /** What the browser feature is built from. */
 export interface BrowserDeps {
   api: BrowserPanelApi & FavoritesBarApi;
@@ -58,7 +57,9 @@ export function mountBrowser(deps: BrowserDeps): Browser {
     }),
   );
   store.add(layout.registerView('browser', { element: panel.element, sidePanel: favoritesBar.element }));
-  const button = store.add(frame.activityBar.addButton('browser', { ...BROWSER_BUTTON, onClick: () => toggle() }));
+  const button = store.add(
+    frame.activityBar.addButton('browser', { ...BROWSER_BUTTON, onClick: () => toggle() }),
+  );
 
   const isVisible = () => layout.shownView() === 'browser';
   // While the panel is shown, the address field is where the focus goes back to.
