@@ -52,7 +52,9 @@ function startPage(): void {
   // it keeps; the tree takes the place over when its chunk is mounted.
   frame.layout.sidePanel.setContent(document.createElement('div'));
 
-  const terminals = mountTerminals({ api, frame });
+  // Ctrl+Shift+click on a web address in a terminal opens it in the browser panel, once it is there.
+  let openInBrowser: ((url: string) => void) | undefined;
+  const terminals = mountTerminals({ api, frame, openInBrowser: (url) => openInBrowser?.(url) });
   Object.assign(window, { terminals });
 
   const screenshot = mountCapture({ api, frame });
@@ -159,6 +161,7 @@ function startPage(): void {
       styles: ['browser/browser.css'],
       mount: ({ mountBrowser }) => {
         const browser = mountBrowser({ api, frame });
+        openInBrowser = (url) => browser.openInNewTab(url);
         Object.assign(window, {
           browser,
           showBrowser: browser.showBrowser,

@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import type { Browser } from '../../src/renderer/browser/index.js';
 import { startLocalSites, type LocalSites } from '../fixtures/local-sites.js';
 import { eventually } from './platform-helpers.js';
-import { startRealApp, type RealApp } from './support/real-app.js';
+import { startRealApp, waitForScreen, type RealApp, type TerminalsWindow } from './support/real-app.js';
 
 type BrowserWindow = Window & {
   browser: Browser;
@@ -454,5 +454,57 @@ describe('keys', () => {
     await page().keyboard.press('Control+w');
     state = await tabsState();
     assert.deepEqual(state.ids, start.ids);
+  });
+});
+
+describe('links in a terminal', () => {
+  test('Ctrl+Shift+click on a web address opens it in a new tab of the panel, not in the system browser', async () => {
+    const opened: string[] = [];
+    app.platform.openExternal = async (url: string) => void opened.push(url);
+    await page().click('.activity-button[data-slot="browser"]');
+    assert.equal(await visible('.browser-panel'), false);
+    await waitForScreen(page(), 'fake claude ready');
+    await page().click('.claude-instance:not([hidden]) .xterm-screen');
+    await page().keyboard.type(`echo L9 see ${sites.a}/r?term now`);
+    await page().keyboard.press('Enter');
+    await waitForScreen(page(), `L9 see ${sites.a}/r?term now`);
+    // The middle of the address's fifth cell on the line the program printed.
+    const pointOfLink = () =>
+      page().evaluate(() => {
+        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        const buffer = terminal.buffer.active;
+        for (let y = buffer.length - 1; y >= 0; y--) {
+          if (!buffer.getLine(y)!.translateToString(true).startsWith('L9 see')) continue;
+          const screen = terminal.element!.querySelector('.xterm-screen')!.getBoundingClientRect();
+          return {
+            x: screen.left + 12.5 * (screen.width / terminal.cols),
+            y: screen.top + (y - buffer.viewportY + 0.5) * (screen.height / terminal.rows),
+          };
+        }
+        return null;
+      });
+    await eventually(async () => (await pointOfLink()) !== null);
+    const point = (await pointOfLink())!;
+    const before = (await tabsState()).ids;
+    const underlined = () =>
+      page().evaluate(
+        () =>
+          [...document.querySelectorAll('.claude-instance:not([hidden]) .xterm-rows span')].filter((s) =>
+            getComputedStyle(s).textDecorationLine.includes('underline'),
+          ).length,
+      );
+    await page().mouse.move(point.x, point.y);
+    await eventually(async () => (await underlined()) > 0);
+    await page().keyboard.down('Control');
+    await page().keyboard.down('Shift');
+    await page().mouse.click(point.x, point.y);
+    await page().keyboard.up('Shift');
+    await eventually(async () => (await tabsState()).ids.length === before.length + 1);
+    const state = await tabsState();
+    assert.equal(await visible('.browser-panel'), true);
+    await tabFrame(state.active!, `${sites.a}/r?term`);
+    assert.deepEqual(opened, []);
+    await page().keyboard.up('Control');
+    // (Ctrl+click alone keeps opening the system browser: the terminal's own tests show it.)
   });
 });

@@ -57,6 +57,8 @@ export interface TerminalsDeps {
   clipboard?: PlainClipboard;
   /** Launches the first instance once the layout has settled (true unless a test says otherwise). */
   autoStart?: boolean;
+  /** Opens a web address in the app's own browser panel (a link Ctrl+Shift+clicked in a terminal). */
+  openInBrowser?: (url: string) => void;
 }
 
 /** The page operations of the terminal tabs view, for the other panels. */
@@ -96,7 +98,13 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   const { layout, focus, modals } = frame;
   const store = new DisposableStore();
   const views = store.add(
-    createInstanceViews({ api, layout, clipboard: deps.clipboard, showError: (m) => frame.showToast(m) }),
+    createInstanceViews({
+      api,
+      layout,
+      clipboard: deps.clipboard,
+      showError: (m) => frame.showToast(m),
+      openInBrowser: deps.openInBrowser,
+    }),
   );
   const title = store.add(
     createWindowTitle({

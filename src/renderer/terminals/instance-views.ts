@@ -74,6 +74,8 @@ export interface InstanceViewsDeps {
   clipboard?: PlainClipboard;
   /** Tells the user of a failure (a drop that typed nothing, a link that did not open). */
   showError?: (message: string) => void;
+  /** Opens a web address in the app's own browser panel (a link Ctrl+Shift+clicked). */
+  openInBrowser?: (url: string) => void;
 }
 
 /** The instance views and their operations. */
@@ -158,10 +160,12 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     const view = library.createTerminalView({
       size: size ?? DEFAULT_SIZE,
       writeClipboard: (text) => void clipboard.writeText(text),
-      openLink: (url) =>
+      openLink: (url, click) => {
+        if (click.shiftKey && deps.openInBrowser && /^https?:\/\//i.test(url)) return deps.openInBrowser(url);
         void api.openExternal(url).catch((err: unknown) => {
           showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-        }),
+        });
+      },
     });
     const { terminal, fitAddon } = view;
     const searchAddon = new library.SearchAddon();

@@ -29,8 +29,11 @@ export const TERMINAL_THEME = {
 /** Addresses a view may hand to the system's browser. */
 const OPENABLE = /^(https?|mailto):/i;
 
-/** Opens an address in the system's browser (the back end refuses anything but http, https and mailto). */
-export type LinkOpener = (url: string) => void;
+/**
+ * Opens an address in the system's browser (the back end refuses anything but http, https and
+ * mailto); `click` tells whether Shift was held too.
+ */
+export type LinkOpener = (url: string, click: { shiftKey: boolean }) => void;
 
 /** Whether a click on a link opens it: Ctrl+click, or Cmd+click on macOS. */
 export function opensLink(event: Pick<MouseEvent, 'ctrlKey' | 'metaKey'>, mac = isMac()): boolean {
@@ -100,7 +103,7 @@ export function createTerminalView(options: TerminalViewOptions = {}): TerminalV
   if (openLink) {
     terminal.loadAddon(
       new WebLinksAddon((event, uri) => {
-        if (opensLink(event)) openLink(uri);
+        if (opensLink(event)) openLink(uri, event);
       }, linkHover(overLink)),
     );
   }
@@ -143,7 +146,7 @@ function linkHandler(openLink: LinkOpener, overLink: { now: boolean }): ILinkHan
     ...linkHover(overLink),
     allowNonHttpProtocols: true,
     activate(event, text) {
-      if (opensLink(event) && OPENABLE.test(text)) openLink(text);
+      if (opensLink(event) && OPENABLE.test(text)) openLink(text, event);
     },
   };
 }
