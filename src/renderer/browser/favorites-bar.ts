@@ -159,12 +159,12 @@ export function createFavoritesBar(deps: FavoritesBarDeps): FavoritesBar {
   // --- entries ---
   const favoriteIcon = (favorite: FavoriteRecord) => {
     if (favorite.favicon && isFaviconAddress(favorite.favicon)) {
+      // The image goes if it fails to load; its place stays, so the titles keep their line.
       const img = el('img', {
-        className: 'favorite-icon',
         attrs: { src: favorite.favicon, alt: '', referrerpolicy: 'no-referrer', draggable: 'false' },
       });
       img.addEventListener('error', () => (img.hidden = true), { once: true });
-      return img;
+      return el('span', { className: 'favorite-icon favorite-image' }, [img]);
     }
     return el('span', { className: 'favorite-icon favorite-letter', text: favoriteLetter(favorite) });
   };
