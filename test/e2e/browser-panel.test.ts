@@ -188,6 +188,15 @@ describe('the panel', () => {
     await page().click('.open-page-item[data-tab-id="tab-5"]');
     state = await tabsState();
     assert.deepEqual([state.active, state.field, state.shown], ['tab-5', `${sites.a}/p`, ['tab-5']]);
+    // Switching, hiding and showing change only what is visible: no page loads again.
+    const loads = sites.requests.length;
+    await page().click('.open-page-item[data-tab-id="tab-3"]');
+    await page().click('.activity-button[data-slot="browser"]');
+    await page().click('.activity-button[data-slot="browser"]');
+    await page().click('.open-page-item[data-tab-id="tab-5"]');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(sites.requests.length, loads);
+    assert.equal((await tabFrame('tab-5')).url(), `${sites.a}/p`);
   });
 
   test('a page title changes the tab in memory only; the stored favorite keeps its name', async () => {
@@ -454,6 +463,46 @@ describe('keys', () => {
     await page().keyboard.press('Control+w');
     state = await tabsState();
     assert.deepEqual(state.ids, start.ids);
+  });
+});
+
+describe('around the panel', () => {
+  test('the Ossel menu and the email panel take the panel\'s place; "Open in system browser"', async () => {
+    const opened: string[] = [];
+    app.platform.openExternal = async (url: string) => void opened.push(url);
+    await page().evaluate(
+      (url) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url, title: '' }),
+      `${sites.b}/q?outside`,
+    );
+    await tabFrame((await tabsState()).active!, `${sites.b}/q?outside`);
+    await page().click('.browser-external');
+    await eventually(() => opened.length === 1);
+    assert.deepEqual(opened, [`${sites.b}/q?outside`]);
+    await page().click('.activity-monogram');
+    await page().click('.ossel-menu-item[data-instance-id="1"]');
+    await eventually(async () => !(await visible('.browser-panel')));
+    assert.equal(await visible('.terminal-container'), true);
+    await page().click('.activity-button[data-slot="browser"]');
+    await page().click('.activity-button[data-slot="email"]');
+    await eventually(async () => await visible('.email-panel'));
+    assert.equal(await visible('.browser-panel'), false);
+    await page().click('.activity-button[data-slot="browser"]');
+    assert.equal(await visible('.email-panel'), false);
+    assert.equal(await visible('.browser-panel'), true);
+  });
+
+  test('where the views are third-party frames, the panel says once that logins will not hold', async () => {
+    const plain = await startRealApp({ platform: { refuseExtensions: true } });
+    try {
+      await plain.page.click('.activity-button[data-slot="browser"]');
+      await eventually(async () => ((await plain.page.textContent('.toast')) ?? '').startsWith('Logins'));
+      assert.equal(
+        await plain.page.textContent('.toast'),
+        'Logins on many sites will not hold in this browser panel: it runs in plain frames',
+      );
+    } finally {
+      await plain.close();
+    }
   });
 });
 
