@@ -39,7 +39,7 @@ test('only http and https addresses reach a view, whoever asks; the rest is answ
     success: true,
   });
   // A view that has ended is an answer, not a throw.
-  handlers.browserCloseView(opened.viewId, context);
+  void handlers.browserCloseView(opened.viewId, context);
   assert.equal(view.isClosed, true);
   const gone = await handlers.browserLoad(opened.viewId, 'https://a.localhost/', context);
   assert.equal(gone.success, false);
