@@ -83,6 +83,20 @@ const closeAllTabsButOne = () =>
     for (const id of [...panel.browserOpenTabs.keys()]) panel.closeAnyTab(id);
   });
 
+/** Waits until the active tab shows the page whose script changes its title, and has its new title. */
+async function titledPageShown(): Promise<void> {
+  const id = (await tabsState()).active!;
+  await tabFrame(id, `${sites.a}/title`);
+  await eventually(() =>
+    page().evaluate(
+      (tabId) =>
+        (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
+        'Second title',
+      id,
+    ),
+  );
+}
+
 describe('the panel', () => {
   test('the first showing opens tab-1, blank, the focus in the empty address field; hiding keeps it', async () => {
     await page().click('.activity-button[data-slot="browser"]');
@@ -96,7 +110,10 @@ describe('the panel', () => {
       frames: 1,
       shown: ['tab-1'],
     });
-    assert.equal(await page().evaluate(() => document.activeElement?.className), 'browser-address');
+    assert.equal(
+      await page().evaluate(() => document.activeElement?.classList.contains('browser-address')),
+      true,
+    );
     assert.equal(await visible('.terminal-container'), false);
     assert.equal(await visible('.favorites-bar'), true);
     assert.equal(await visible('.file-tree'), false);
@@ -205,16 +222,7 @@ describe('the panel', () => {
     };
     await render();
     await page().click(`.favorite-item[data-favorite-id="${favorite.id}"]`);
-    const id = (await tabsState()).active!;
-    await tabFrame(id, `${sites.a}/title`);
-    await eventually(() =>
-      page().evaluate(
-        (tabId) =>
-          (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
-          'Second title',
-        id,
-      ),
-    );
+    await titledPageShown();
     assert.equal(((await call('dbGetFavoriteById', favorite.id)) as { title: string }).title, 'Stored name');
     await call('dbRemoveFavorite', favorite.id);
   });
@@ -367,16 +375,7 @@ describe('the favorites bar', () => {
     await toastSays('No page to bookmark');
     await page().fill('.browser-address', `${sites.a}/title`);
     await page().press('.browser-address', 'Enter');
-    const id = (await tabsState()).active!;
-    await tabFrame(id, `${sites.a}/title`);
-    await eventually(() =>
-      page().evaluate(
-        (tabId) =>
-          (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
-          'Second title',
-        id,
-      ),
-    );
+    await titledPageShown();
     await page().click('.favorites-add-page');
     await toastSays('Added to favorites');
     assert.equal(
@@ -456,9 +455,9 @@ describe('keys', () => {
     assert.deepEqual(
       await page().evaluate(() => {
         const f = document.activeElement as HTMLInputElement;
-        return [f.className, f.selectionStart, f.selectionEnd];
+        return [f.classList.contains('browser-address'), f.selectionStart, f.selectionEnd];
       }),
-      ['browser-address', 0, 9],
+      [true, 0, 9],
     );
     await page().keyboard.press('Control+w');
     state = await tabsState();

@@ -107,7 +107,7 @@ export function createBrowserPanel(deps: BrowserPanelDeps): BrowserPanel {
     return b;
   };
   const addressField = el('input', {
-    className: 'browser-address',
+    className: 'modal-input browser-address',
     attrs: { type: 'text', placeholder: 'Enter URL...', spellcheck: 'false', 'aria-label': 'Address' },
   });
   addressField.addEventListener('keydown', (ev) => {

@@ -22,6 +22,8 @@ const LATER: CommandId[] = [
   'showTerminalSearch',
   'focusSessionSearch',
   'newBrowserTab',
+  'focusAddressBar',
+  'closeBrowserTab',
   'toggleMacroRecording',
   'playMacro',
   'saveFile',
@@ -53,6 +55,12 @@ test('chords shared by two features are decided by the conditions', () => {
     ['Ctrl+T, browser shown, modal open', ctrl('t'), ['browserShown', 'modalOpen'], 'browser window'],
     ['Ctrl+T, browser hidden', ctrl('t'), [], 'browser window'],
     ['Ctrl+Shift+T is not Ctrl+T', ctrl('t', { shiftKey: true }), ['browserShown'], 'browser window'],
+    ['Ctrl+L, browser shown', ctrl('l'), ['browserShown'], 'run focusAddressBar'],
+    ['Ctrl+L, browser hidden', ctrl('l'), [], undefined],
+    ['Ctrl+W, browser shown', ctrl('w'), ['browserShown'], 'run closeBrowserTab'],
+    // A terminal's program gets its Ctrl+W (delete a word), the panel shown or not.
+    ['Ctrl+W in a terminal, browser shown', ctrl('w'), ['browserShown', 'terminalFocused'], 'browser window'],
+    ['Ctrl+W, browser shown, modal open', ctrl('w'), ['browserShown', 'modalOpen'], 'browser window'],
     ['Ctrl+F', ctrl('f'), [], 'run showTerminalSearch'],
     // The editor's own find claims it; the browser's find is kept off if nothing does.
     ['Ctrl+F in the editor', ctrl('f'), ['editorFocused'], 'browser find'],
