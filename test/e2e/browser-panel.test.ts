@@ -125,6 +125,10 @@ describe('the panel', () => {
     assert.equal(await visible('.browser-panel'), false);
     assert.equal(await visible('.terminal-container'), true);
     assert.equal(await visible('.file-tree'), true);
+    // The focus goes back to the active terminal.
+    await eventually(() =>
+      page().evaluate(() => document.activeElement?.closest('.claude-instance') != null),
+    );
     await page().click('.activity-button[data-slot="browser"]');
     assert.deepEqual((await tabsState()).ids, ['tab-1']);
   });

@@ -68,9 +68,20 @@ export function mountBrowser(deps: BrowserDeps): Browser {
   store.add(
     layout.onDidChangeView((shown) => {
       button.setActive(shown === 'browser');
+      const wasShown = whileShown !== undefined;
       whileShown?.dispose();
       whileShown = undefined;
-      if (shown !== 'browser') return;
+      if (shown !== 'browser') {
+        // The focus that was in the panel goes back to where it belongs (the active terminal).
+        const active = document.activeElement;
+        const inPanel =
+          !active ||
+          active === document.body ||
+          panel.element.contains(active) ||
+          favoritesBar.element.contains(active);
+        if (wasShown && inPanel) frame.focus.restore();
+        return;
+      }
       whileShown = frame.focus.push({
         kind: 'addressBar',
         focus: () => panel.focusAddressField(),
