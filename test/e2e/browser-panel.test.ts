@@ -2,11 +2,12 @@
 // views, the address field, the page theme, the favorites bar with its folders, menus, drag and
 // drop and modals, and the keys. The tests run in order on one app.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import type { Browser } from '../../src/renderer/browser/index.js';
 import { startLocalSites, type LocalSites } from '../fixtures/local-sites.js';
-import { eventually } from './platform-helpers.js';
+import { eventually, findDialog } from './platform-helpers.js';
 import { startRealApp, waitForScreen, type RealApp, type TerminalsWindow } from './support/real-app.js';
 
 type BrowserWindow = Window & {
@@ -492,6 +493,21 @@ describe('around the panel', () => {
     await page().click('.activity-button[data-slot="browser"]');
     assert.equal(await visible('.email-panel'), false);
     assert.equal(await visible('.browser-panel'), true);
+  });
+
+  test('a download in a tab says where it went', async () => {
+    await app.platform.retakeDownloads();
+    await page().evaluate(
+      (url) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url, title: '' }),
+      `${sites.a}/links`,
+    );
+    const frame = await tabFrame((await tabsState()).active!, `${sites.a}/links`);
+    await frame.click('#download');
+    const dialog = await findDialog(app.pw, 'Save File');
+    const folder = await dialog.inputValue('#path');
+    await dialog.fill('#name', 'kept.txt');
+    await dialog.keyboard.press('Enter').catch(() => {});
+    await toastSays(`✓ Downloaded to ${join(folder, 'kept.txt')}`);
   });
 
   test('where the views are third-party frames, the panel says once that logins will not hold', async () => {

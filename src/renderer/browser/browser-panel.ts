@@ -280,7 +280,7 @@ export function createBrowserPanel(deps: BrowserPanelDeps): BrowserPanel {
 
   // --- page events ---
   const downloadNotice = (d: BrowserDownload) => {
-    if (d.state === 'saved') deps.showToast(`✓ Downloaded ${d.fileName} to ${d.path}`);
+    if (d.state === 'saved') deps.showToast(`✓ Downloaded to ${d.path}`);
     else if (d.state === 'failed') deps.showToast(`✗ Download of ${d.fileName} failed: ${d.reason}`);
   };
   const onEvent = (e: BrowserViewEvent) => {
