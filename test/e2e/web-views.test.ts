@@ -242,6 +242,8 @@ describe('views', () => {
     for (const url of own) await assert.rejects(openView(url), /never shows the app's own pages/);
     const view = await openView(`${sites.a}/p`);
     await assert.rejects(view.load(own[0]), /never shows the app's own pages/);
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<b>x</b>'])
+      await assert.rejects(view.load(url), /web pages only/);
     const socket = await view.executeScript<string>(
       `(url) => new Promise((resolve) => {
         const ws = new WebSocket(url);

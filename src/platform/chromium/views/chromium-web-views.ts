@@ -23,8 +23,11 @@ export interface WebViewsOptions {
 /** How long `open` waits for the first document to be reported. */
 const FIRST_DOCUMENT_MS = 10_000;
 
-/** Addresses a view may show: web pages, local files, the empty page. */
-const SCHEMES = new Set(['http:', 'https:', 'file:']);
+/**
+ * Addresses a view may show: web pages and the empty page. A local file's page could read other
+ * local files; `javascript:` and `data:` addresses would run in the view's frame as a page of nobody's.
+ */
+const SCHEMES = new Set(['http:', 'https:']);
 
 export class ChromiumWebViews implements WebViews, Disposable {
   private readonly hosts = new Map<string, HostViews>();
