@@ -145,6 +145,15 @@ describe('the panel', () => {
     await page().click('.browser-go');
     await tabFrame('tab-1', `${sites.a}/q`);
     assert.equal((await tabsState()).field, `${sites.a}/q`);
+    // Back and Forward move through this tab's own history; past its ends they do nothing.
+    await page().click('.browser-back');
+    await tabFrame('tab-1', `https://${bare}`);
+    assert.equal((await tabsState()).field, `https://${bare}`);
+    await page().click('.browser-forward');
+    await tabFrame('tab-1', `${sites.a}/q`);
+    await page().click('.browser-forward');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await tabFrame('tab-1')).url(), `${sites.a}/q`);
 
     // A file address keeps its scheme in the field, and is refused.
     const before = (await tabsState()).currentUrl;
@@ -310,6 +319,12 @@ describe('the favorites bar', () => {
     });
     await toastSays('Moved to root');
     await eventually(async () => (await folderCount(docs.id)) === '(3)');
+    // A favorite dropped over a page goes to that page, not to the bar.
+    await clearToast();
+    await page().dragAndDrop(`.favorite-item[data-favorite-id="${loose.id}"]`, '.browser-views');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(await toast(), '');
+    assert.equal(await folderCount(docs.id), '(3)');
     // Text or files dragged in (a file from the tree) change nothing.
     await clearToast();
     const before = await listText();
