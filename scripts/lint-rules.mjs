@@ -142,6 +142,12 @@ const layersRule = {
     const file = relative(root, context.filename).split(sep).join('/');
     const here = placeOf(table, file);
     if (!here) return {};
+    // A place where no module belongs (a folder that lists its files by name refuses the others).
+    if (here.layer.refuse)
+      return {
+        Program: (node) =>
+          context.report({ node, message: `${file} may not be in ${here.layer.name}: ${here.layer.refuse}` }),
+      };
     const isTest = table.tests.some((p) => p.test(file));
     const allowed = new Set([...here.layer.imports, ...(isTest ? table.testImports : [])]);
     // Tests run in Node whatever they test.

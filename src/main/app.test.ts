@@ -7,7 +7,7 @@ import { isProcessRunning } from '../base/node/process-running.js';
 import type { BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
-import { BrowserDatabase } from '../db/browser-db.js';
+import { BrowserDatabase } from './favorites/browser-db.js';
 import {
   FakeEncryption,
   FakePlatform,

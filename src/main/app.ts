@@ -12,13 +12,14 @@ import {
   statsContract,
   type MainContract,
 } from '../bridge/contract.js';
-import { conversationHandlers, ConversationsFolder } from '../bridge/conversations.js';
-import { directoryHandlers } from '../bridge/dir-operations.js';
-import { fileContentHandlers } from '../bridge/file-content.js';
-import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
+import { conversationHandlers } from './conversations/conversation-handlers.js';
+import { ConversationsFolder } from './conversations/conversations-folder.js';
+import { directoryHandlers, fileContentHandlers } from './files/file-handlers.js';
+import { PagePaths } from './paths/page-paths.js';
+import { pathHandlers } from './paths/path-handlers.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
-import { BrowserDatabase } from '../db/browser-db.js';
-import { GmailService } from '../gmail/gmail-service.js';
+import { BrowserDatabase } from './favorites/browser-db.js';
+import { GmailService } from './gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';

@@ -1,7 +1,7 @@
 // The folder listings and path checks that the file-dialog page asks for (native paths).
 import { readdir, stat } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
-import type { Listing, ListingEntry, PathInfo } from '../../../bridge/contract/dialogs.js';
+import type { Listing, ListingEntry, PathInfo } from '../../../dialogs/dialog-messages.js';
 import type { FileFilter, OsName } from '../../platform.js';
 
 /** Lists folders and files for the dialog, and resolves what the user types. */

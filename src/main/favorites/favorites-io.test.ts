@@ -4,9 +4,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BrowserDatabase } from '../../db/browser-db.js';
+import { BrowserDatabase } from './browser-db.js';
 import type { OpenDialogOptions, PlatformWindow, SaveDialogOptions } from '../../platform/platform.js';
-import { favoritesHandlers } from '../favorites/favorites-handlers.js';
+import { favoritesHandlers } from './favorites-handlers.js';
 import { favoritesExport, favoritesImport, type FavoritesIoDeps } from './favorites-io.js';
 
 const NOW = new Date('2026-01-05T09:30:00.000Z');

@@ -13,10 +13,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CallContext } from './contract-kit.js';
-import type { directoryOperations } from './contract/files.js';
-import { directoryHandlers, invalidFileName } from './dir-operations.js';
-import type { PathConverter } from './path-format.js';
+import type { CallContext } from '../../bridge/contract-kit.js';
+import type { directoryOperations } from '../../bridge/contract/files.js';
+import { invalidFileName } from './dir-operations.js';
+import { directoryHandlers } from './file-handlers.js';
+import type { PathConverter } from '../../platform/path-format.js';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'vantrel-dir-'));
 const context = {} as CallContext<typeof directoryOperations>;

@@ -19,16 +19,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { makeReadOnlyFolder } from '../../test/fixtures/read-only-folder.js';
-import type { ReadFileResult, WriteFileResult } from './contract/files.js';
-import {
-  MAX_TEXT_BYTES,
-  fileContentHandlers,
-  readTextFile,
-  statFile,
-  writeTextFile,
-} from './file-content.js';
-import { createPathConverter } from './path-format.js';
+import { makeReadOnlyFolder } from '../../../test/fixtures/read-only-folder.js';
+import type { ReadFileResult, WriteFileResult } from '../../bridge/contract/files.js';
+import { MAX_TEXT_BYTES, readTextFile, statFile, writeTextFile } from './file-content.js';
+import { fileContentHandlers } from './file-handlers.js';
+import { createPathConverter } from '../../platform/path-format.js';
 
 const root = mkdtempSync(join(tmpdir(), 'vantrel-file-content-'));
 after(() => rmSync(root, { recursive: true, force: true }));

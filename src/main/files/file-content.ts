@@ -1,6 +1,5 @@
-// The editor's file operations, served by the bridge itself: whole text files read and written,
-// their stamps for the staleness check, raw bytes for the image and PDF viewers, and the file-name
-// helpers. Arguments are display paths.
+// The editor's file operations: whole text files read and written, their stamps for the staleness
+// check, raw bytes for the image and PDF viewers, and the file-name helpers. Paths are native.
 //
 // Text is read with a fatal UTF-8 decoder: a file that is not UTF-8 is answered with `utf8` false
 // (the editor then keeps it read-only) instead of being turned into replacement characters that a
@@ -10,9 +9,7 @@
 // over a file that changed on disk since the editor read it.
 import { lstatSync, readFileSync, readlinkSync, statSync, type Stats } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { tempPathFor, writeFileAtomicSync } from '../base/node/atomic-file.js';
-import type { OsName } from '../platform/platform.js';
-import type { Handlers } from './contract-kit.js';
+import { tempPathFor, writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import type {
   FileFailure,
   FileStamp,
@@ -21,9 +18,7 @@ import type {
   StatFileResult,
   WriteFileOptions,
   WriteFileResult,
-  fileContentOperations,
-} from './contract/files.js';
-import { pathModuleFor, type PathConverter } from './path-format.js';
+} from '../../bridge/contract/files.js';
 
 /**
  * Largest text file the editor opens. Its save must fit into one bridge message (64 MiB), and the
@@ -36,22 +31,6 @@ export const MAX_VIEWER_BYTES = 256 * 1024 * 1024;
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const MiB = 1024 * 1024;
-
-/** The bridge's own editor file operations, for the platform `os` and the page's path form. */
-export function fileContentHandlers(
-  os: OsName,
-  paths: Pick<PathConverter, 'toNativePath'>,
-): Handlers<typeof fileContentOperations> {
-  const p = pathModuleFor(os);
-  return {
-    readFile: (filePath) => readTextFile(paths.toNativePath(filePath)),
-    writeFile: (filePath, content, options) => writeTextFile(paths.toNativePath(filePath), content, options),
-    statFile: (filePath) => statFile(paths.toNativePath(filePath)),
-    readFileBytes: (filePath) => readFileBytes(paths.toNativePath(filePath)),
-    getFileExtension: (filePath) => extensionOf(p.basename(filePath)),
-    getFileName: (filePath) => p.basename(filePath),
-  };
-}
 
 /** The extension of a file name, lower-cased and with its dot; empty without a dot or with only a leading one. */
 export function extensionOf(name: string): string {

@@ -7,11 +7,15 @@
 export const DIALOG_BINDING = '__vantrelDialog';
 
 /** The kinds of message box, each with its own icon ('none' has none). */
-export type MessageBoxKind = 'none' | 'info' | 'question' | 'warning' | 'error';
+export type MessageBoxType = 'none' | 'info' | 'question' | 'warning' | 'error';
 
-/** What the message-box page is started with: buttons in order, never empty, both indexes valid. */
-export interface MessageBoxInit {
-  type: MessageBoxKind;
+/**
+ * A message box: buttons in order, the default button and the answer on dismissal (Escape or
+ * close). The message-box page is started with one whose buttons are never empty and whose both
+ * indexes are valid.
+ */
+export interface MessageBoxOptions {
+  type: MessageBoxType;
   title: string;
   message: string;
   detail?: string;

@@ -1,11 +1,10 @@
-// The conversations folder, served by the bridge itself: the folder's name, its creation in the working
-// directory, and saving a transcript into it as a new file that never replaces another.
+// The conversations folder: its creation in the working directory, and saving a transcript into
+// it as a new file that never replaces another.
 import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
-import { CONVERSATIONS_DIR, conversationNameProblem, numberedFileName } from '../base/conversation-name.js';
-import type { OsName } from '../platform/platform.js';
-import type { Handlers } from './contract-kit.js';
-import type { EnsureConversationsDirResult, toolsFamily, WriteConversationResult } from './contract/tools.js';
-import { pathModuleFor, type PathConverter } from './path-format.js';
+import { CONVERSATIONS_DIR, conversationNameProblem, numberedFileName } from '../../base/conversation-name.js';
+import type { OsName } from '../../platform/platform.js';
+import type { EnsureConversationsDirResult, WriteConversationResult } from '../../bridge/contract/tools.js';
+import { pathModuleFor, type PathConverter } from '../../platform/path-format.js';
 
 /** How many numbered names are tried before a save gives up. */
 const MAX_NUMBERED_NAMES = 10_000;
@@ -55,15 +54,6 @@ export class ConversationsFolder {
       return { success: false, error: 'A file name on Windows may not contain < > : " | ? *' };
     return writeConversation(this.p, this.path, fileName, content);
   }
-}
-
-/** The tools family's operations, served by the bridge from `folder`. */
-export function conversationHandlers(folder: ConversationsFolder): Handlers<typeof toolsFamily> {
-  return {
-    getConversationsPath: () => CONVERSATIONS_DIR,
-    ensureConversationsDir: () => folder.ensure(),
-    writeConversation: (fileName, content) => folder.write(fileName, content),
-  };
 }
 
 function isDirectory(path: string): boolean {

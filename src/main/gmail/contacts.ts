@@ -1,8 +1,8 @@
 // The small address book used for address completion, kept in the contacts file.
 import { readFile } from 'node:fs/promises';
 import { errorMessage } from './errors.js';
-import { writeFileAtomic } from '../base/node/atomic-file.js';
-import type { GmailContact } from '../bridge/contract/gmail.js';
+import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import type { GmailContact } from '../../bridge/contract/gmail.js';
 
 /** Loads and extends the contacts file; additions are applied one after another. */
 export class ContactStore {

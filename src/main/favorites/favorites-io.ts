@@ -2,8 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import type { FavoritesExportResult, FavoritesImportResult } from '../../bridge/contract/favorites.js';
 import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
-import type { BrowserDatabase } from '../../db/browser-db.js';
-import { exportFavorites, importFavorites, type ImportMode } from '../../db/favorites-transfer.js';
+import type { BrowserDatabase } from './browser-db.js';
+import { exportFavorites, importFavorites, type ImportMode } from './favorites-transfer.js';
 import type { FileFilter, Platform, PlatformWindow } from '../../platform/platform.js';
 
 /** What export and import need: the database, the file dialogs, and the window they belong to. */

@@ -1,7 +1,7 @@
 // Display paths and native paths: on Windows the page may show paths in the Windows, Git Bash or
 // WSL form; everywhere else both forms are the same.
 import path from 'node:path';
-import type { OsName } from '../platform/platform.js';
+import type { OsName } from './platform.js';
 
 /** The configured display form of paths. */
 export type PathFormat = 'windows' | 'gitbash' | 'wsl';

@@ -1,10 +1,9 @@
-// The folder and file operations of the file tree, served by the bridge itself: listing a folder,
-// renaming a file inside its folder and deleting one file. Arguments and results are display paths.
+// The folder and file operations of the file tree: listing a folder, renaming a file inside its
+// folder and deleting one file. Paths are native; listed entries carry display paths.
 import { lstatSync, readdirSync, renameSync, unlinkSync, type Dirent } from 'node:fs';
-import type { OsName } from '../platform/platform.js';
-import type { Handlers } from './contract-kit.js';
-import type { DeleteResult, DirectoryEntry, RenameResult, directoryOperations } from './contract/files.js';
-import { pathModuleFor, type PathConverter } from './path-format.js';
+import type { OsName } from '../../platform/platform.js';
+import type { DeleteResult, DirectoryEntry, RenameResult } from '../../bridge/contract/files.js';
+import { pathModuleFor, type PathConverter } from '../../platform/path-format.js';
 
 /** Names that are never listed, whatever their type; names beginning with "." are left out as well. */
 export const EXCLUDED = new Set(['.git', 'node_modules', '__pycache__', '.venv', 'venv', '.idea']);
@@ -122,19 +121,3 @@ export function deleteOneFile(nativePath: string): DeleteResult {
   }
 }
 
-/** The bridge's handlers of the tree's folder and file operations; `env` is the back end's environment. */
-export function directoryHandlers(
-  os: OsName,
-  paths: PathConverter,
-  env: Readonly<Record<string, string | undefined>>,
-): Handlers<typeof directoryOperations> {
-  return {
-    readDir: (dirPath) => listDirectory(paths.toNativePath(dirPath), os, paths),
-    getHomeDir: () => env.HOME || env.USERPROFILE || '',
-    renameFile: (oldPath, newName) => {
-      const result = renameInFolder(paths.toNativePath(oldPath), newName, os);
-      return result.success ? { success: true, newPath: paths.formatPath(result.newPath) } : result;
-    },
-    deleteFile: (filePath) => deleteOneFile(paths.toNativePath(filePath)),
-  };
-}

@@ -6,9 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserDatabase, type BrowserDatabaseOptions } from './browser-db.js';
-import { writeFileAtomicSync } from '../base/node/atomic-file.js';
+import { writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { loadSqlJs } from './sqljs.js';
-import { favoritesHandlers } from '../main/favorites/favorites-handlers.js';
+import { favoritesHandlers } from './favorites-handlers.js';
 
 async function tempFolder(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'vantrel-db-'));

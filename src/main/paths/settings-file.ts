@@ -1,7 +1,7 @@
 // The user's settings file `~/.vantrel.json`: read at every page load, never written.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PathFormat } from './path-format.js';
+import type { PathFormat } from '../../platform/path-format.js';
 
 /** What the system takes from the settings file. */
 export interface Settings {

@@ -3,15 +3,15 @@ import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { gmail_v1 } from '@googleapis/gmail';
 import type { Credentials, OAuth2Client, OAuth2ClientOptions } from 'google-auth-library';
-import type { Disposable } from '../base/lifecycle.js';
-import { openFile } from '../platform/open-external.js';
-import type { OsName } from '../platform/platform.js';
+import type { Disposable } from '../../base/lifecycle.js';
+import { openFile } from '../../platform/open-external.js';
+import type { OsName } from '../../platform/platform.js';
 import { findConfigDir, gmailPaths, type GmailPaths } from './config.js';
 import { ContactStore } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
-import { writeFileAtomic } from '../base/node/atomic-file.js';
+import { writeFileAtomic } from '../../base/node/atomic-file.js';
 import type {
   GmailAuthStatus,
   GmailContact,
@@ -19,7 +19,7 @@ import type {
   GmailListPage,
   GmailSendRequest,
   GmailSendResult,
-} from '../bridge/contract/gmail.js';
+} from '../../bridge/contract/gmail.js';
 import { loadGoogleLibraries, type GoogleLibraries } from './google-libraries.js';
 import { DEFAULT_SIGN_IN_PORT, DEFAULT_SIGN_IN_TIMEOUT_MS, SignInFlow } from './sign-in.js';
 

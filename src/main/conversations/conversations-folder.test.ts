@@ -12,8 +12,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConversationsFolder } from './conversations.js';
-import { createPathConverter } from './path-format.js';
+import { ConversationsFolder } from './conversations-folder.js';
+import { createPathConverter } from '../../platform/path-format.js';
 
 let root: string;
 let cwd: string;

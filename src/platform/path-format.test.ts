@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createPathConverter, type PathFormat } from './path-format.js';
-import type { OsName } from '../platform/platform.js';
+import type { OsName } from './platform.js';
 
 const cases: Array<[OsName, PathFormat, 'format' | 'native', string, string]> = [
   ['win32', 'gitbash', 'format', 'D:\\a\\b', '/d/a/b'],

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { OsName } from '../platform/platform.js';
+import type { OsName } from '../../platform/platform.js';
 
 /** The OAuth client registration, provided by the user. */
 export const CREDENTIALS_FILE = 'gmail-oauth-credentials.json';

@@ -2,9 +2,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CallContext } from '../../bridge/contract-kit.js';
-import type { gmailFamily } from '../../bridge/contract/gmail.js';
-import { gmailHandlers } from '../../main/gmail/gmail-handlers.js';
+import type { CallContext } from '../../../bridge/contract-kit.js';
+import type { gmailFamily } from '../../../bridge/contract/gmail.js';
+import { gmailHandlers } from '../gmail-handlers.js';
 import { GmailService, type GmailServiceOptions } from '../gmail-service.js';
 import { FAKE_CLIENT, FakeGmailServer } from './fake-gmail-server.js';
 

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserDatabase } from './browser-db.js';
-import { tempPathFor, writeFileAtomicSync } from '../base/node/atomic-file.js';
+import { tempPathFor, writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { loadSqlJs } from './sqljs.js';
 
 const SELF = fileURLToPath(import.meta.url);

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { CodeChallengeMethod, Credentials, OAuth2Client } from 'google-auth-library';
-import type { Disposable } from '../base/lifecycle.js';
+import type { Disposable } from '../../base/lifecycle.js';
 import { AUTHORIZATION_TIMEOUT, errorMessage } from './errors.js';
 import { writeForwardingPage, type ForwardingPage } from './sign-in-page.js';
 

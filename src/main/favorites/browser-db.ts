@@ -4,10 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BindParams, Database, SqlJsStatic, SqlValue } from 'sql.js';
-import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../base/node/atomic-file.js';
-import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../base/node/owner-only.js';
+import { moveAsideSync, removeStaleTempFiles, writeFileAtomicSync } from '../../base/node/atomic-file.js';
+import { ensureOwnerOnlyFolder, makeOwnerOnly, OWNER_ONLY_FILE } from '../../base/node/owner-only.js';
 import { loadSqlJs } from './sqljs.js';
-import type { FavoriteRecord, FolderRecord } from '../bridge/contract/favorites.js';
+import type { FavoriteRecord, FolderRecord } from '../../bridge/contract/favorites.js';
 
 /** One saved username entry, one field per column. */
 export interface SavedUsernameEntry {

@@ -6,7 +6,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openFile } from '../platform/open-external.js';
+import { openFile } from '../../platform/open-external.js';
 import { GmailService } from './gmail-service.js';
 import { DEFAULT_SIGN_IN_PORT, GMAIL_SCOPES, signInRedirectUri } from './sign-in.js';
 import { ctx, forwardedAddress, gmailFixture, type GmailFixture } from './testing/service-fixture.js';

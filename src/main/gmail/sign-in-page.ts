@@ -4,8 +4,8 @@
 import { chmodSync, closeSync, fchmodSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Disposable } from '../base/lifecycle.js';
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../base/node/owner-only.js';
+import type { Disposable } from '../../base/lifecycle.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../../base/node/owner-only.js';
 
 /** A written forwarding page; disposing it deletes the page and its folder. */
 export interface ForwardingPage extends Disposable {
