@@ -1,7 +1,11 @@
 // The conversations folder: its creation in the working directory, and saving a transcript into
 // it as a new file that never replaces another.
 import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
-import { CONVERSATIONS_DIR, conversationNameProblem, numberedFileName } from '../../base/conversation-name.js';
+import {
+  CONVERSATIONS_DIR,
+  conversationNameProblem,
+  numberedFileName,
+} from '../../base/conversation-name.js';
 import type { OsName } from '../../platform/platform.js';
 import type { EnsureConversationsDirResult, WriteConversationResult } from '../../bridge/contract/tools.js';
 import { pathModuleFor, type PathConverter } from '../../platform/path-format.js';

@@ -120,4 +120,3 @@ export function deleteOneFile(nativePath: string): DeleteResult {
     return { success: false, error: message(err) };
   }
 }
-

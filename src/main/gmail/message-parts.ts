@@ -1,7 +1,11 @@
 // Reading Gmail message resources: headers, bodies, attachments, and address texts.
 import type { gmail_v1 } from '@googleapis/gmail';
 import { decodeBase64Data } from './mime.js';
-import type { GmailAttachmentInfo, GmailEmailDetail, GmailEmailSummary } from '../../bridge/contract/gmail.js';
+import type {
+  GmailAttachmentInfo,
+  GmailEmailDetail,
+  GmailEmailSummary,
+} from '../../bridge/contract/gmail.js';
 
 type MessagePart = gmail_v1.Schema$MessagePart;
 type Message = gmail_v1.Schema$Message;

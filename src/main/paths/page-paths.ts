@@ -28,4 +28,3 @@ export class PagePaths implements PathConverter {
     return this.converter.toNativePath(displayPath);
   }
 }
-
