@@ -124,9 +124,6 @@ const layers = [
 /** Where one service uses another's public module (the favorites database). */
 const crossings = {
   'src/main/autofill': ['src/main/favorites/browser-db.ts'],
-  'src/main/instances': ['src/main/shutdown/shutdown.ts'],
-  'src/main/git': ['src/main/shutdown/shutdown.ts'],
-  'src/main/shell': ['src/main/shutdown/shutdown.ts'],
 };
 
 /**

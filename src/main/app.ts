@@ -21,6 +21,7 @@ import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from './favorites/browser-db.js';
 import { GmailService } from './gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
+import type { PtySpawner } from '../platform/pty/pty.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
 import {
@@ -44,7 +45,7 @@ import { InstanceManager } from './instances/instance-manager.js';
 import { sessionHandlers } from './sessions/session-handlers.js';
 import { SessionService } from './sessions/session-service.js';
 import { bindShellEvents, shellHandlers } from './shell/shell-handlers.js';
-import { ShellService, type ShellPtySpawner } from './shell/shell-service.js';
+import { ShellService } from './shell/shell-service.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 import { createPidusageSampler, type ProcessSampler } from './stats/process-stats.js';
@@ -81,7 +82,7 @@ export interface AppOptions {
   /** Pictures of the primary display; the capture library's own by default. */
   screenSource?: ScreenSource;
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
-  spawnShellPty?: ShellPtySpawner;
+  spawnShellPty?: PtySpawner;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
