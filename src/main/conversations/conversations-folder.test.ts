@@ -28,24 +28,24 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-test('the folder is created once, one level only, and answered in display form', (t) => {
+test('the folder is created once, one level only, and answered in display form', async (t) => {
   const errors: unknown[][] = [];
   t.mock.method(console, 'error', (...parts: unknown[]) => void errors.push(parts));
   const h = conversations();
-  assert.deepEqual(h.ensure(), { success: true, path: folder() });
+  assert.deepEqual(await h.ensure(), { success: true, path: folder() });
   assert.ok(statSync(folder()).isDirectory());
   writeFileSync(join(folder(), 'kept.txt'), 'kept');
-  assert.deepEqual(h.ensure(), { success: true, path: folder() });
+  assert.deepEqual(await h.ensure(), { success: true, path: folder() });
   assert.equal(readFileSync(join(folder(), 'kept.txt'), 'utf8'), 'kept');
   assert.deepEqual(errors, []);
 
   // A file in the folder's place, and a working directory that is gone: failures, logged.
   rmSync(folder(), { recursive: true });
   writeFileSync(folder(), 'not a folder');
-  const blocked = h.ensure();
+  const blocked = await h.ensure();
   assert.equal(blocked.success, false);
   cwd = join(root, 'missing', 'deeper');
-  const missing = h.ensure();
+  const missing = await h.ensure();
   assert.equal(missing.success, false);
   assert.equal(readdirSync(root).includes('missing'), false, 'no parent folders are made');
   assert.deepEqual(
@@ -55,17 +55,17 @@ test('the folder is created once, one level only, and answered in display form',
   assert.match(String(errors[1]?.[1]), /ENOENT/);
 });
 
-test('a transcript is written exactly as given, and the same name twice gives numbered files', () => {
+test('a transcript is written exactly as given, and the same name twice gives numbered files', async () => {
   const h = conversations();
-  h.ensure();
+  await h.ensure();
   const name = 'conversation-2026-03-07-091502.txt';
   const text = 'first line\n  ünïcödé ⏵ 日本 🙂\n\nlast';
-  assert.deepEqual(h.write(name, text), { success: true, fileName: name });
-  assert.deepEqual(h.write(name, 'second'), {
+  assert.deepEqual(await h.write(name, text), { success: true, fileName: name });
+  assert.deepEqual(await h.write(name, 'second'), {
     success: true,
     fileName: 'conversation-2026-03-07-091502-2.txt',
   });
-  assert.deepEqual(h.write(name, 'third'), {
+  assert.deepEqual(await h.write(name, 'third'), {
     success: true,
     fileName: 'conversation-2026-03-07-091502-3.txt',
   });
@@ -76,16 +76,16 @@ test('a transcript is written exactly as given, and the same name twice gives nu
   // A link by that name, even one pointing nowhere, is never written through.
   const outside = join(root, 'outside.txt');
   symlinkSync(outside, join(folder(), 'linked.txt'));
-  assert.deepEqual(h.write('linked.txt', 'x'), {
+  assert.deepEqual(await h.write('linked.txt', 'x'), {
     success: true,
     fileName: 'linked-2.txt',
   });
   assert.throws(() => statSync(outside));
 });
 
-test('names that lead out of the folder are refused and nothing is written anywhere', () => {
+test('names that lead out of the folder are refused and nothing is written anywhere', async () => {
   const h = conversations();
-  h.ensure();
+  await h.ensure();
   const hostile = [
     '../escaped-1.txt',
     '../../escaped-2.txt',
@@ -97,7 +97,7 @@ test('names that lead out of the folder are refused and nothing is written anywh
     '',
   ];
   for (const name of hostile) {
-    const result = h.write(name, 'data');
+    const result = await h.write(name, 'data');
     assert.equal(result.success, false, JSON.stringify(name));
   }
   assert.deepEqual(readdirSync(folder()), []);
@@ -105,7 +105,7 @@ test('names that lead out of the folder are refused and nothing is written anywh
   assert.deepEqual(readdirSync(root), ['work dir']);
 });
 
-test('on Windows, names with characters its file names may not hold are refused before any write', () => {
+test('on Windows, names with characters its file names may not hold are refused before any write', async () => {
   const h = new ConversationsFolder('win32', createPathConverter('win32', 'windows'), () => cwd);
   for (const name of [
     'fix:bug-2026-03-07-091502.txt',
@@ -116,7 +116,7 @@ test('on Windows, names with characters its file names may not hold are refused 
     'a?.txt',
     'a*.txt',
   ]) {
-    const result = h.write(name, 'data');
+    const result = await h.write(name, 'data');
     assert.deepEqual(
       result,
       { success: false, error: 'A file name on Windows may not contain < > : " | ? *' },
@@ -125,16 +125,16 @@ test('on Windows, names with characters its file names may not hold are refused 
   }
   // Elsewhere a colon is an ordinary character of a file name.
   const linux = conversations();
-  linux.ensure();
-  const written = linux.write('fix:bug-2026-03-07-091502.txt', 'data');
+  await linux.ensure();
+  const written = await linux.write('fix:bug-2026-03-07-091502.txt', 'data');
   assert.deepEqual(written, { success: true, fileName: 'fix:bug-2026-03-07-091502.txt' });
   assert.equal(readFileSync(join(folder(), 'fix:bug-2026-03-07-091502.txt'), 'utf8'), 'data');
 });
 
-test('a write that fails answers its error', () => {
+test('a write that fails answers its error', async () => {
   const h = conversations();
   // The folder was never made (or was removed since the modal opened).
-  const result = h.write('c-2026-03-07-091502.txt', 'x');
+  const result = await h.write('c-2026-03-07-091502.txt', 'x');
   assert.equal(result.success, false);
   assert.match(result.success ? '' : result.error, /ENOENT/);
 });

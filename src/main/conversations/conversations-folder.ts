@@ -1,6 +1,6 @@
 // The conversations folder: its creation in the working directory, and saving a transcript into
 // it as a new file that never replaces another.
-import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import {
   CONVERSATIONS_DIR,
   conversationNameProblem,
@@ -37,12 +37,12 @@ export class ConversationsFolder {
   }
 
   /** Creates the folder if it is missing (only that one level); answers its display path. */
-  ensure(): EnsureConversationsDirResult {
+  async ensure(): Promise<EnsureConversationsDirResult> {
     const dir = this.path;
     try {
-      mkdirSync(dir);
+      await mkdir(dir);
     } catch (err) {
-      if (codeOf(err) !== 'EEXIST' || !isDirectory(dir)) {
+      if (codeOf(err) !== 'EEXIST' || !(await isDirectory(dir))) {
         console.error('Failed to create conversations folder:', messageOf(err));
         return { success: false, error: messageOf(err) };
       }
@@ -51,7 +51,7 @@ export class ConversationsFolder {
   }
 
   /** Writes `content` as a new file named `fileName`, or the first free numbered name after it. */
-  write(fileName: string, content: string): WriteConversationResult {
+  async write(fileName: string, content: string): Promise<WriteConversationResult> {
     // On Windows a colon would put the text into a hidden stream of another file, and the other
     // characters are refused by the file system.
     if (this.os === 'win32' && WINDOWS_FORBIDDEN.test(fileName))
@@ -60,20 +60,20 @@ export class ConversationsFolder {
   }
 }
 
-function isDirectory(path: string): boolean {
+async function isDirectory(path: string): Promise<boolean> {
   try {
-    return statSync(path).isDirectory();
+    return (await stat(path)).isDirectory();
   } catch {
     return false;
   }
 }
 
-function writeConversation(
+async function writeConversation(
   p: ReturnType<typeof pathModuleFor>,
   dir: string,
   fileName: string,
   content: string,
-): WriteConversationResult {
+): Promise<WriteConversationResult> {
   const problem = conversationNameProblem(fileName);
   if (problem) return { success: false, error: problem };
   for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
@@ -83,7 +83,7 @@ function writeConversation(
     if (inside !== name)
       return { success: false, error: 'The file name leads out of the conversations folder' };
     try {
-      writeNewFile(target, content);
+      await writeNewFile(target, content);
       return { success: true, fileName: name };
     } catch (err) {
       if (codeOf(err) !== 'EEXIST') return { success: false, error: messageOf(err) };
@@ -99,20 +99,15 @@ function writeConversation(
  * Creates `path` (failing with EEXIST when anything, a dangling link included, has that name), writes
  * the text as UTF-8 and flushes it; a write that fails leaves no partial file behind.
  */
-function writeNewFile(path: string, content: string): void {
-  const fd = openSync(path, 'wx');
+async function writeNewFile(path: string, content: string): Promise<void> {
+  const handle = await open(path, 'wx');
   try {
-    const bytes = Buffer.from(content, 'utf8');
-    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
-    fsyncSync(fd);
+    await handle.writeFile(content, 'utf8');
+    await handle.sync();
   } catch (err) {
-    closeSync(fd);
-    try {
-      unlinkSync(path);
-    } catch {
-      // Nothing more to undo.
-    }
+    await handle.close().catch(() => {});
+    await rm(path, { force: true }).catch(() => {});
     throw err;
   }
-  closeSync(fd);
+  await handle.close();
 }

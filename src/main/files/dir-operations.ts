@@ -1,6 +1,7 @@
 // The folder and file operations of the file tree: listing a folder, renaming a file inside its
 // folder and deleting one file. Paths are native; listed entries carry display paths.
-import { lstatSync, readdirSync, renameSync, unlinkSync, type Dirent } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import { lstat, readdir, rename, unlink } from 'node:fs/promises';
 import type { OsName } from '../../platform/platform.js';
 import type { DeleteResult, DirectoryEntry, RenameResult } from '../../bridge/contract/files.js';
 import { pathModuleFor, type PathConverter } from '../../platform/path-format.js';
@@ -24,10 +25,14 @@ export function sortEntries(entries: DirectoryEntry[]): DirectoryEntry[] {
 }
 
 /** Lists a native folder for the tree; an entry is typed by itself, so a symbolic link is a file. */
-export function listDirectory(nativeDir: string, os: OsName, paths: PathConverter): DirectoryEntry[] {
+export async function listDirectory(
+  nativeDir: string,
+  os: OsName,
+  paths: PathConverter,
+): Promise<DirectoryEntry[]> {
   let dirents: Dirent[];
   try {
-    dirents = readdirSync(nativeDir, { withFileTypes: true });
+    dirents = await readdir(nativeDir, { withFileTypes: true });
   } catch (err) {
     console.error('readDir error:', message(err));
     return [];
@@ -67,19 +72,18 @@ export function invalidFileName(name: string, os: OsName): string | undefined {
 const foldName = (name: string) => name.normalize('NFC').toLowerCase();
 
 /** True when both paths name one and the same file (as a case-insensitive file system may answer). */
-function sameFile(a: string, b: string): boolean {
+async function sameFile(a: string, b: string): Promise<boolean> {
   try {
-    const sa = lstatSync(a, { bigint: true });
-    const sb = lstatSync(b, { bigint: true });
+    const [sa, sb] = await Promise.all([lstat(a, { bigint: true }), lstat(b, { bigint: true })]);
     return sa.dev === sb.dev && sa.ino === sb.ino;
   } catch {
     return false;
   }
 }
 
-function exists(nativePath: string): boolean {
+async function exists(nativePath: string): Promise<boolean> {
   try {
-    lstatSync(nativePath);
+    await lstat(nativePath);
     return true;
   } catch {
     return false;
@@ -87,21 +91,22 @@ function exists(nativePath: string): boolean {
 }
 
 /** Gives a file a new name in its own folder; the answer's `newPath` is native. */
-export function renameInFolder(nativeOld: string, newName: string, os: OsName): RenameResult {
+export async function renameInFolder(nativeOld: string, newName: string, os: OsName): Promise<RenameResult> {
   const invalid = invalidFileName(newName, os);
   if (invalid) return { success: false, error: invalid };
   const p = pathModuleFor(os);
   const nativeNew = p.join(p.dirname(nativeOld), newName);
   // A name that differs only in case (or in Unicode form) may already be this very file on a
   // case-insensitive file system: that is a rename, not a clash. A hard link of another name is a clash.
-  const caseOnly = foldName(newName) === foldName(p.basename(nativeOld)) && sameFile(nativeOld, nativeNew);
-  if (exists(nativeNew) && !caseOnly)
+  const caseOnly =
+    foldName(newName) === foldName(p.basename(nativeOld)) && (await sameFile(nativeOld, nativeNew));
+  if ((await exists(nativeNew)) && !caseOnly)
     return { success: false, error: 'A file with that name already exists' };
   try {
-    renameSync(nativeOld, nativeNew);
+    await rename(nativeOld, nativeNew);
     // Renaming one file to another of its own names does nothing and still succeeds: the old name
     // is then still there.
-    if (caseOnly && readdirSync(p.dirname(nativeOld)).includes(p.basename(nativeOld)))
+    if (caseOnly && (await readdir(p.dirname(nativeOld))).includes(p.basename(nativeOld)))
       return { success: false, error: 'A file with that name already exists' };
   } catch (err) {
     return { success: false, error: message(err) };
@@ -110,11 +115,11 @@ export function renameInFolder(nativeOld: string, newName: string, os: OsName): 
 }
 
 /** Removes one file for good: a symbolic link goes as a link, its target stays; a folder is refused. */
-export function deleteOneFile(nativePath: string): DeleteResult {
+export async function deleteOneFile(nativePath: string): Promise<DeleteResult> {
   try {
-    if (lstatSync(nativePath).isDirectory())
+    if ((await lstat(nativePath)).isDirectory())
       return { success: false, error: 'It is a folder; only files are deleted' };
-    unlinkSync(nativePath);
+    await unlink(nativePath);
     return { success: true };
   } catch (err) {
     return { success: false, error: message(err) };

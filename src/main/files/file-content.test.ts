@@ -59,23 +59,23 @@ describe('reading text files', () => {
       ['a truncated UTF-8 sequence', Buffer.from([0x61, 0xe2, 0x82]), { utf8: false }],
     ];
   for (const [name, bytes, expect] of cases) {
-    test(name, () => {
+    test(name, async () => {
       const file = join(fresh(), 'f.txt');
       writeFileSync(file, bytes);
-      const result = ok(readTextFile(file));
+      const result = ok(await readTextFile(file));
       for (const [key, value] of Object.entries(expect))
         assert.deepEqual(result[key as keyof typeof result], value, key);
       assert.deepEqual(result.stamp, { mtimeMs: statSync(file).mtimeMs, size: bytes.length });
     });
   }
 
-  test('a missing file, a folder and a file over the size limit are refused with the reason', () => {
+  test('a missing file, a folder and a file over the size limit are refused with the reason', async () => {
     const dir = fresh();
     const big = join(dir, 'big.log');
     const fd = openSync(big, 'w');
     ftruncateSync(fd, MAX_TEXT_BYTES + 1);
     closeSync(fd);
-    const answers = [join(dir, 'nope.txt'), dir, big].map((p) => readTextFile(p));
+    const answers = await Promise.all([join(dir, 'nope.txt'), dir, big].map((p) => readTextFile(p)));
     assert.deepEqual(
       answers.map((a) => a.success),
       [false, false, false],
@@ -88,39 +88,39 @@ describe('reading text files', () => {
 });
 
 describe('writing text files', () => {
-  test('a save writes UTF-8, puts the byte-order mark back when asked, and answers the new stamp', () => {
+  test('a save writes UTF-8, puts the byte-order mark back when asked, and answers the new stamp', async () => {
     const file = join(fresh(), 'f.txt');
-    const plain = ok(writeTextFile(file, 'x€\r\n'));
+    const plain = ok(await writeTextFile(file, 'x€\r\n'));
     assert.deepEqual(readFileSync(file), Buffer.from('x€\r\n'));
     assert.deepEqual(plain.stamp, { mtimeMs: statSync(file).mtimeMs, size: 6 });
-    ok(writeTextFile(file, 'y\r\n', { bom: true }));
+    ok(await writeTextFile(file, 'y\r\n', { bom: true }));
     assert.deepEqual(readFileSync(file), Buffer.from([0xef, 0xbb, 0xbf, 0x79, 0x0d, 0x0a]));
-    assert.deepEqual(ok(readTextFile(file)), {
-      ...ok(readTextFile(file)),
+    assert.deepEqual(ok(await readTextFile(file)), {
+      ...ok(await readTextFile(file)),
       content: 'y\r\n',
       bom: true,
     });
   });
 
-  test('a save keeps the mode of the file and leaves no temp file', () => {
+  test('a save keeps the mode of the file and leaves no temp file', async () => {
     const dir = fresh();
     const script = join(dir, 'run.sh');
     writeFileSync(script, 'echo old\n');
     chmodSync(script, 0o750);
-    ok(writeTextFile(script, 'echo new\n'));
+    ok(await writeTextFile(script, 'echo new\n'));
     assert.equal(statSync(script).mode & 0o7777, 0o750);
     assert.equal(readFileSync(script, 'utf8'), 'echo new\n');
     assert.deepEqual(readdirSync(dir), ['run.sh']);
   });
 
-  test('a save through a symbolic link writes the file it points at and keeps the link', () => {
+  test('a save through a symbolic link writes the file it points at and keeps the link', async () => {
     const dir = fresh();
     mkdirSync(join(dir, 'real'));
     writeFileSync(join(dir, 'real', 'conf.ini'), 'a=1\n');
     chmodSync(join(dir, 'real', 'conf.ini'), 0o600);
     symlinkSync('real/conf.ini', join(dir, 'link.ini'));
     symlinkSync('link.ini', join(dir, 'link2.ini'));
-    ok(writeTextFile(join(dir, 'link2.ini'), 'a=2\n'));
+    ok(await writeTextFile(join(dir, 'link2.ini'), 'a=2\n'));
     assert.equal(readlinkSync(join(dir, 'link2.ini')), 'link.ini');
     assert.equal(readlinkSync(join(dir, 'link.ini')), 'real/conf.ini');
     assert.equal(readFileSync(join(dir, 'real', 'conf.ini'), 'utf8'), 'a=2\n');
@@ -129,27 +129,27 @@ describe('writing text files', () => {
 
     // A link whose file does not exist yet: the file is created where the link points.
     symlinkSync('real/new.txt', join(dir, 'dangling.txt'));
-    ok(writeTextFile(join(dir, 'dangling.txt'), 'made\n'));
+    ok(await writeTextFile(join(dir, 'dangling.txt'), 'made\n'));
     assert.ok(lstatSync(join(dir, 'dangling.txt')).isSymbolicLink());
     assert.equal(readFileSync(join(dir, 'real', 'new.txt'), 'utf8'), 'made\n');
 
     symlinkSync('loop-b', join(dir, 'loop-a'));
     symlinkSync('loop-a', join(dir, 'loop-b'));
-    const loop = writeTextFile(join(dir, 'loop-a'), 'x');
+    const loop = await writeTextFile(join(dir, 'loop-a'), 'x');
     assert.equal(loop.success, false);
   });
 
-  test('the expected stamp: a changed file is left alone, an unchanged or vanished one is written', () => {
+  test('the expected stamp: a changed file is left alone, an unchanged or vanished one is written', async () => {
     const dir = fresh();
     const file = join(dir, 'notes.md');
     writeFileSync(file, 'mine\n');
-    const read = ok(readTextFile(file));
+    const read = ok(await readTextFile(file));
 
-    ok(writeTextFile(file, 'saved once\n', { expectedStamp: read.stamp }));
+    ok(await writeTextFile(file, 'saved once\n', { expectedStamp: read.stamp }));
     // Another program writes the same size, with another modification time.
     writeFileSync(file, 'theirs\n');
     utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    const refused = writeTextFile(file, 'stale\n', { expectedStamp: read.stamp }) as Extract<
+    const refused = (await writeTextFile(file, 'stale\n', { expectedStamp: read.stamp })) as Extract<
       WriteFileResult,
       { success: false }
     >;
@@ -161,25 +161,25 @@ describe('writing text files', () => {
     // Same modification time, other size: still a change.
     const fixed = new Date('2025-01-02T03:04:05Z');
     utimesSync(file, fixed, fixed);
-    const now = ok(readTextFile(file)).stamp;
+    const now = ok(await readTextFile(file)).stamp;
     writeFileSync(file, 'theirs, longer\n');
     utimesSync(file, fixed, fixed);
     assert.equal(statSync(file).mtimeMs, now.mtimeMs);
-    assert.equal(writeTextFile(file, 'x', { expectedStamp: now }).success, false);
+    assert.equal((await writeTextFile(file, 'x', { expectedStamp: now })).success, false);
 
     rmSync(file);
-    ok(writeTextFile(file, 'again\n', { expectedStamp: read.stamp }));
+    ok(await writeTextFile(file, 'again\n', { expectedStamp: read.stamp }));
     assert.equal(readFileSync(file, 'utf8'), 'again\n');
   });
 
-  test('a save that cannot write leaves the file as it was and names the file, not the temp file', (t) => {
+  test('a save that cannot write leaves the file as it was and names the file, not the temp file', async (t) => {
     const dir = fresh();
     const file = join(dir, 'keep.txt');
     writeFileSync(file, 'original\n');
     const undo = makeReadOnlyFolder(dir);
     if (!undo) return t.skip('this system cannot make a folder refuse new files');
     try {
-      const result = writeTextFile(file, 'new text\n');
+      const result = await writeTextFile(file, 'new text\n');
       assert.equal(result.success, false);
       const error = result.success ? '' : result.error;
       assert.match(error, /^(EACCES|EPERM)/);
@@ -191,9 +191,9 @@ describe('writing text files', () => {
     }
   });
 
-  test('a folder is not written over', () => {
+  test('a folder is not written over', async () => {
     const dir = fresh();
-    const result = writeTextFile(dir, 'x');
+    const result = await writeTextFile(dir, 'x');
     assert.equal(result.success, false);
     assert.ok(statSync(dir).isDirectory());
   });
@@ -215,7 +215,7 @@ describe('the operations as the page calls them', () => {
       exists: true,
       stamp: { mtimeMs: statSync(file).mtimeMs, size: 6 },
     });
-    assert.deepEqual(statFile(join(dir, 'gone')), { success: true, exists: false });
+    assert.deepEqual(await statFile(join(dir, 'gone')), { success: true, exists: false });
     assert.equal((await linux.readFileBytes(join(dir, 'gone'), ctx)).success, false);
 
     const names: [os: 'linux' | 'win32', path: string, name: string, ext: string][] = [

@@ -7,9 +7,11 @@
 // put it back. A save replaces the file atomically (temp file in the same folder, fsync, rename),
 // keeps its mode, writes through a symbolic link to the file it points at, and can refuse to write
 // over a file that changed on disk since the editor read it.
-import { lstatSync, readFileSync, readlinkSync, statSync, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { lstat, readlink, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { tempPathFor, writeFileAtomicSync } from '../../base/node/atomic-file.js';
+import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import { readRegularFile } from './regular-file.js';
 import type {
   FileFailure,
   FileStamp,
@@ -39,14 +41,16 @@ export function extensionOf(name: string): string {
 }
 
 /** Reads a whole text file; see the module comment for what is reported besides the text. */
-export function readTextFile(nativePath: string): ReadFileResult {
+export async function readTextFile(nativePath: string): Promise<ReadFileResult> {
   try {
-    const stats = statSync(nativePath);
-    if (stats.isFile() && stats.size > MAX_TEXT_BYTES)
+    const read = await readRegularFile(nativePath, MAX_TEXT_BYTES);
+    if (!read.ok)
       return failure(
-        `The file is too large for the editor (${(stats.size / MiB).toFixed(1)} MB; at most ${MAX_TEXT_BYTES / MiB} MB)`,
+        'error' in read
+          ? read.error
+          : `The file is too large for the editor (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${MAX_TEXT_BYTES / MiB} MB)`,
       );
-    const bytes = readFileSync(nativePath);
+    const { bytes } = read;
     const bom = bytes.subarray(0, 3).equals(UTF8_BOM);
     const body = bom ? bytes.subarray(3) : bytes;
     let content: string;
@@ -64,7 +68,7 @@ export function readTextFile(nativePath: string): ReadFileResult {
       bom,
       utf8,
       mixedLineEndings: hasMixedLineEndings(body),
-      stamp: stampOf(statSync(nativePath)),
+      stamp: stampOf(read.stats),
     };
   } catch (err) {
     return failure(messageOf(err));
@@ -76,15 +80,15 @@ export function readTextFile(nativePath: string): ReadFileResult {
  * expected stamp, a file that has since changed on disk is left alone and answered `changedOnDisk`;
  * a file that is gone is written again.
  */
-export function writeTextFile(
+export async function writeTextFile(
   nativePath: string,
   content: string,
   options: WriteFileOptions = {},
-): WriteFileResult {
+): Promise<WriteFileResult> {
   let target = nativePath;
   try {
-    target = followLinks(nativePath);
-    const existing = statIfExists(target);
+    target = await followLinks(nativePath);
+    const existing = await statIfExists(target);
     if (existing && !existing.isFile()) return failure(`EISDIR: not a file, write '${nativePath}'`);
     if (existing && options.expectedStamp && !sameStamp(stampOf(existing), options.expectedStamp))
       return {
@@ -95,18 +99,18 @@ export function writeTextFile(
       };
     const text = Buffer.from(content, 'utf8');
     const data = options.bom ? Buffer.concat([UTF8_BOM, text]) : text;
-    writeFileAtomicSync(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
-    return { success: true, stamp: stampOf(statSync(target)) };
+    await writeFileAtomic(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
+    return { success: true, stamp: stampOf(await stat(target)) };
   } catch (err) {
     // A failure to create the temp file names the temp file; the user knows the file they saved.
-    return failure(messageOf(err).split(tempPathFor(target)).join(target));
+    return failure(withoutTempName(messageOf(err), target));
   }
 }
 
 /** The stamp of a file, or `exists` false when there is none at that path. */
-export function statFile(nativePath: string): StatFileResult {
+export async function statFile(nativePath: string): Promise<StatFileResult> {
   try {
-    const stats = statIfExists(nativePath);
+    const stats = await statIfExists(nativePath);
     return stats ? { success: true, exists: true, stamp: stampOf(stats) } : { success: true, exists: false };
   } catch (err) {
     return failure(messageOf(err));
@@ -114,15 +118,16 @@ export function statFile(nativePath: string): StatFileResult {
 }
 
 /** The whole file as base64, for the viewers. */
-export function readFileBytes(nativePath: string): ReadFileBytesResult {
+export async function readFileBytes(nativePath: string): Promise<ReadFileBytesResult> {
   try {
-    const stats = statSync(nativePath);
-    if (stats.isFile() && stats.size > MAX_VIEWER_BYTES)
+    const read = await readRegularFile(nativePath, MAX_VIEWER_BYTES);
+    if (!read.ok)
       return failure(
-        `The file is too large to show (${(stats.size / MiB).toFixed(1)} MB; at most ${MAX_VIEWER_BYTES / MiB} MB)`,
+        'error' in read
+          ? read.error
+          : `The file is too large to show (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${MAX_VIEWER_BYTES / MiB} MB)`,
       );
-    const bytes = readFileSync(nativePath);
-    return { success: true, base64: bytes.toString('base64'), size: bytes.length };
+    return { success: true, base64: read.bytes.toString('base64'), size: read.bytes.length };
   } catch (err) {
     return failure(messageOf(err));
   }
@@ -149,25 +154,25 @@ export function hasMixedLineEndings(bytes: Buffer): boolean {
 }
 
 /** The file a path ends at after its symbolic links (the path itself when it is none or does not exist). */
-function followLinks(path: string): string {
+async function followLinks(path: string): Promise<string> {
   let current = path;
   for (let hops = 0; hops < 40; hops++) {
     let stats: Stats;
     try {
-      stats = lstatSync(current);
+      stats = await lstat(current);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return current;
       throw err;
     }
     if (!stats.isSymbolicLink()) return current;
-    current = resolve(dirname(current), readlinkSync(current));
+    current = resolve(dirname(current), await readlink(current));
   }
   throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${path}'`), { code: 'ELOOP' });
 }
 
-function statIfExists(path: string): Stats | undefined {
+async function statIfExists(path: string): Promise<Stats | undefined> {
   try {
-    return statSync(path);
+    return await stat(path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
@@ -180,6 +185,12 @@ function stampOf(stats: Stats): FileStamp {
 
 function sameStamp(a: FileStamp, b: FileStamp): boolean {
   return a.mtimeMs === b.mtimeMs && a.size === b.size;
+}
+
+/** A message with the temp file's name (the target's name and a suffix) put back to the target's. */
+function withoutTempName(message: string, target: string): string {
+  const escaped = target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return message.replace(new RegExp(`${escaped}\\.[^'"\\s]+`, 'g'), target);
 }
 
 function failure(error: string): FileFailure {

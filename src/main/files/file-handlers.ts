@@ -16,8 +16,8 @@ export function directoryHandlers(
   return {
     readDir: (dirPath) => listDirectory(paths.toNativePath(dirPath), os, paths),
     getHomeDir: () => env.HOME || env.USERPROFILE || '',
-    renameFile: (oldPath, newName) => {
-      const result = renameInFolder(paths.toNativePath(oldPath), newName, os);
+    renameFile: async (oldPath, newName) => {
+      const result = await renameInFolder(paths.toNativePath(oldPath), newName, os);
       return result.success ? { success: true, newPath: paths.formatPath(result.newPath) } : result;
     },
     deleteFile: (filePath) => deleteOneFile(paths.toNativePath(filePath)),
