@@ -9,7 +9,8 @@ const PAGES = ['src/renderer/**', 'src/stats/**', 'src/dialogs/**', 'src/selecti
  * itself and the layers it names (type-only imports count). A file belongs to the first layer
  * whose `files` match it, so the narrower entries come first. A layer with a `unit` is made of
  * separate units (one service, one page) that do not import each other, except along the
- * crossings named below. `packages` lists the only packages a layer may use; `nodeBuiltins: false`
+ * crossings named below; `ownUnitOnly` binds a layer's units to their own unit's modules of the
+ * layers it names. `packages` lists the only packages a layer may use; `nodeBuiltins: false`
  * keeps Node's own modules out of code that runs in pages; `refuse` says why no file may be there.
  */
 const layers = [
@@ -78,9 +79,40 @@ const layers = [
     files: ['src/platform/**'],
     imports: ['base', 'base/node', 'the contract families', 'the dialog messages'],
   },
+  // The back end's features: the shutdown registry that orders their releases, what a feature's
+  // description is, and in each service folder its description, handler module and services.
+  {
+    name: 'the shutdown registry',
+    files: ['src/main/shutdown/**'],
+    imports: ['base'],
+    // Its tests release real pseudo-terminals through it.
+    testImports: ['platform'],
+  },
+  {
+    name: 'the feature kit',
+    files: ['src/main/feature-kit.ts'],
+    imports: ['base', 'the contract kit', 'the joined contract', 'platform', 'the shutdown registry'],
+  },
+  {
+    name: 'feature descriptions',
+    files: ['src/main/*/*-feature.ts'],
+    unit: 'src/main/*',
+    ownUnitOnly: ['handler modules', 'services'],
+    imports: [
+      'base',
+      'platform',
+      'the contract families',
+      'the joined contract',
+      'the feature kit',
+      'handler modules',
+      'services',
+    ],
+  },
   {
     name: 'handler modules',
     files: ['src/main/*/*-handlers.ts', 'src/main/*/*-handlers.test.ts'],
+    unit: 'src/main/*',
+    ownUnitOnly: ['services'],
     imports: ['base', 'base/node', 'platform', 'the contract kit', 'the contract families', 'services'],
   },
   {
@@ -101,6 +133,9 @@ const layers = [
       'the bridge server',
       'platform',
       'the Chromium platform',
+      'the shutdown registry',
+      'the feature kit',
+      'feature descriptions',
       'services',
       'handler modules',
     ],
@@ -121,7 +156,7 @@ const layers = [
   },
 ];
 
-/** Where one service uses another's public module (the favorites database). */
+/** Where one service folder uses another's public module (the favorites database). */
 const crossings = {
   'src/main/autofill': ['src/main/favorites/browser-db.ts'],
 };

@@ -98,6 +98,37 @@ test('each layer imports only what lies below it, in every form of import', () =
     ['src/main/autofill/x.ts', "import type { BrowserDatabase } from '../favorites/browser-db.js';", ok],
     ['src/main/autofill/x.ts', "import { loadSqlJs } from '../favorites/sqljs.js';", /separate services/],
     ['src/main/git/x.ts', "import { run } from '../../../test/fixtures/fake-claude.js';", /only tests/],
+    // feature descriptions and handler modules: their own folder's services only
+    ['src/main/git/git-feature.ts', "import { GitShell } from './git-shell.js';", ok],
+    ['src/main/git/git-feature.ts', "import { defineFeature } from '../feature-kit.js';", ok],
+    [
+      'src/main/git/git-feature.ts',
+      "import { SessionService } from '../sessions/session-service.js';",
+      /own folder/,
+    ],
+    [
+      'src/main/git/git-feature.ts',
+      "import { shellHandlers } from '../shell/shell-handlers.js';",
+      /own folder/,
+    ],
+    ['src/main/git/git-feature.ts', "import { startApp } from '../app.js';", /composition/],
+    [
+      'src/main/git/git-handlers.ts',
+      "import type { ShellService } from '../shell/shell-service.js';",
+      /own folder/,
+    ],
+    [
+      'src/main/autofill/autofill-feature.ts',
+      "import type { BrowserDatabase } from '../favorites/browser-db.js';",
+      ok,
+    ],
+    ['src/main/feature-kit.ts', "import type { GitShell } from './git/git-shell.js';", /services/],
+    ['src/main/shutdown/shutdown.ts', "import type { Pty } from '../../platform/pty/pty.js';", /platform/],
+    [
+      'src/main/git/x.ts',
+      "import type { ShutdownStep } from '../shutdown/shutdown.js';",
+      /shutdown registry/,
+    ],
     // handler modules, composition and tests
     ['src/main/gmail/gmail-handlers.ts', "import type { GmailService } from './gmail-service.js';", ok],
     ['src/main/gmail/gmail-handlers.ts', "import { BridgeServer } from '../../bridge/server.js';", /server/],
