@@ -10,6 +10,7 @@
 import type { Stats } from 'node:fs';
 import { lstat, readlink, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { sameStamp } from '../../base/file-stamp.js';
 import { writeFileAtomic } from '../../base/node/atomic-file.js';
 import { readRegularFile } from './regular-file.js';
 import type {
@@ -181,10 +182,6 @@ async function statIfExists(path: string): Promise<Stats | undefined> {
 
 function stampOf(stats: Stats): FileStamp {
   return { mtimeMs: stats.mtimeMs, size: stats.size };
-}
-
-function sameStamp(a: FileStamp, b: FileStamp): boolean {
-  return a.mtimeMs === b.mtimeMs && a.size === b.size;
 }
 
 /** A message with the temp file's name (the target's name and a suffix) put back to the target's. */

@@ -1,5 +1,6 @@
 // The image and PDF viewers in the overlay over the terminal container, for the file operations
 // menu ("View Image", "View PDF").
+import { lastPathComponent } from '../../base/path-names.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
@@ -47,7 +48,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
     try {
       return await api.getFileName(filePath);
     } catch {
-      return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
+      return lastPathComponent(filePath);
     }
   };
   const bytesOf = (filePath: string) => () =>
