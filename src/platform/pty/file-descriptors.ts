@@ -1,10 +1,14 @@
-// The two descriptor operations Node does not offer, through the C library: marking a descriptor
-// close-on-exec, and taking a close-on-exec duplicate of one. Unix only; loaded at first use.
+// The descriptor operations Node does not offer, through the C library: marking a descriptor
+// close-on-exec, and taking a non-blocking close-on-exec duplicate of one. Unix only; loaded at
+// first use.
 import { createRequire } from 'node:module';
 
 const F_GETFD = 1;
 const F_SETFD = 2;
+const F_GETFL = 3;
+const F_SETFL = 4;
 const FD_CLOEXEC = 1;
+const O_NONBLOCK = process.platform === 'darwin' ? 0x4 : 0o4000;
 /** F_DUPFD_CLOEXEC differs between Linux and the BSDs (macOS). */
 const F_DUPFD_CLOEXEC = process.platform === 'darwin' ? 67 : 1030;
 
@@ -41,12 +45,16 @@ export function markCloseOnExec(fd: number): boolean {
 }
 
 /**
- * A duplicate of `fd` that is close-on-exec and stays valid until its owner closes it, whatever
- * happens to the original; undefined when none can be made.
+ * A duplicate of `fd` that is close-on-exec and non-blocking (as the original then is too: they
+ * share the open file) and stays valid until its owner closes it, whatever happens to the
+ * original; undefined when none can be made.
  */
-export function duplicateCloseOnExec(fd: number): number | undefined {
+export function duplicateNonBlocking(fd: number): number | undefined {
   const call = loadFcntl();
   if (!call) return undefined;
+  const flags = call(fd, F_GETFL, 'int', 0);
+  if (flags < 0 || (!(flags & O_NONBLOCK) && call(fd, F_SETFL, 'int', flags | O_NONBLOCK) !== 0))
+    return undefined;
   const copy = call(fd, F_DUPFD_CLOEXEC, 'int', 3);
   return copy >= 0 ? copy : undefined;
 }

@@ -2,7 +2,7 @@
 // the services use, and the real one, started with node-pty (loaded at the first start, which the
 // page asks for once it has painted: start-up does not wait for it).
 import { createRequire } from 'node:module';
-import { duplicateCloseOnExec, markCloseOnExec } from './file-descriptors.js';
+import { duplicateNonBlocking, markCloseOnExec } from './file-descriptors.js';
 import { PtyInput } from './pty-input.js';
 
 /** A running pseudo-terminal, as far as the back end uses it. */
@@ -46,7 +46,7 @@ export const spawnPty: PtySpawner = (file, args, options) => {
   const fd = (terminal as { fd?: unknown }).fd;
   if (typeof fd !== 'number') return terminal;
   markCloseOnExec(fd);
-  const own = duplicateCloseOnExec(fd);
+  const own = duplicateNonBlocking(fd);
   if (own === undefined) return terminal;
   const input = new PtyInput(own);
   terminal.onExit(() => input.dispose());
