@@ -11,7 +11,9 @@ export const INPUT_CHUNK_BYTES = 64 * 1024;
  * A full terminal is tried again on each turn of the event loop for a moment (a program that
  * reads drains it within that), then after pauses that grow up to the longest.
  */
-const QUICK_RETRY_MS = 2;
+const QUICK_RETRY_MS = 8;
+/** How long one write may try a full terminal again before it leaves the loop to others. */
+const SPIN_MS = 0.1;
 const FIRST_RETRY_MS = 1;
 const LONGEST_RETRY_MS = 32;
 
@@ -65,12 +67,9 @@ export class PtyInput implements Disposable {
     while (!this.disposed && this.queue.length > 0) {
       const head = this.queue[0];
       const length = Math.min(INPUT_CHUNK_BYTES, head.length - this.offset);
-      let written: number;
-      try {
-        written = writeSync(this.fd, head, this.offset, length);
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return this.waitForRoom();
+      const written = this.tryWrite(head, length);
+      if (written === 'full') return this.waitForRoom();
+      if (written === 'gone') {
         // The terminal has gone (EIO once its program ended): nothing more can be written.
         this.queue.length = 0;
         return;
@@ -81,6 +80,23 @@ export class PtyInput implements Disposable {
       if (this.offset >= head.length) {
         this.queue.shift();
         this.offset = 0;
+      }
+    }
+  }
+
+  /**
+   * One write of `length` bytes from the head; a full terminal is tried again for a few
+   * microseconds first (a program that reads frees room within that, while it is on another core).
+   */
+  private tryWrite(head: Buffer, length: number): number | 'full' | 'gone' {
+    const until = performance.now() + SPIN_MS;
+    for (;;) {
+      try {
+        return writeSync(this.fd, head, this.offset, length);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') return 'gone';
+        if (performance.now() >= until) return 'full';
       }
     }
   }
