@@ -94,21 +94,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   if (commandLine.workingDirectory) options.chdir?.(commandLine.workingDirectory);
 
   const shutdown = new ShutdownRegistry();
-  shutdown.register('platform', {
-    dispose: async () => {
-      // The browser may have ended already; quitting then has nothing left to do.
-      await platform.quit().catch(() => {});
-      platform.dispose();
-    },
-  });
-  const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
-  shutdown.register('bridge', bridge);
-  // The browser starts on the main page's address now (if the entry has not begun it already),
-  // while the features are built and the database opens. The page can reach the back end only
-  // once the main window is handed over with its secret, after all of that.
-  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
-  toolkitReady.catch(() => {}); // awaited below
-
+  const { bridge, toolkitReady } = await startToolkit(options, shutdown);
   // The shutdown: everything released, then the process ends. It runs when the main window closes
   // (but on macOS), when the browser ends (the user quit it, on every system) and on a signal.
   let releasing: Promise<void> | undefined;
@@ -127,8 +113,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     quit: () => void cleanupAndExit(),
     closeDown: () => shutdown.closeDown('shell'),
   });
-
-  const host: FeatureHost = new FeatureHost(
+  const host = new FeatureHost(
     {
       platform,
       os,
@@ -137,28 +122,13 @@ export async function startApp(options: AppOptions): Promise<App> {
       workingDirectory,
       claudeArgs: commandLine.claudeArgs,
       appDataDir: platform.appDataDir(),
-      mainWindow: (): PlatformWindow | undefined => keeper.current(),
+      mainWindow: () => keeper.current(),
       trace,
     },
     bridge,
     shutdown,
   );
-  host.add(statsFeature, { registry: host.processes, sampler: options.sampler });
-  const paths = host.add(pathsFeature);
-  host.add(windowFeature, { paths });
-  host.add(filesFeature, { paths });
-  host.add(watcherFeature, { paths });
-  host.add(editorFeature);
-  const instances = host.add(instancesFeature);
-  host.add(conversationsFeature, { paths });
-  host.add(shellFeature, { spawnPty: options.spawnShellPty });
-  host.add(sessionsFeature, { launcher: instances });
-  host.add(gitFeature);
-  const db = host.add(favoritesFeature);
-  host.add(autofillFeature, { db });
-  host.add(gmailFeature);
-  host.add(captureFeature, { screenSource: options.screenSource });
-  const main: BridgeEndpoint<MainContract> = host.mountMain();
+  const main: BridgeEndpoint<MainContract> = mountFeatures(host, options);
 
   await toolkitReady;
   trace('toolkit ready');
@@ -177,4 +147,48 @@ export async function startApp(options: AppOptions): Promise<App> {
     cleanupAndExit,
     serviceOf: (feature) => host.serviceOf(feature),
   };
+}
+
+/**
+ * The bridge (unless the entry started it) and the browser on the main page's address, begun now
+ * while the features are built and the database opens: the page can reach the back end only once
+ * the main window is handed over with its secret, after all of that. Both are released last.
+ */
+async function startToolkit(
+  options: AppOptions,
+  shutdown: ShutdownRegistry,
+): Promise<{ bridge: BridgeServer; toolkitReady: Promise<void> }> {
+  const { platform } = options;
+  shutdown.register('platform', {
+    dispose: async () => {
+      // The browser may have ended already; quitting then has nothing left to do.
+      await platform.quit().catch(() => {});
+      platform.dispose();
+    },
+  });
+  const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
+  shutdown.register('bridge', bridge);
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  toolkitReady.catch(() => {}); // awaited by the caller
+  return { bridge, toolkitReady };
+}
+
+/** The features, one line each in the order they are built, and the main page's endpoint for them. */
+function mountFeatures(host: FeatureHost, options: AppOptions): BridgeEndpoint<MainContract> {
+  host.add(statsFeature, { registry: host.processes, sampler: options.sampler });
+  const paths = host.add(pathsFeature);
+  host.add(windowFeature, { paths });
+  host.add(filesFeature, { paths });
+  host.add(watcherFeature, { paths });
+  host.add(editorFeature);
+  const instances = host.add(instancesFeature);
+  host.add(conversationsFeature, { paths });
+  host.add(shellFeature, { spawnPty: options.spawnShellPty });
+  host.add(sessionsFeature, { launcher: instances });
+  host.add(gitFeature);
+  const db = host.add(favoritesFeature);
+  host.add(autofillFeature, { db });
+  host.add(gmailFeature);
+  host.add(captureFeature, { screenSource: options.screenSource });
+  return host.mountMain();
 }
