@@ -12,7 +12,7 @@ import { lstat, readlink, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { sameStamp } from '../../base/file-stamp.js';
 import { writeFileAtomic } from '../../base/node/atomic-file.js';
-import { readRegularFile } from './regular-file.js';
+import { readRegularFile, type RegularFileRead } from './regular-file.js';
 import type {
   FileFailure,
   FileStamp,
@@ -45,12 +45,7 @@ export function extensionOf(name: string): string {
 export async function readTextFile(nativePath: string): Promise<ReadFileResult> {
   try {
     const read = await readRegularFile(nativePath, MAX_TEXT_BYTES);
-    if (!read.ok)
-      return failure(
-        'error' in read
-          ? read.error
-          : `The file is too large for the editor (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${MAX_TEXT_BYTES / MiB} MB)`,
-      );
+    if (!read.ok) return failure(refusal(read, 'for the editor', MAX_TEXT_BYTES));
     const { bytes } = read;
     const bom = bytes.subarray(0, 3).equals(UTF8_BOM);
     const body = bom ? bytes.subarray(3) : bytes;
@@ -122,12 +117,7 @@ export async function statFile(nativePath: string): Promise<StatFileResult> {
 export async function readFileBytes(nativePath: string): Promise<ReadFileBytesResult> {
   try {
     const read = await readRegularFile(nativePath, MAX_VIEWER_BYTES);
-    if (!read.ok)
-      return failure(
-        'error' in read
-          ? read.error
-          : `The file is too large to show (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${MAX_VIEWER_BYTES / MiB} MB)`,
-      );
+    if (!read.ok) return failure(refusal(read, 'to show', MAX_VIEWER_BYTES));
     return { success: true, base64: read.bytes.toString('base64'), size: read.bytes.length };
   } catch (err) {
     return failure(messageOf(err));
@@ -182,6 +172,12 @@ async function statIfExists(path: string): Promise<Stats | undefined> {
 
 function stampOf(stats: Stats): FileStamp {
   return { mtimeMs: stats.mtimeMs, size: stats.size };
+}
+
+/** Why a file was not read: not a regular file, or "too large {purpose}" past `limit` bytes. */
+function refusal(read: Exclude<RegularFileRead, { ok: true }>, purpose: string, limit: number): string {
+  if ('error' in read) return read.error;
+  return `The file is too large ${purpose} (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${limit / MiB} MB)`;
 }
 
 /** A message with the temp file's name (the target's name and a suffix) put back to the target's. */
