@@ -1,5 +1,5 @@
 // The conversations folder: its creation in the working directory, and saving a transcript into
-// it as a new file that never replaces another.
+// it (or into a subfolder of it that exists) as a new file that never replaces another.
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import {
   CONVERSATIONS_DIR,
@@ -80,7 +80,7 @@ async function writeConversation(
     const name = numberedFileName(fileName, n);
     const target = p.resolve(dir, name);
     const inside = p.relative(dir, target);
-    if (inside !== name)
+    if (inside === '' || inside === '..' || inside.startsWith(`..${p.sep}`) || p.isAbsolute(inside))
       return { success: false, error: 'The file name leads out of the conversations folder' };
     try {
       await writeNewFile(target, content);

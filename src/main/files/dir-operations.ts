@@ -1,7 +1,8 @@
 // The folder and file operations of the file tree: listing a folder, renaming a file inside its
-// folder and deleting one file. Paths are native; listed entries carry display paths.
-import type { Dirent } from 'node:fs';
-import { lstat, readdir, rename, unlink } from 'node:fs/promises';
+// folder and deleting one file. Paths are native; listed entries carry display paths. Names that are
+// not valid UTF-8 keep their bytes (as lone surrogates) both ways.
+import { lstat, rename, unlink } from 'node:fs/promises';
+import { fsPath, readDirEntries, type RawDirent } from '../../base/node/raw-names.js';
 import type { OsName } from '../../platform/platform.js';
 import type { DeleteResult, DirectoryEntry, RenameResult } from '../../bridge/contract/files.js';
 import { pathModuleFor, type PathConverter } from '../../platform/path-format.js';
@@ -30,9 +31,9 @@ export async function listDirectory(
   os: OsName,
   paths: PathConverter,
 ): Promise<DirectoryEntry[]> {
-  let dirents: Dirent[];
+  let dirents: RawDirent[];
   try {
-    dirents = await readdir(nativeDir, { withFileTypes: true });
+    dirents = await readDirEntries(nativeDir);
   } catch (err) {
     console.error('readDir error:', message(err));
     return [];
@@ -74,7 +75,10 @@ const foldName = (name: string) => name.normalize('NFC').toLowerCase();
 /** True when both paths name one and the same file (as a case-insensitive file system may answer). */
 async function sameFile(a: string, b: string): Promise<boolean> {
   try {
-    const [sa, sb] = await Promise.all([lstat(a, { bigint: true }), lstat(b, { bigint: true })]);
+    const [sa, sb] = await Promise.all([
+      lstat(fsPath(a), { bigint: true }),
+      lstat(fsPath(b), { bigint: true }),
+    ]);
     return sa.dev === sb.dev && sa.ino === sb.ino;
   } catch {
     return false;
@@ -83,7 +87,7 @@ async function sameFile(a: string, b: string): Promise<boolean> {
 
 async function exists(nativePath: string): Promise<boolean> {
   try {
-    await lstat(nativePath);
+    await lstat(fsPath(nativePath));
     return true;
   } catch {
     return false;
@@ -103,10 +107,13 @@ export async function renameInFolder(nativeOld: string, newName: string, os: OsN
   if ((await exists(nativeNew)) && !caseOnly)
     return { success: false, error: 'A file with that name already exists' };
   try {
-    await rename(nativeOld, nativeNew);
+    await rename(fsPath(nativeOld), fsPath(nativeNew));
     // Renaming one file to another of its own names does nothing and still succeeds: the old name
     // is then still there.
-    if (caseOnly && (await readdir(p.dirname(nativeOld))).includes(p.basename(nativeOld)))
+    if (
+      caseOnly &&
+      (await readDirEntries(p.dirname(nativeOld))).some((d) => d.name === p.basename(nativeOld))
+    )
       return { success: false, error: 'A file with that name already exists' };
   } catch (err) {
     return { success: false, error: message(err) };
@@ -117,9 +124,9 @@ export async function renameInFolder(nativeOld: string, newName: string, os: OsN
 /** Removes one file for good: a symbolic link goes as a link, its target stays; a folder is refused. */
 export async function deleteOneFile(nativePath: string): Promise<DeleteResult> {
   try {
-    if ((await lstat(nativePath)).isDirectory())
+    if ((await lstat(fsPath(nativePath))).isDirectory())
       return { success: false, error: 'It is a folder; only files are deleted' };
-    await unlink(nativePath);
+    await unlink(fsPath(nativePath));
     return { success: true };
   } catch (err) {
     return { success: false, error: message(err) };

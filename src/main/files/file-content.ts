@@ -12,6 +12,7 @@ import { lstat, readlink, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { sameStamp } from '../../base/file-stamp.js';
 import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import { decodeRawName, fsPath } from '../../base/node/raw-names.js';
 import { readRegularFile, type RegularFileRead } from './regular-file.js';
 import type {
   FileFailure,
@@ -96,7 +97,7 @@ export async function writeTextFile(
     const text = Buffer.from(content, 'utf8');
     const data = options.bom ? Buffer.concat([UTF8_BOM, text]) : text;
     await writeFileAtomic(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
-    return { success: true, stamp: stampOf(await stat(target)) };
+    return { success: true, stamp: stampOf(await stat(fsPath(target))) };
   } catch (err) {
     // A failure to create the temp file names the temp file; the user knows the file they saved.
     return failure(withoutTempName(messageOf(err), target));
@@ -150,20 +151,23 @@ async function followLinks(path: string): Promise<string> {
   for (let hops = 0; hops < 40; hops++) {
     let stats: Stats;
     try {
-      stats = await lstat(current);
+      stats = await lstat(fsPath(current));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return current;
       throw err;
     }
     if (!stats.isSymbolicLink()) return current;
-    current = resolve(dirname(current), await readlink(current));
+    current = resolve(
+      dirname(current),
+      decodeRawName(await readlink(fsPath(current), { encoding: 'buffer' })),
+    );
   }
   throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${path}'`), { code: 'ELOOP' });
 }
 
 async function statIfExists(path: string): Promise<Stats | undefined> {
   try {
-    return await stat(path);
+    return await stat(fsPath(path));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;

@@ -4,6 +4,7 @@
 // what is actually read, however the file grows meanwhile.
 import { constants, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { fsPath } from '../../base/node/raw-names.js';
 
 /** What a path names, for the message that refuses it. */
 function kindOf(stats: Stats): string {
@@ -38,7 +39,7 @@ const NO_WAIT = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_
 export async function readRegularFile(path: string, limit: number): Promise<RegularFileRead> {
   let handle;
   try {
-    handle = await open(path, NO_WAIT);
+    handle = await open(fsPath(path), NO_WAIT);
   } catch (err) {
     // A socket cannot be opened at all.
     if ((err as NodeJS.ErrnoException).code === 'ENXIO')

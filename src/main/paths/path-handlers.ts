@@ -1,6 +1,7 @@
 // Bridge handlers of the paths family: working directory, parent folder, directory test and
 // resolution, over display paths.
 import { stat } from 'node:fs/promises';
+import { fsPath } from '../../base/node/raw-names.js';
 import type { Handlers } from '../../bridge/contract-kit.js';
 import type { pathsFamily } from '../../bridge/contract/paths.js';
 import { pathModuleFor } from '../../platform/path-format.js';
@@ -15,7 +16,7 @@ export function pathHandlers(os: OsName, paths: PagePaths, cwd: () => string): H
     getParentDir: (dirPath) => paths.formatPath(p.dirname(paths.toNativePath(dirPath))),
     isValidDirectory: async (dirPath) => {
       try {
-        return (await stat(paths.toNativePath(dirPath))).isDirectory();
+        return (await stat(fsPath(paths.toNativePath(dirPath)))).isDirectory();
       } catch {
         return false;
       }

@@ -16,6 +16,7 @@ import type * as MonacoNs from 'monaco-editor';
 import { sameStamp } from '../../base/file-stamp.js';
 import { lastPathComponent } from '../../base/path-names.js';
 import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
+import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { FileStamp, FileText } from '../../bridge/contract/files.js';
@@ -167,19 +168,23 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   };
 
   const active = () => (activeTabIndex >= 0 ? openTabs[activeTabIndex] : undefined);
-  const tabName = (tab: EditorTab) => tab.name;
+  /** The tab's name as shown: a byte of a file name that is not UTF-8 as U+FFFD. */
+  const tabName = (tab: EditorTab) => (tab.filePath ? shownName(tab.name) : tab.name);
 
   const renderTabs = () => {
     header.renderTabs(
-      openTabs.map((tab, index) => ({
-        name: tabName(tab),
-        tooltip: tab.readOnlyReason
-          ? `${tab.filePath ?? tab.name} (read-only: ${tab.readOnlyReason})`
-          : (tab.filePath ?? tab.displayTitle ?? tab.name),
-        dirty: tab.isDirty,
-        active: index === activeTabIndex,
-        readOnly: tab.readOnly,
-      })),
+      openTabs.map((tab, index) => {
+        const where = tab.filePath ?? tab.displayTitle ?? tab.name;
+        const path = tab.filePath && hasRawBytes(tab.filePath) ? rawNameNote(tab.filePath) : where;
+        return {
+          name: tabName(tab),
+          tooltip: tab.readOnlyReason ? `${path} (read-only: ${tab.readOnlyReason})` : path,
+          dirty: tab.isDirty,
+          active: index === activeTabIndex,
+          readOnly: tab.readOnly,
+          rawName: tab.filePath !== undefined && hasRawBytes(tab.name),
+        };
+      }),
     );
   };
 
@@ -260,7 +265,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     }
     const [read, name] = await Promise.all([api.readFile(filePath), fileNameOf(filePath)]);
     if (!read.success) {
-      await api.showFileErrorDialog('Unable to Open File', `Unable to open "${name}"`, read.error);
+      await api.showFileErrorDialog('Unable to Open File', `Unable to open "${shownName(name)}"`, read.error);
       return;
     }
     [monaco] = await Promise.all([load(), loadFallbackFaces(read.content)]);
@@ -291,12 +296,12 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     changed();
     if (!read.utf8)
       frame.showToast(
-        `"${name}" is not valid UTF-8 text: it is open read-only, so that it cannot be changed`,
+        `"${shownName(name)}" is not valid UTF-8 text: it is open read-only, so that it cannot be changed`,
         5000,
       );
     else if (read.mixedLineEndings)
       frame.showToast(
-        `"${name}" mixes line endings: saving it writes ${model.getEOL() === '\r\n' ? 'CRLF' : 'LF'} throughout`,
+        `"${shownName(name)}" mixes line endings: saving it writes ${model.getEOL() === '\r\n' ? 'CRLF' : 'LF'} throughout`,
         5000,
       );
   };
@@ -455,8 +460,8 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       if (tab?.readOnlyReason) frame.showToast(`✗ "${tabName(tab)}" is read-only: ${tab.readOnlyReason}`);
       return true;
     }
-    // A clean tab has nothing to save: writing it would only replace newer work on disk.
-    if (!tab.isDirty) return true;
+    // An explicit save writes the tab's text even when it is clean: a file deleted on disk comes back.
+    // A file changed on disk since it was read is not replaced without asking (the stamp check).
     const content = tab.model.getValue();
     const version = tab.model.getVersionId();
     let expectedStamp = tab.stamp;

@@ -10,7 +10,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { SearchScope, SessionSearchProgress } from '../../bridge/contract/sessions.js';
 import { el } from '../frame/dom.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
-import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
+import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 import type { Layout } from '../frame/layout.js';
 import {
   dialogueDocument,
@@ -154,6 +154,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
         openMenu(row, at);
       },
       onRowClick: () => table.element.focus(),
+      onRowDoubleClick: (row) => void resume(row),
     });
     const status = el('div', { className: 'session-history-status' });
 
@@ -378,7 +379,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
         attrs: { 'data-action': action },
         run: () => void run(),
       });
-      menu.open(at, [
+      menu.open({ ...at, inset: CONTEXT_MENU_INSET }, [
         item('View Dialogue', 'viewDialogue', () => viewDialogue(row), current),
         item('View Entire File', 'viewFile', () => viewFile(row), current),
         item('Resume Session', 'resume', () => resume(row)),
