@@ -1,15 +1,14 @@
 // Builds the features that app.ts lists, in its order: each service from the context, its shutdown
 // registered, its processes listed, its events bound, its handler table joined into the main
 // page's; then mounts the main endpoint, refusing a table with a name missing or defined twice.
-import type { Disposable } from '../base/lifecycle.js';
 import type { CallName, Handlers } from '../bridge/contract-kit.js';
 import { mainContract, type MainContract } from '../bridge/contract.js';
 import type { BridgeEndpoint, BridgeServer } from '../bridge/server.js';
 import type { Feature, FeatureContext, MainHandlers } from './feature-kit.js';
-import type { ShutdownRegistry } from './shutdown/shutdown.js';
+import type { ShutdownRegistry, ShutdownResource } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
 
-/** What the host adds to the context it is given. */
+/** The context the host is given: all but what it adds itself (the main page's emitter, mounting). */
 export type HostContext = Omit<FeatureContext, 'emit' | 'mount'>;
 
 /** A feature built, with what the host runs for it later. */
@@ -34,8 +33,6 @@ export class FeatureHost {
   ) {
     this.ctx = {
       ...context,
-      mainWindow: context.mainWindow,
-      trace: context.trace,
       // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
       emit: (...event) => this.mainEndpoint().emit(...event),
       mount: (name, contract, handlers) => bridge.mount(name, contract, handlers),
@@ -48,7 +45,7 @@ export class FeatureHost {
     // Its events are let go before the service itself when both go at the same step.
     if (feature.events) this.shutdown.register('services', feature.events(service, this.ctx));
     const { shutdown } = feature;
-    if (typeof shutdown === 'string') this.shutdown.register(shutdown, service as Disposable);
+    if (typeof shutdown === 'string') this.shutdown.register(shutdown, service as ShutdownResource);
     else if (shutdown)
       for (const [step, resource] of shutdown(service)) this.shutdown.register(step, resource);
     const { processes } = feature;
