@@ -74,6 +74,7 @@ export const statics = [
   ['src/index.html', 'index.html'],
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
+  ['src/renderer/email', 'email', /\.(css|html)$/],
   ['src/stats/stats.html', 'stats.html'],
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],

@@ -13,12 +13,13 @@ import type { ScreenSource } from './capture/screen-source.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
 import { conversationsFeature } from './conversations/conversations-feature.js';
 import { editorFeature } from './editor/editor-feature.js';
+import { emailFeature } from './email/email-feature.js';
 import { favoritesFeature } from './favorites/favorites-feature.js';
 import type { Feature } from './feature-kit.js';
 import { FeatureHost } from './feature-host.js';
 import { filesFeature } from './files/files-feature.js';
 import { gitFeature } from './git/git-feature.js';
-import { gmailFeature } from './gmail/gmail-feature.js';
+import { gmailFeature, type GmailOverrides } from './gmail/gmail-feature.js';
 import { instancesFeature } from './instances/instances-feature.js';
 import { MainWindowKeeper } from './main-window-keeper.js';
 import { pathsFeature } from './paths/paths-feature.js';
@@ -59,6 +60,8 @@ export interface AppOptions {
   screenSource?: ScreenSource;
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
   spawnShellPty?: PtySpawner;
+  /** Where the Gmail service's requests go and how it opens the sign-in (tests point them at a fake). */
+  gmail?: GmailOverrides;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
@@ -188,7 +191,8 @@ function mountFeatures(host: FeatureHost, options: AppOptions): BridgeEndpoint<M
   host.add(gitFeature);
   const db = host.add(favoritesFeature);
   host.add(autofillFeature, { db });
-  host.add(gmailFeature);
+  const mail = host.add(gmailFeature, { overrides: options.gmail });
+  host.add(emailFeature, { mail, paths });
   host.add(captureFeature, { screenSource: options.screenSource });
   return host.mountMain();
 }

@@ -16,6 +16,7 @@ import type { FileTree } from './file-tree/index.js';
 import { mountFrame } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
+import { EMAIL_BUTTON } from './email/button.js';
 import { SESSION_HISTORY_BUTTON } from './session-history/button.js';
 import { mountShellPanel } from './shell/index.js';
 import { loadTerminalLibrary, mountTerminals } from './terminals/index.js';
@@ -63,6 +64,9 @@ function startPage(): void {
       openHistoryWhenMounted = true;
     },
   });
+
+  let showEmailWhenMounted = false;
+  frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => (showEmailWhenMounted = true) });
 
   /** The panels mounted after the first frame, filled in as each is mounted. */
   const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
@@ -121,6 +125,16 @@ function startPage(): void {
         const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: panels.editor! });
         Object.assign(window, { sessionHistory });
         if (openHistoryWhenMounted) sessionHistory.openSessionHistory();
+      },
+    }),
+    laterPanel({
+      name: 'email',
+      load: () => import('./email/index.js'),
+      styles: ['email/email.css'],
+      mount: ({ mountEmail }) => {
+        const email = mountEmail({ api, frame, terminals, formatFileSize: panels.editor!.formatFileSize });
+        Object.assign(window, { email, showEmail: email.showEmail, hideEmail: email.hideEmail });
+        if (showEmailWhenMounted) void email.showEmail();
       },
     }),
   ];
