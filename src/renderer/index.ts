@@ -13,7 +13,7 @@ import { mainContract } from '../bridge/contract.js';
 import { mountCapture } from './capture/index.js';
 import type { EditorPanel } from './editor/index.js';
 import type { FileTree } from './file-tree/index.js';
-import { mountFrame } from './frame/index.js';
+import { createDialogFocus, createFocusStack, mountFrame, withDialogFocus } from './frame/index.js';
 import { mountGitBranches } from './git-branches/index.js';
 import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
 import { EMAIL_BUTTON } from './email/button.js';
@@ -23,14 +23,23 @@ import { loadTerminalLibrary, mountTerminals } from './terminals/index.js';
 import { mountTools } from './tools/index.js';
 
 function startPage(): void {
-  const api = createBridgeClient(mainContract, { endpoint: 'main' });
+  // Every dialog the page asks for gives the focus back to where it was when it closes.
+  const focus = createFocusStack();
+  const dialogFocus = createDialogFocus(focus);
+  const api = withDialogFocus(createBridgeClient(mainContract, { endpoint: 'main' }), dialogFocus);
   Object.assign(window, { api });
   // The frame being built in this task is the first one painted. The back end hears of it before
   // anything else the page asks (the command waits for the bridge to connect).
   const firstFrame = nextFrame();
   void firstFrame.then(() => api.pageShown());
 
-  const frame = mountFrame({ api, root: document.getElementById('app')!, painted: firstFrame });
+  const frame = mountFrame({
+    api,
+    root: document.getElementById('app')!,
+    painted: firstFrame,
+    focus,
+    dialogFocus,
+  });
   Object.assign(window, {
     frame,
     showToast: frame.showToast,

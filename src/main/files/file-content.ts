@@ -99,8 +99,7 @@ export async function writeTextFile(
     await writeFileAtomic(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
     return { success: true, stamp: stampOf(await stat(fsPath(target))) };
   } catch (err) {
-    // A failure to create the temp file names the temp file; the user knows the file they saved.
-    return failure(withoutTempName(messageOf(err), target));
+    return failure(messageOf(err));
   }
 }
 
@@ -182,12 +181,6 @@ function stampOf(stats: Stats): FileStamp {
 function refusal(read: Exclude<RegularFileRead, { ok: true }>, purpose: string, limit: number): string {
   if ('error' in read) return read.error;
   return `The file is too large ${purpose} (${(read.tooLarge / MiB).toFixed(1)} MB; at most ${limit / MiB} MB)`;
-}
-
-/** A message with the temp file's name (the target's name and a suffix) put back to the target's. */
-function withoutTempName(message: string, target: string): string {
-  const escaped = target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return message.replace(new RegExp(`${escaped}\\.[^'"\\s]+`, 'g'), target);
 }
 
 function failure(error: string): FileFailure {

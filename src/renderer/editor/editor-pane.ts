@@ -528,6 +528,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
         editor.focus();
         return true;
       },
+      holds: (element) => editor?.getContainerDomNode().contains(element) ?? false,
     }),
   );
 

@@ -59,7 +59,8 @@ export interface FileTree extends Disposable {
   /** Makes this file the only selected one and the anchor. */
   selectFile(path: string, row?: HTMLElement): void;
   navigateUp(): Promise<void>;
-  navigateToPath(text: string): Promise<void>;
+  /** Moves the root to a typed path; false when it names no folder (the field is marked). */
+  navigateToPath(text: string): Promise<boolean>;
   /** The display path of the tree's root. */
   getCurrentPath(): string;
   showContextMenu(x: number, y: number, filePath: string, row: HTMLElement): void;
@@ -260,8 +261,8 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
     api.startFileWatcher(path);
   };
   /** Moves of the root asked for and not yet done (they wait for the back end before they rebuild). */
-  const moving = new Set<Promise<void>>();
-  const asMove = (move: () => Promise<void>) => {
+  const moving = new Set<Promise<unknown>>();
+  const asMove = <T>(move: () => Promise<T>) => {
     const done = move().finally(() => moving.delete(done));
     moving.add(done);
     return done;
@@ -287,11 +288,12 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
       unmarkInvalid();
       showPath(resolved);
       await moveRoot(resolved);
-      return;
+      return true;
     }
     unmarkInvalid();
     pathField.classList.add('invalid');
     invalidTimer = setTimeout(() => pathField.classList.remove('invalid'), INVALID_PATH_MARK_MS);
+    return false;
   };
 
   // --- the menu and the rename ---
@@ -349,7 +351,11 @@ export function mountFileTree(deps: FileTreeDeps): FileTree {
   const onFieldKey = (ev: KeyboardEvent) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
-      void navigateToPath(pathField.value).finally(restoreFocus);
+      // A path that names no folder keeps the focus in the field, to be corrected (or left with
+      // Escape): keys typed then must not go on to the terminal.
+      void navigateToPath(pathField.value).then((accepted) => {
+        if (accepted) restoreFocus();
+      }, restoreFocus);
     } else if (ev.key === 'Escape') {
       ev.preventDefault();
       showPath(currentPath);

@@ -34,6 +34,8 @@ export type KeyCommand =
   | 'closeShortcuts'
   /** The terminal search box (the activity bar tools). */
   | 'showTerminalSearch'
+  /** The session history browser's search field. */
+  | 'focusSessionSearch'
   /** A blank tab in the web browser panel. */
   | 'newBrowserTab'
   /** Keystroke macros of the editor pane. */

@@ -30,7 +30,9 @@ export type ConditionId =
   /** A terminal view (a Claude Code instance's or the secondary shell's) has the keyboard focus. */
   | 'terminalFocused'
   /** The keyboard shortcuts overlay is shown. */
-  | 'shortcutsShown';
+  | 'shortcutsShown'
+  /** The session history browser is open, with no other modal over it. */
+  | 'sessionHistoryOnTop';
 
 /** Conditions a binding needs, all of them. */
 export type When = readonly (ConditionId | `!${ConditionId}`)[];
@@ -50,7 +52,9 @@ export interface Keybinding {
  * The page's chords, in the order they are tried. Where two share a chord, the conditions decide:
  * Ctrl+Shift+P plays a keystroke macro while the editor pane is open and opens Process Statistics
  * otherwise; Ctrl+Shift+R records a macro only while the editor pane is open; Ctrl+T opens a
- * browser tab only while the browser panel is shown; Ctrl+- in a terminal is the terminal's.
+ * browser tab only while the browser panel is shown; Ctrl+- in a terminal is the terminal's; Ctrl+F
+ * is the code editor's own find while it has the focus, goes to the session history's search field
+ * while that is open, and shows the terminal search otherwise.
  */
 export const KEYBINDINGS: readonly Keybinding[] = [
   { chord: 'Escape', command: 'closeShortcuts', when: ['shortcutsShown'] },
@@ -63,7 +67,8 @@ export const KEYBINDINGS: readonly Keybinding[] = [
   { chord: 'F11', command: 'toggleFullscreen' },
   { chord: 'Ctrl+Shift+I', command: 'toggleDevTools', os: 'other' },
   { chord: 'Meta+Alt+I', command: 'toggleDevTools', os: 'mac' },
-  { chord: 'Ctrl+F', command: 'showTerminalSearch', when: ['!modalOpen'] },
+  { chord: 'Ctrl+F', command: 'focusSessionSearch', when: ['sessionHistoryOnTop'] },
+  { chord: 'Ctrl+F', command: 'showTerminalSearch', when: ['!modalOpen', '!editorFocused'] },
   { chord: 'Ctrl+T', command: 'newBrowserTab', when: ['browserShown', '!modalOpen'] },
   { chord: 'Mod+S', command: 'saveFile', when: ['editorFocused'] },
   { chord: 'Mod+Equal', command: 'zoomIn', repeat: true },

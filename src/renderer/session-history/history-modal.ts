@@ -90,6 +90,9 @@ function newSearchId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The browser's name among the page's open modals. */
+export const SESSION_HISTORY_MODAL = 'session history';
+
 /** Creates the browser; nothing is shown until `open`. */
 export function createSessionHistoryModal(deps: SessionHistoryModalDeps): SessionHistoryModal {
   const { api, showToast, terminals, documents } = deps;
@@ -159,7 +162,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
     const status = el('div', { className: 'session-history-status' });
 
     const handle = deps.modals.open({
-      name: 'session history',
+      name: SESSION_HISTORY_MODAL,
       className: 'session-history-modal',
       title: 'Search Dialogue Content',
       content: [
@@ -187,7 +190,13 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
     });
     const alive = () => handle.isOpen();
     handle.card.querySelector('.modal-buttons')?.prepend(status);
-    opened = { handle, focusField: () => field.focus() };
+    opened = {
+      handle,
+      focusField: () => {
+        field.focus();
+        field.select();
+      },
+    };
 
     // --- the table ---
     const render = (keepScroll = false) => {
@@ -421,7 +430,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       else
         await showDocument(
           `Dialogue: ${titleOf(row.sessionId)}`,
-          dialogueDocument(result.messages),
+          dialogueDocument(result.messages, result.omitted),
           'plaintext',
         );
     };

@@ -4,6 +4,7 @@ import type { Frame } from '../frame/index.js';
 import { SESSION_HISTORY_BUTTON } from './button.js';
 import {
   createSessionHistoryModal,
+  SESSION_HISTORY_MODAL,
   type ResumeTerminals,
   type SessionDocuments,
   type SessionHistoryApi,
@@ -14,7 +15,7 @@ export type { ResumeTerminals, SessionDocuments, SessionHistoryApi } from './his
 /** What the session history browser is built from. */
 export interface SessionHistoryDeps {
   api: SessionHistoryApi;
-  frame: Pick<Frame, 'activityBar' | 'modals' | 'layout' | 'showToast'>;
+  frame: Pick<Frame, 'activityBar' | 'modals' | 'layout' | 'showToast' | 'commands' | 'keys'>;
   terminals: ResumeTerminals;
   /** The editor's read-only documents and size text. */
   documents: SessionDocuments;
@@ -46,6 +47,14 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
       ...SESSION_HISTORY_BUTTON,
       onClick: () => modal.open(),
     }),
+  );
+  // Ctrl+F while it is open (and nothing is over it) goes to its search field.
+  store.add(frame.commands.register('focusSessionSearch', () => modal.open()));
+  store.add(
+    frame.keys.setCondition(
+      'sessionHistoryOnTop',
+      () => frame.modals.openModals().at(-1) === SESSION_HISTORY_MODAL,
+    ),
   );
   return {
     openSessionHistory: () => modal.open(),

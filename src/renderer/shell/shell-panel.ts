@@ -117,12 +117,13 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   const ensureView = () => {
     if (built) return built;
     const view = terminalLibrary().createTerminalView({
+      writeClipboard: (text) => void clipboard.writeText(text),
       openLink: (url) =>
         void api.openExternal(url).catch((err: unknown) => {
           frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
         }),
     });
-    view.terminal.open(viewBox);
+    view.open(viewBox);
     const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
     store.add(view.terminal.onData(send));
     installShellKeyRules(view.terminal, send, clipboard);
@@ -157,6 +158,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     frame.focus.push({
       kind: 'terminal',
       focus: () => shown && !terminals.isClaudeCodeVisible() && focusShell(),
+      holds: (element) => viewBox.contains(element),
     }),
   );
 

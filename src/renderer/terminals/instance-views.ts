@@ -152,6 +152,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     const library = terminalLibrary();
     const view = library.createTerminalView({
       size: size ?? DEFAULT_SIZE,
+      writeClipboard: (text) => void clipboard.writeText(text),
       openLink: (url) =>
         void api.openExternal(url).catch((err: unknown) => {
           showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
@@ -163,7 +164,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
     container.hidden = true;
     claudeArea.append(container);
-    terminal.open(container);
+    view.open(container);
     const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
     installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
     const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
@@ -342,7 +343,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
       claudeArea.append(box);
       const view = terminalLibrary().createTerminalView({ measuring: true });
       try {
-        view.terminal.open(box);
+        view.open(box);
         return fitView(view);
       } finally {
         view.terminal.dispose();

@@ -11,6 +11,9 @@ import { createSaveConversation, type SaveConversation } from './save-conversati
 import { mountSlashCommands, type SlashCommands } from './slash-commands.js';
 import { mountTerminalSearch, type TerminalSearch } from './terminal-search.js';
 
+/** The clean-copy button's tooltip. */
+const CLEAN_COPY_TOOLTIP = 'Copy selection (clean) · Shift+drag selects text while a program uses the mouse';
+
 export { bufferText } from './save-conversation.js';
 export { cleanCopyText } from './clean-copy.js';
 
@@ -67,7 +70,8 @@ export function mountTools(deps: ToolsDeps): Tools {
   store.add(
     bar.addButton('cleanCopy', {
       icon: 'assets/clean-copy.svg',
-      tooltip: 'Copy selection (clean)',
+      // A program that uses the mouse (Claude Code does) takes a plain drag for itself.
+      tooltip: CLEAN_COPY_TOOLTIP,
       onClick: copy,
     }),
   );
