@@ -24,9 +24,9 @@ test('a FIFO, a device, a socket and a folder are refused at once, by what the o
   });
 
   const cases: Array<[path: string, message: RegExp]> = [
-    [fifo, /^Only regular files are opened; this is a FIFO$/],
-    ['/dev/zero', /^Only regular files are opened; this is a character device$/],
-    [socketPath, /^Only regular files are opened; this is a socket$/],
+    [fifo, /^Only regular files can be opened; this is a FIFO$/],
+    ['/dev/zero', /^Only regular files can be opened; this is a character device$/],
+    [socketPath, /^Only regular files can be opened; this is a socket$/],
     [dir, /^EISDIR/],
   ];
   for (const [path, message] of cases) {

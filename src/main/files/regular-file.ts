@@ -20,7 +20,7 @@ function kindOf(stats: Stats): string {
 export function notRegularMessage(stats: Stats): string {
   // A folder keeps the system's own code in front, as reading one has always answered.
   if (stats.isDirectory()) return 'EISDIR: it is a folder, not a file';
-  return `Only regular files are opened; this is ${kindOf(stats)}`;
+  return `Only regular files can be opened; this is ${kindOf(stats)}`;
 }
 
 /** A whole regular file, or why it was not read. */
@@ -43,7 +43,7 @@ export async function readRegularFile(path: string, limit: number): Promise<Regu
   } catch (err) {
     // A socket cannot be opened at all.
     if ((err as NodeJS.ErrnoException).code === 'ENXIO')
-      return { ok: false, error: 'Only regular files are opened; this is a socket' };
+      return { ok: false, error: 'Only regular files can be opened; this is a socket' };
     throw err;
   }
   try {
