@@ -159,6 +159,8 @@ const layers = [
 /** Where one service folder uses another's public module (the favorites database). */
 const crossings = {
   'src/main/autofill': ['src/main/favorites/browser-db.ts'],
+  'src/main/instances': ['src/main/screens/screen-state.ts'],
+  'src/main/shell': ['src/main/screens/screen-state.ts'],
 };
 
 /**

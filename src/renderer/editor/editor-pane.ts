@@ -41,6 +41,7 @@ export type EditorApi = Pick<
   | 'getFileName'
   | 'showConfirmDialog'
   | 'showUnsavedChangesDialog'
+  | 'showCloseWithUnsavedDialog'
   | 'showFileErrorDialog'
   | 'showSaveFailedDialog'
   | 'showFileChangedDialog'
@@ -72,7 +73,7 @@ export interface EditorTab {
 /** What the editor pane is built from. */
 export interface EditorPaneDeps {
   api: EditorApi;
-  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast'>;
+  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
   /** Loads the code editor component (the same load for every call). */
   loadEditor: () => Promise<Monaco>;
 }
@@ -535,6 +536,37 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   function saveCurrentFile(): Promise<boolean> {
     return serial(save_);
   }
+
+  // --- the window's close: one question for every tab with unsaved changes ---
+  const unsavedTabs = () => openTabs.filter((tab) => tab.isDirty && !tab.readOnly);
+  /** Saves every unsaved tab, in tab order; false as soon as one save fails (the window stays). */
+  const saveAll = async () => {
+    for (const tab of unsavedTabs()) {
+      const index = openTabs.indexOf(tab);
+      if (index !== activeTabIndex) {
+        saveViewState();
+        activate(index);
+        changed();
+      }
+      if (!(await save_())) return false;
+    }
+    return unsavedTabs().length === 0;
+  };
+  store.add(
+    frame.windowClose.addGuard({
+      wouldLoseWork: () => unsavedTabs().length > 0,
+      confirmClose: () =>
+        serial(async () => {
+          const tabs = unsavedTabs();
+          if (tabs.length === 0) return true;
+          const choice = await api.showCloseWithUnsavedDialog(
+            tabs.map((tab) => tab.filePath ?? tabName(tab)),
+          );
+          if (choice === 'cancel') return false;
+          return choice === 'discard' || (await saveAll());
+        }),
+    }),
+  );
   function closeTab(index: number): Promise<void> {
     return serial(() => closeOne(index));
   }

@@ -21,7 +21,7 @@ export type EditorPanelApi = EditorApi & ViewersApi & Pick<PageApi<MainContract>
 /** What the editor panel is built from. */
 export interface EditorPanelDeps {
   api: EditorPanelApi;
-  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast'>;
+  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
   /** Loads the code editor component; the bundled one unless a test gives another. */
   loadEditor?: () => Promise<Monaco>;
 }

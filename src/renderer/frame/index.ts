@@ -20,6 +20,7 @@ import { createShortcutsOverlay } from './shortcuts-overlay.js';
 import { createTitleBar } from './title-bar.js';
 import { createToast } from './toast.js';
 import { createWorkspaceFiles, type WorkspaceFiles } from './workspace-files.js';
+import { createWindowClose, type WindowClose } from './window-close.js';
 
 export { ACTIVITY_SLOTS, type ActivityBar, type ActivityButton, type ActivitySlot } from './activity-bar.js';
 export type { CommandId, Commands, MenuAction } from './commands.js';
@@ -31,6 +32,7 @@ export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout
 export type { FrameApi } from './menu-actions.js';
 export type { ModalHandle, ModalOptions, Modals } from './modal.js';
 export type { WorkspaceFiles } from './workspace-files.js';
+export type { CloseGuard, WindowClose } from './window-close.js';
 export { createPopupMenu, type PopupMenu, type PopupMenuItem, type PopupPlacement } from './popup-menu.js';
 export { installDragHandle, type DragHandleOptions } from './drag-handle.js';
 
@@ -87,6 +89,8 @@ export interface Frame extends Disposable {
   readonly activityBar: ActivityBar;
   /** The keyboard shortcuts overlay (the editor pane's "?" button opens it). */
   readonly shortcuts: { open(): void; close(): void; toggle(): void; isShown(): boolean };
+  /** The window's close: panels with work it would lose add a guard that asks the user first. */
+  readonly windowClose: WindowClose;
 }
 
 /** Builds the frame inside `deps.root` and returns its page operations. */
@@ -96,12 +100,18 @@ export function mountFrame(deps: FrameDeps): Frame {
   const commands = createCommands();
   const focus = deps.focus ?? createFocusStack();
   const dialogFocus = deps.dialogFocus ?? store.add(createDialogFocus(focus));
-  const reload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
+  const windowClose = store.add(createWindowClose(api));
+  const pageReload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
+  const reload = (bypassCache: boolean) => {
+    windowClose.allowLeave();
+    pageReload(bypassCache);
+  };
+  const requestClose = () => void windowClose.requestClose();
   const mac = deps.mac ?? /Mac/i.test(navigator.platform);
   root.classList.add('frame-root');
 
   const painted = deps.painted ?? Promise.resolve();
-  const titleBar = store.add(createTitleBar(root, api, painted));
+  const titleBar = store.add(createTitleBar(root, api, painted, requestClose));
   const menuBar = store.add(
     createMenuBar(root, {
       runAction: (action) => commands.run(action),
@@ -127,7 +137,7 @@ export function mountFrame(deps: FrameDeps): Frame {
   const gitStatus = store.add(createGitStatusService(() => api.getGitStatus(), { start: painted }));
 
   for (const action of MENU_ACTIONS)
-    store.add(commands.register(action, () => runMenuAction(action, { api, reload })));
+    store.add(commands.register(action, () => runMenuAction(action, { api, reload, requestClose })));
   store.add(commands.register('toggleShortcuts', () => overlay.toggle()));
   store.add(commands.register('closeShortcuts', () => overlay.close()));
 
@@ -157,6 +167,7 @@ export function mountFrame(deps: FrameDeps): Frame {
     workspaceFiles: createWorkspaceFiles(),
     activityBar,
     shortcuts: overlay,
+    windowClose,
     dispose() {
       store.dispose();
       root.classList.remove('frame-root');
