@@ -111,6 +111,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     platform,
     os,
     pageUrl: (): string => main.pageUrl(''),
+    pageFolder: options.staticRoot,
     emit: (...event): void => main.emit(...event),
     quitting: () => releasing !== undefined,
     quit: () => void cleanupAndExit(),
@@ -171,7 +172,7 @@ async function startToolkit(
   });
   const bridge = options.bridge ?? (await BridgeServer.start({ staticRoot: options.staticRoot }));
   shutdown.register('bridge', bridge);
-  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`, options.staticRoot));
   toolkitReady.catch(() => {}); // awaited by the caller
   return { bridge, toolkitReady };
 }
@@ -194,5 +195,8 @@ function mountFeatures(host: FeatureHost, options: AppOptions): BridgeEndpoint<M
   const mail = host.add(gmailFeature, { overrides: options.gmail });
   host.add(emailFeature, { mail, paths });
   host.add(captureFeature, { screenSource: options.screenSource });
-  return host.mountMain();
+  // The main page may run in an origin of the toolkit's own (the browser's extension page): its
+  // endpoint takes connections from that origin, decided when the window opens, and from no other.
+  const { platform } = options;
+  return host.mountMain({ origins: () => [platform.mainPageOrigin() ?? host.bridgeOrigin] });
 }

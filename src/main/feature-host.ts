@@ -3,7 +3,7 @@
 // page's; then mounts the main endpoint, refusing a table with a name missing or defined twice.
 import type { CallName, Handlers } from '../bridge/contract-kit.js';
 import { mainContract, type MainContract } from '../bridge/contract.js';
-import type { BridgeEndpoint, BridgeServer } from '../bridge/server.js';
+import type { BridgeEndpoint, BridgeServer, EndpointOptions } from '../bridge/server.js';
 import type { Feature, FeatureContext, MainHandlers } from './feature-kit.js';
 import type { ShutdownRegistry, ShutdownResource } from './shutdown/shutdown.js';
 import { ProcessRegistry } from './stats/process-registry.js';
@@ -37,6 +37,11 @@ export class FeatureHost {
       emit: (...event) => this.mainEndpoint().emit(...event),
       mount: (name, contract, handlers) => bridge.mount(name, contract, handlers),
     };
+  }
+
+  /** The bridge's own origin (the pages it serves run there). */
+  get bridgeOrigin(): string {
+    return this.bridge.origin;
   }
 
   /** Builds a feature and answers its service. */
@@ -73,7 +78,7 @@ export class FeatureHost {
    * Mounts the main page's endpoint with the joined handler tables; every request and command of
    * the main contract must have exactly one handler, and no handler may serve a name it lacks.
    */
-  mountMain(): BridgeEndpoint<MainContract> {
+  mountMain(options: EndpointOptions = {}): BridgeEndpoint<MainContract> {
     const calls = Object.entries(mainContract)
       .filter(([, spec]) => spec.kind !== 'event')
       .map(([name]) => name);
@@ -91,7 +96,7 @@ export class FeatureHost {
             .filter(Boolean)
             .join('; '),
       );
-    this.main = this.bridge.mount('main', mainContract, this.handlers as Handlers<MainContract>);
+    this.main = this.bridge.mount('main', mainContract, this.handlers as Handlers<MainContract>, options);
     this.main.onConnect(() => this.each((f, s) => f.pageLoaded?.(s)));
     return this.main;
   }

@@ -14,6 +14,8 @@ export interface MainWindowKeeperOptions {
   os: OsName;
   /** The main page's address with its secret. */
   pageUrl: () => string;
+  /** The folder of the built pages (a toolkit may load the main page from it). */
+  pageFolder?: string;
   /** Pushes an event to the main page. */
   emit: Emit<MainContract>;
   /** Whether the app's shutdown has begun. */
@@ -43,7 +45,9 @@ export class MainWindowKeeper {
   async open(): Promise<PlatformWindow> {
     const { platform, os, emit } = this.options;
     await this.closingDown;
-    const created = await platform.createWindow(mainWindowOptions(this.options.pageUrl()));
+    const created = await platform.createWindow(
+      mainWindowOptions(this.options.pageUrl(), this.options.pageFolder),
+    );
     this.window = created;
     const focus = bindMainWindowEvents(created, emit);
     created.onClosed(() => {

@@ -18,7 +18,7 @@ import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js
 
 type DialogsWindow = EditorWindow & {
   api: {
-    showAbout(): void;
+    showAbout(): Promise<void>;
     showConfirmDialog(title: string, message: string, detail?: string): Promise<boolean>;
     favoritesImport(): Promise<unknown>;
     showSaveScreenshotDialog(name: string): Promise<unknown>;
@@ -79,7 +79,7 @@ describe(
       const boxes: Array<[string, (page: Page) => Promise<void>, string]> = [
         [
           'About Vantrel',
-          (p) => p.evaluate(() => (window as unknown as DialogsWindow).api.showAbout()),
+          (p) => p.evaluate(() => void (window as unknown as DialogsWindow).api.showAbout()),
           'About Vantrel',
         ],
         [
