@@ -13,6 +13,8 @@
 // The public operations run one after another: each waits for the one before it (an opening for
 // its read, a close for its questions), so that two openings of one file make one tab.
 import type * as MonacoNs from 'monaco-editor';
+import { sameStamp } from '../../base/file-stamp.js';
+import { lastPathComponent } from '../../base/path-names.js';
 import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
 import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
@@ -250,7 +252,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     try {
       return await api.getFileName(filePath);
     } catch {
-      return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
+      return lastPathComponent(filePath);
     }
   };
 
@@ -602,10 +604,6 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       store.dispose();
     },
   };
-}
-
-function sameStamp(a: FileStamp, b: FileStamp): boolean {
-  return a.mtimeMs === b.mtimeMs && a.size === b.size;
 }
 
 /** The line ending the editor would choose for a text: CRLF when more than half of its line breaks are. */

@@ -11,8 +11,3 @@ export interface FileViewers {
   isImageFile(name: string): boolean;
   isPdfFile(name: string): boolean;
 }
-
-/** The last component of a display path (either separator). */
-export function fileNameOf(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}

@@ -7,7 +7,8 @@ import { typedPathsText } from '../../base/shell-words.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
-import { fileNameOf, type FileViewers } from './file-kinds.js';
+import { lastPathComponent } from '../../base/path-names.js';
+import type { FileViewers } from './file-kinds.js';
 
 /** The secondary shell, as far as paths are typed into it. */
 export interface ShellInput {
@@ -82,7 +83,7 @@ export function fileMenuItems(
   const targets = [...files];
   const copy = () => [...targets];
   const several = targets.length > 1;
-  const name = fileNameOf(target);
+  const name = lastPathComponent(target);
   const items: PopupMenuItem[] = [
     { label: 'Insert into Claude Code', run: () => actions.insertIntoClaudeCode(copy()) },
     { label: 'Insert into Terminal', run: () => actions.insertIntoTerminal(copy()) },
@@ -97,7 +98,7 @@ export function fileMenuItems(
         run: () => actions.editFile(target),
         disabled: !kinds.isEditableFile(name),
       });
-  } else if (targets.every((f) => kinds.isEditableFile(fileNameOf(f)))) {
+  } else if (targets.every((f) => kinds.isEditableFile(lastPathComponent(f)))) {
     items.push({ label: `Edit Files (${targets.length})`, run: () => actions.editFiles(copy()) });
   }
   items.push(
@@ -142,7 +143,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
       const [file] = files;
       const yes = await api.showConfirmDialog(
         'Delete File',
-        `Delete "${shownName(fileNameOf(file))}"?`,
+        `Delete "${shownName(lastPathComponent(file))}"?`,
         'This cannot be undone.',
         'warning',
       );
@@ -154,7 +155,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
         } else deps.showToast(`Delete failed: ${result.error}`);
       }
     } else {
-      const names = files.map((f) => shownName(fileNameOf(f))).join('\n');
+      const names = files.map((f) => shownName(lastPathComponent(f))).join('\n');
       const yes = await api.showConfirmDialog(
         'Delete Files',
         `Delete ${files.length} files?`,

@@ -1,5 +1,6 @@
 // The image and PDF viewers in the overlay over the terminal container, for the file operations
 // menu ("View Image", "View PDF").
+import { lastPathComponent } from '../../base/path-names.js';
 import { shownName } from '../../base/raw-names.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
@@ -49,7 +50,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
     try {
       return shownName(await api.getFileName(filePath));
     } catch {
-      return shownName(filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1));
+      return shownName(lastPathComponent(filePath));
     }
   };
   const bytesOf = (filePath: string) => () =>
