@@ -184,7 +184,7 @@ async function main(): Promise<void> {
   )![0];
   writeFileSync(
     join(bare, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8" />${policy}<link rel="stylesheet" href="styles/base.css" />` +
+    `<!doctype html><html><head><meta charset="utf-8" />${policy}<link rel="stylesheet" href="styles/frame/base.css" />` +
       `<link rel="stylesheet" href="styles/monaco.css" /></head>` +
       `<body><div id="host" style="position:absolute;left:750px;top:90px;right:0;bottom:0"></div>` +
       `<script type="module" src="bare.js"></script></body></html>`,
@@ -241,8 +241,7 @@ async function main(): Promise<void> {
       subject.page.evaluate(
         async ([path, first]) => {
           const t0 = performance.now();
-          const w = window as unknown as { openFileInViewer(p: string): Promise<void> };
-          const opening = w.openFileInViewer(path);
+          const opening = window.vantrelTest.editor.openFileInViewer(path);
           await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
           const t = performance.now() - t0;
           await opening;

@@ -134,7 +134,7 @@ describe(
       await patternShown();
       await t.page.evaluate(() => {
         const w = window as unknown as MainWindow;
-        w.__capture = w.api.startRegionCapture();
+        w.__capture = window.vantrelTest.api.startRegionCapture();
       });
       const overlay = await findPage(
         t.pw,
@@ -286,7 +286,7 @@ describe(
       const openDialog = async (name: string) => {
         await t.page.evaluate((n) => {
           const w = window as unknown as MainWindow;
-          w.__dialog = w.api.showSaveScreenshotDialog(n);
+          w.__dialog = window.vantrelTest.api.showSaveScreenshotDialog(n);
         }, name);
         const dialog = await findPage(
           t.pw,
@@ -334,7 +334,7 @@ describe(
       });
       const save = (path: string) =>
         t.page.evaluate(
-          ([p, d]) => (window as unknown as MainWindow).api.saveScreenshotToPath(p, d),
+          ([p, d]) => window.vantrelTest.api.saveScreenshotToPath(p, d),
           [path, data],
         );
       dialog = await openDialog('x');
@@ -374,7 +374,7 @@ describe(
       await t.page.evaluate(() => {
         const w = window as unknown as MainWindow & { frame: Frame; __trees: number };
         w.__trees = 0;
-        w.frame.workspaceFiles.setTreeRenderer(() => void w.__trees++);
+        window.vantrelTest.frame.workspaceFiles.setTreeRenderer(() => void w.__trees++);
       });
       const button = t.page.locator('.activity-button[data-slot="screenshot"]');
       assert.equal(await button.getAttribute('data-tooltip'), 'Take screenshot');

@@ -98,10 +98,10 @@ describe('activity bar and tooltips', () => {
   const addButtons = () =>
     page.evaluate(() => {
       const bar = window.__frame.activityBar;
-      bar.addButton('email', { glyph: '✉', tooltip: 'Email' });
-      bar.addButton('status', { glyph: '◉', tooltip: 'Status' });
-      bar.addButton('browser', { glyph: '🌐', tooltip: 'Toggle Browser' });
-      bar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
+      bar.addButton({ id: 'email', order: 130 }, { glyph: '✉', tooltip: 'Email' });
+      bar.addButton({ id: 'status', order: 10 }, { glyph: '◉', tooltip: 'Status' });
+      bar.addButton({ id: 'browser', order: 20, group: 'lower' }, { glyph: '🌐', tooltip: 'Toggle Browser' });
+      bar.addButton({ id: 'git', order: 10, group: 'lower' }, { icon: 'assets/git.svg', tooltip: 'Git Branch' });
     });
   const tooltip = () =>
     page.evaluate(() => {
@@ -141,21 +141,13 @@ describe('activity bar and tooltips', () => {
     page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
       const bar = window.__frame.activityBar;
-      for (const slot of [
-        'status',
-        'context',
-        'compact',
-        'clear',
-        'model',
-        'help',
-        'cleanCopy',
-        'search',
-      ] as const)
-        bar.addButton(slot, { glyph: '◉', tooltip: slot });
-      for (const slot of ['saveConversation', 'screenshot', 'sessionHistory', 'shell', 'email'] as const)
-        bar.addButton(slot, { glyph: '◎', tooltip: slot });
-      bar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
-      bar.addButton('browser', { glyph: '🌐', tooltip: 'Toggle Browser' });
+      const upper = ['status', 'context', 'compact', 'clear', 'model', 'help', 'cleanCopy', 'search'];
+      upper.forEach((id, i) => bar.addButton({ id, order: i * 10 }, { glyph: '◉', tooltip: id }));
+      ['saveConversation', 'screenshot', 'sessionHistory', 'shell', 'email'].forEach((id, i) =>
+        bar.addButton({ id, order: 100 + i * 10 }, { glyph: '◎', tooltip: id }),
+      );
+      bar.addButton({ id: 'git', order: 10, group: 'lower' }, { icon: 'assets/git.svg', tooltip: 'Git Branch' });
+      bar.addButton({ id: 'browser', order: 20, group: 'lower' }, { glyph: '🌐', tooltip: 'Toggle Browser' });
     });
     await page.setViewportSize({ width: 1000, height: 420 });
     const inView = () =>
@@ -219,7 +211,7 @@ describe('activity bar and tooltips', () => {
   test('a changed tooltip text shows at once; a long text stays on one line; a removed button takes its tooltip along', async () => {
     page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
-      const git = window.__frame.activityBar.addButton('git', {
+      const git = window.__frame.activityBar.addButton({ id: 'git', order: 10, group: 'lower' }, {
         icon: 'assets/git.svg',
         tooltip: 'Git Branch',
       });
@@ -254,7 +246,7 @@ describe('activity bar and tooltips', () => {
       field.id = 'field';
       window.__frame.layout.element.append(field);
       let clicks = 0;
-      window.__frame.activityBar.addButton('search', {
+      window.__frame.activityBar.addButton({ id: 'search', order: 80 }, {
         glyph: '⌕',
         tooltip: 'Search (Ctrl+F)',
         onClick: () => clicks++,

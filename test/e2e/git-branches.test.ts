@@ -233,7 +233,7 @@ describe('the git button and the branch modal', () => {
   test('a switch closes the modal, and the title and the tooltip follow at once', async () => {
     await page().evaluate(() => {
       const w = window as unknown as GitWindow;
-      const service = w.frame.gitStatus;
+      const service = window.vantrelTest.frame.gitStatus;
       const refresh = service.refresh.bind(service);
       w.__refreshes = 0;
       service.refresh = () => (w.__refreshes++, refresh());
@@ -247,7 +247,7 @@ describe('the git button and the branch modal', () => {
     await eventually(async () => (await tooltip()) === 'Git Current Branch: a|b (modified)', 10_000);
     assert.equal(await page().title(), 'Vantrel - Ossel-1 ***** Local Branch: a|b*');
     assert.equal(
-      await page().evaluate(() => (window as unknown as GitWindow).gitBranches.currentBranch()),
+      await page().evaluate(() => window.vantrelTest.gitBranches.currentBranch()),
       'a|b',
     );
     assert.equal(git('rev-parse', '--symbolic-full-name', 'HEAD'), 'refs/heads/a|b');
@@ -342,7 +342,7 @@ describe('the git button and the branch modal', () => {
     // Zoomed, the rows keep their places.
     await page().fill('.git-branch-filter', '');
     const zoom = (action: string) =>
-      page().evaluate((a) => (window as unknown as GitWindow).frame.handleMenuAction(a), action);
+      page().evaluate((a) => window.vantrelTest.frame.handleMenuAction(a), action);
     await zoom('zoomIn');
     await zoom('zoomIn');
     try {
@@ -361,7 +361,7 @@ describe('the git button and the branch modal', () => {
   test('outside a repository the tooltip says so and the modal shows the failure', async () => {
     renameSync(join(repo, '.git'), join(repo, '.git-away'));
     try {
-      await page().evaluate(() => (window as unknown as GitWindow).frame.gitStatus.refresh());
+      await page().evaluate(() => window.vantrelTest.frame.gitStatus.refresh());
       assert.equal(await tooltip(), 'Git (not a repository)');
       await openModal();
       assert.equal(await page().textContent('.git-branch-message'), 'Not a git repository');

@@ -9,18 +9,17 @@ import type { PageApi } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
 import type { SessionHistory } from '../../src/renderer/session-history/index.js';
 import { clickToClose, eventually, findDialog } from './platform-helpers.js';
-import { cursorTo, editorText, openFiles, paneState, type EditorWindow } from './support/editor.js';
+import { cursorTo, editorText, openFiles, paneState } from './support/editor.js';
 import {
   pageInstances,
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 import { assistantLine, projectDirOf, SessionStore, userLine } from './support/session-store.js';
 
-type HistoryWindow = TerminalsWindow & {
+type HistoryWindow = Window & {
   sessionHistory: SessionHistory;
   api: PageApi<MainContract>;
   __historyCalls: Record<string, number>;
@@ -91,8 +90,8 @@ before(async () => {
     const w = window as unknown as HistoryWindow;
     w.__historyCalls = {};
     for (const name of ['getAllSessions', 'searchSessionsContent', 'cancelSessionSearch'] as const) {
-      const real = w.api[name].bind(w.api) as (...args: unknown[]) => unknown;
-      (w.api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const real = window.vantrelTest.api[name].bind(window.vantrelTest.api) as (...args: unknown[]) => unknown;
+      (window.vantrelTest.api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         w.__historyCalls[name] = (w.__historyCalls[name] ?? 0) + 1;
         return real(...args);
       };
@@ -107,7 +106,7 @@ afterEach(async () => {
   await page()
     .evaluate(() => {
       document.querySelector<HTMLElement>('.session-title-modal .modal-button')?.click();
-      (window as unknown as HistoryWindow).sessionHistory.closeSessionHistory();
+      window.vantrelTest.sessionHistory.closeSessionHistory();
     })
     .catch(() => {});
 });
@@ -444,7 +443,7 @@ describe('resume', () => {
   test('from the menu: a new instance runs claude --resume with the id as one word, at the view size, active', async () => {
     const before = await pageInstances(page());
     const size = await page().evaluate(() => {
-      const term = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.terminal;
+      const term = window.vantrelTest.terminals.getActiveInstance()!.terminal;
       return [term.cols, term.rows];
     });
     const starts = t.fake.starts().length;
@@ -486,10 +485,10 @@ describe('searches in flight', () => {
     await page().evaluate('globalThis.__name ??= (fn) => fn');
     await page().evaluate(() => {
       const w = window as unknown as HistoryWindow;
-      const real = w.api.searchSessionsContent.bind(w.api);
+      const real = window.vantrelTest.api.searchSessionsContent.bind(window.vantrelTest.api);
       w.__held = [];
       w.__hold = false;
-      w.api.searchSessionsContent = (...args) => {
+      window.vantrelTest.api.searchSessionsContent = (...args) => {
         const answer = real(...args);
         if (!w.__hold) return answer;
         return new Promise((resolve, reject) => {
@@ -670,7 +669,7 @@ describe('viewing a session', () => {
       readFileSync(store.sessions.find((s) => s.id === IDS.older)!.path, 'utf8'),
     );
     const tabs = await page().evaluate(() =>
-      (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => [
+      window.vantrelTest.editor.pane.openTabs.map((tab) => [
         tab.readOnly,
         tab.model.getLanguageId(),
       ]),
@@ -680,7 +679,7 @@ describe('viewing a session', () => {
       [true, 'json'],
     ]);
     assert.equal(readFileSync(file, 'utf8'), 'first line\n', 'nothing was saved');
-    await page().evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    await page().evaluate(() => window.vantrelTest.editor.switchToTab(0));
     assert.equal(await editorText(page()), 'first line unsaved\n');
   });
 

@@ -11,7 +11,6 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 let t: RealApp;
@@ -19,7 +18,7 @@ let t: RealApp;
 before(async () => {
   t = await startRealApp();
   await waitForScreen(t.page, 'fake claude ready');
-  await t.page.evaluate(() => (window as unknown as TerminalsWindow).terminals.newInstance());
+  await t.page.evaluate(() => window.vantrelTest.terminals.newInstance());
   await waitForScreen(t.page, 'fake claude ready', 2);
   await waitForActiveFocused(t.page, 2);
 });
@@ -32,7 +31,7 @@ let marks = 0;
 async function run(command: string): Promise<void> {
   const mark = `mark-${++marks}`;
   const active = await t.page.evaluate(
-    () => (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.id,
+    () => window.vantrelTest.terminals.getActiveInstance()!.id,
   );
   await waitForActiveFocused(t.page, active);
   await t.page.keyboard.type(command);
@@ -89,11 +88,8 @@ const windowFocused = (focused: boolean) =>
 
 const activeIds = () =>
   t.page.evaluate(async () => {
-    const w = window as unknown as TerminalsWindow & {
-      api: { getClaudeInstances(): Promise<Array<{ id: number; active: boolean }>> };
-    };
-    const backEnd = await w.api.getClaudeInstances();
-    return { page: w.terminals.getActiveInstance()?.id, backEnd: backEnd.find((i) => i.active)?.id };
+    const backEnd = await window.vantrelTest.api.getClaudeInstances();
+    return { page: window.vantrelTest.terminals.getActiveInstance()?.id, backEnd: backEnd.find((i) => i.active)?.id };
   });
 
 describe('an instance that needs the user', () => {

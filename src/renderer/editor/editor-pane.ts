@@ -18,8 +18,8 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { FileStamp, FileText } from '../../bridge/contract/files.js';
 import type { Frame } from '../frame/index.js';
-import { loadFallbackFaces, MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
-import { getEditorLanguage } from './file-kinds.js';
+import { loadFallbackFaces, MONOSPACE_FONT_FAMILY } from '../frame/fallback-fonts.js';
+import { getEditorLanguage } from '../documents/file-types.js';
 import { EDITOR_THEME } from './editor-theme.js';
 import { createMacroRecorder, type MacroRecorder } from './macros.js';
 import type { Monaco } from './monaco-loader.js';
@@ -81,6 +81,8 @@ export interface EditorPane extends Disposable {
   /** The one code editor, once the first document has created it. */
   readonly editor: CodeEditor | undefined;
   readonly macros: MacroRecorder;
+  /** Whether the code editor has the keyboard focus. */
+  hasEditorFocus(): boolean;
   /** Fires after every change of the tabs (opened, closed, switched, saved, marked dirty). */
   readonly onDidChangeTabs: (listener: () => void) => Disposable;
   getActiveTab(): EditorTab | undefined;
@@ -508,11 +510,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   const checkActiveTabOnDisk = () => serial(checkOnDisk);
   store.add({ dispose: api.onFocusTerminal(() => void checkActiveTabOnDisk()) });
 
-  // --- keys, conditions and focus ---
-  store.add(frame.commands.register('saveFile', () => void saveCurrentFile()));
-  store.add(frame.commands.register('toggleMacroRecording', () => macros.toggleMacroRecording()));
-  store.add(frame.commands.register('playMacro', () => void macros.playMacro()));
-  store.add(frame.keys.setCondition('editorFocused', () => editor?.hasWidgetFocus() ?? false));
+  // --- focus ---
   store.add(
     frame.focus.addFallback({
       kind: 'editor',
@@ -535,6 +533,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   }
 
   return {
+    hasEditorFocus: () => editor?.hasWidgetFocus() ?? false,
     get openTabs() {
       return openTabs;
     },

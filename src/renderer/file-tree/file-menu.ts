@@ -6,7 +6,7 @@ import { typedPathsText } from '../../base/shell-words.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
-import { fileNameOf, type FileViewers } from './file-kinds.js';
+import { fileNameOf, type FileViewers } from '../documents/open-documents.js';
 
 /** How far inside the window's right and bottom edges a menu that would cross them ends. */
 export const MENU_EDGE_INSET = 5;

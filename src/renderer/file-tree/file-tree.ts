@@ -8,7 +8,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { DirectoryEntry } from '../../bridge/contract/files.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { Frame } from '../frame/index.js';
-import type { FileViewers } from './file-kinds.js';
+import type { FileViewers } from '../documents/open-documents.js';
 import { createFileMenu, type ClipboardWriter, type FileMenuApi, type ShellInput } from './file-menu.js';
 import { createInlineRename } from './inline-rename.js';
 import { TreeSelection } from './selection.js';

@@ -2,11 +2,11 @@
 //
 //   side panel | handle | content area
 //                         └ one view at a time: "workspace" (terminal container | handle | editor
-//                           pane), "browser" or "email"
+//                           pane) or one that a feature registers
 //
-// Views: showing the browser or the email view hides the other and the workspace; hiding it brings
-// the workspace back as it was. While a view with its own side content is shown (the browser's
-// favorites bar), that content takes the side panel's place.
+// Views: showing a registered view hides the others and the workspace; hiding it brings the
+// workspace back as it was. While a view with its own side content is shown, that content takes
+// the side panel's place.
 //
 // Slots that panels fill: the terminal container (the Claude Code area, and the secondary shell
 // below it), the editor pane beside it with the drag handle between them, and the side panel with
@@ -19,10 +19,8 @@ import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } fro
 import { el, pageZoom } from './dom.js';
 import { installDragHandle } from './drag-handle.js';
 
-/** The views of the content area. */
-export type ContentViewId = 'workspace' | 'browser' | 'email';
-/** The views that a panel registers (the workspace is the layout's own). */
-export type PanelViewId = Exclude<ContentViewId, 'workspace'>;
+/** The views of the content area: "workspace" (the layout's own) or one a feature registers. */
+export type ContentViewId = string;
 
 /** Why the layout changed. */
 export type LayoutReason = 'window' | 'zoom' | 'view' | 'editorPane' | 'sidePanel' | 'claudeCode' | 'shell';
@@ -39,7 +37,7 @@ export interface LayoutChange {
 
 /** Delays, in milliseconds, between a change and the refit it causes. */
 export const LAYOUT_DELAYS = {
-  /** The workspace comes back after the browser or email view hid. */
+  /** The workspace comes back after a registered view hid. */
   viewHidden: 100,
   /** The editor pane opened or closed. */
   editorPane: 100,
@@ -103,12 +101,12 @@ export interface Layout extends Disposable {
   readonly terminalContainer: TerminalContainerSlot;
   readonly editorPane: EditorPaneSlot;
   readonly sidePanel: SidePanelSlot;
-  /** Registers the browser or email view (hidden); disposing it hides and removes it. */
-  registerView(id: PanelViewId, view: ContentView): Disposable;
+  /** Registers a view (hidden) under an id other than "workspace"; disposing it hides and removes it. */
+  registerView(id: ContentViewId, view: ContentView): Disposable;
   /** Shows a view and hides the others; the workspace comes back after the delay the Parts give. */
   showView(id: ContentViewId): void;
   /** Hides a view if it is shown: the workspace comes back. */
-  hideView(id: PanelViewId): void;
+  hideView(id: ContentViewId): void;
   shownView(): ContentViewId;
   readonly onDidChangeView: (listener: (shown: ContentViewId) => void) => Disposable;
   /** Fires when the space of the views changed: refit now. */
@@ -213,7 +211,7 @@ export function createLayout(parent: HTMLElement): Layout {
   // --- the side panel ---
   let sideWidth: number = SIDE_PANEL_WIDTH.initial;
   let sideDefault: HTMLElement | undefined;
-  const views = new Map<PanelViewId, ContentView>();
+  const views = new Map<ContentViewId, ContentView>();
   let shown: ContentViewId = 'workspace';
   const applySidePanel = () => {
     const content = (shown !== 'workspace' ? views.get(shown)?.sidePanel : undefined) ?? sideDefault;
@@ -299,6 +297,7 @@ export function createLayout(parent: HTMLElement): Layout {
       width: () => sideWidth,
     },
     registerView(id, view) {
+      if (id === 'workspace') throw new Error('The workspace is the layout\'s own view');
       views.get(id)?.element.remove();
       views.set(id, view);
       view.element.classList.add('content-view');

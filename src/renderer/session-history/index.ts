@@ -1,7 +1,6 @@
 // The session history button of the activity bar and the browser it opens.
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
-import type { Frame } from '../frame/index.js';
-import { SESSION_HISTORY_BUTTON } from './button.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
 import {
   createSessionHistoryModal,
   type ResumeTerminals,
@@ -14,7 +13,9 @@ export type { ResumeTerminals, SessionDocuments, SessionHistoryApi } from './his
 /** What the session history browser is built from. */
 export interface SessionHistoryDeps {
   api: SessionHistoryApi;
-  frame: Pick<Frame, 'activityBar' | 'modals' | 'layout' | 'showToast'>;
+  frame: Pick<Frame, 'modals' | 'layout' | 'showToast'>;
+  /** The session history button on the activity bar. */
+  button: ActivityButton;
   terminals: ResumeTerminals;
   /** The editor's read-only documents and size text. */
   documents: SessionDocuments;
@@ -41,12 +42,8 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
     documents: deps.documents,
     writeClipboard: deps.writeClipboard,
   });
-  store.add(
-    frame.activityBar.addButton('sessionHistory', {
-      ...SESSION_HISTORY_BUTTON,
-      onClick: () => modal.open(),
-    }),
-  );
+  store.add(deps.button);
+  deps.button.setOnClick(() => modal.open());
   return {
     openSessionHistory: () => modal.open(),
     closeSessionHistory: () => modal.close(),

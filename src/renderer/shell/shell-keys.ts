@@ -2,7 +2,7 @@
 // copies the selection, Ctrl+V and Ctrl+Shift+V paste. Unlike a Claude Code view, Shift+Enter is an
 // ordinary key here.
 import type { Terminal } from '@xterm/xterm';
-import { bracketedPaste, claudeKeyAction, pastedText, type PlainClipboard } from '../terminals/key-rules.js';
+import { bracketedPaste, claudeKeyAction, pastedText, type PlainClipboard } from '../terminal-kit/key-rules.js';
 
 /**
  * Clipboard text as it goes into the shell: from the keyboard with CR LF pairs made LF, from the

@@ -7,13 +7,13 @@ import { DisposableStore, toDisposable, type Disposable } from '../../base/lifec
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el, pageZoom } from '../frame/dom.js';
-import { installDragHandle, type Frame } from '../frame/index.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
-import { attachFlowControl, type FlowControl } from '../terminals/flow-control.js';
-import { fitView } from '../terminals/terminal-fit.js';
-import { loadTerminalLibrary, terminalLibrary } from '../terminals/terminal-library.js';
-import type { TerminalView } from '../terminals/terminal-view.js';
-import { systemClipboard, type PlainClipboard } from '../terminals/key-rules.js';
+import { installDragHandle, type ActivityButton, type Frame } from '../frame/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
+import { attachFlowControl, type FlowControl } from '../terminal-kit/flow-control.js';
+import { fitView } from '../terminal-kit/terminal-fit.js';
+import { loadTerminalLibrary, terminalLibrary } from '../terminal-kit/terminal-library.js';
+import type { TerminalView } from '../terminal-kit/terminal-view.js';
+import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
 import { installShellKeyRules, pasteIntoShell } from './shell-keys.js';
 
 /** Delay between showing the panel and the fits, the start and the focus, so the layout has settled. */
@@ -39,8 +39,10 @@ export type ShellApi = Pick<
 /** What the shell panel is built from. */
 export interface ShellPanelDeps {
   api: ShellApi;
-  frame: Pick<Frame, 'layout' | 'activityBar' | 'focus' | 'showToast'>;
-  terminals: Pick<ClaudeTerminals, 'isClaudeCodeVisible' | 'setLastFocusedTerminal'>;
+  frame: Pick<Frame, 'layout' | 'focus' | 'showToast'>;
+  terminals: Pick<ClaudeInstances, 'isClaudeCodeVisible' | 'setLastFocusedTerminal'>;
+  /** The ">" button on the activity bar. */
+  button: ActivityButton;
   clipboard?: PlainClipboard;
 }
 
@@ -100,13 +102,8 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     }),
   );
 
-  const button = store.add(
-    frame.activityBar.addButton('shell', {
-      glyph: '>',
-      tooltip: 'Open Ubuntu Terminal',
-      onClick: () => toggle(),
-    }),
-  );
+  const { button } = deps;
+  button.setOnClick(() => toggle());
 
   // --- the view and the back end ---
   // The view is built when the panel is first shown (the shell starts only then), not with the page:

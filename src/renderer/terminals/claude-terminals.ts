@@ -17,12 +17,12 @@ import {
   type ClaudeTerminalRecord,
   type InstanceViewsApi,
 } from './instance-views.js';
-import type { PlainClipboard } from './key-rules.js';
+import type { PlainClipboard } from '../terminal-kit/key-rules.js';
 import { createOsselMenu } from './ossel-menu.js';
 import { attentionNotification } from './terminal-attention.js';
 import { openRenameModal } from './rename-modal.js';
-import type { TerminalSize } from './terminal-fit.js';
-import { loadTerminalLibrary } from './terminal-library.js';
+import type { TerminalSize } from '../terminal-kit/terminal-fit.js';
+import { loadTerminalLibrary } from '../terminal-kit/terminal-library.js';
 import { createWindowTitle } from './window-title.js';
 
 export { EXIT_REMOVAL_DELAY_MS, SWITCH_FIT_DELAY_MS, type ClaudeTerminalRecord } from './instance-views.js';

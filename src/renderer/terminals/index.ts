@@ -6,12 +6,12 @@ export {
   type TerminalsApi,
   type TerminalsDeps,
 } from './claude-terminals.js';
-export { fitView, type TerminalSize } from './terminal-fit.js';
-export { loadTerminalLibrary } from './terminal-library.js';
-export type { TerminalView } from './terminal-view.js';
+export { fitView, type TerminalSize } from '../terminal-kit/terminal-fit.js';
+export { loadTerminalLibrary } from '../terminal-kit/terminal-library.js';
+export type { TerminalView } from '../terminal-kit/terminal-view.js';
 export {
   attachFlowControl,
   attachPausingFlowControl,
   type FlowBackEnd,
   type FlowControl,
-} from './flow-control.js';
+} from '../terminal-kit/flow-control.js';

@@ -4,8 +4,6 @@
 // the active view whenever the layout changes, and handles presses, right-clicks and file drops in
 // the area. Each view's output is under flow control, its links open in the system's browser, and
 // what its program asks of the user (bell, notification escapes) and the title it sets are kept.
-import type { FitAddon } from '@xterm/addon-fit';
-import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
@@ -13,14 +11,15 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
-import { attachFlowControl, type FlowControl } from './flow-control.js';
-import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
+import { attachFlowControl } from '../terminal-kit/flow-control.js';
+import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
 import { watchAttention, type AttentionSignal } from './terminal-attention.js';
-import { linkCjkTerminalFonts } from './terminal-fonts.js';
+import { linkCjkTerminalFonts } from '../terminal-kit/terminal-fonts.js';
 import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
-import { fitView, type TerminalSize } from './terminal-fit.js';
-import { terminalLibrary } from './terminal-library.js';
-import type { VisibleRenderer } from './webgl-renderer.js';
+import { fitView, type TerminalSize } from '../terminal-kit/terminal-fit.js';
+import { terminalLibrary } from '../terminal-kit/terminal-library.js';
+import type { VisibleRenderer } from '../terminal-kit/webgl-renderer.js';
+import type { ClaudeTerminalRecord } from '../terminal-kit/hosts.js';
 
 /** Delay between a switch and the fit, resize and focus of the new view. */
 export const SWITCH_FIT_DELAY_MS = 50;
@@ -43,23 +42,8 @@ export type InstanceViewsApi = Pick<
   | 'getDroppedFilePaths'
 >;
 
-/** The page's view of one Claude Code instance. */
-export interface ClaudeTerminalRecord {
-  readonly id: number;
-  /** The label shown in the title and the Ossel menu. */
-  name: string;
-  readonly terminal: Terminal;
-  readonly fitAddon: FitAddon;
-  readonly searchAddon: SearchAddon;
-  /** The view's own box inside the Claude Code area; hidden unless the instance is active. */
-  readonly container: HTMLElement;
-  /** Writes the instance's output into the view and acknowledges what it has parsed. */
-  readonly flow: FlowControl;
-  /** The title the program set (OSC 0 / OSC 2), empty until it sets one. */
-  programTitle: string;
-  /** The program asked for the user while it was not in view; cleared when the user comes to it. */
-  needsAttention: boolean;
-}
+export type { ClaudeTerminalRecord };
+
 
 /** A program asked for the user. */
 export interface InstanceAttention {
