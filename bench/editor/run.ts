@@ -215,7 +215,7 @@ async function main(): Promise<void> {
     const subject = await startAppOn(pages);
     for (const page of [subject.page, baseline.page])
       await page.evaluate(`globalThis.__name = (fn) => fn; globalThis.waitDrawn = ${WAIT_DRAWN};`);
-    await subject.page.waitForFunction(() => 'editor' in window);
+    await subject.page.waitForFunction(() => 'editor' in (window.vantrelTest ?? {}));
     // The app loads the component after the first output; the baseline has it in its bundle.
     await subject.page.waitForFunction(
       () => performance.getEntriesByType('resource').some((e) => e.name.includes('/styles/monaco.css')),

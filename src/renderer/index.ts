@@ -36,7 +36,7 @@ function startPage(): void {
   const painted = nextFrame();
   void painted.then(() => api.pageShown());
 
-  const frame = mountFrame({ api, root: document.getElementById('app')! });
+  const frame = mountFrame({ api, root: document.getElementById('app')!, painted });
   // The test surface (typed in page-surface.ts).
   const surface: Record<string, unknown> = { api, frame };
   Object.assign(window, {

@@ -132,7 +132,7 @@ test('an empty recording disables play; with the pane closed the chords do not r
   await t.page.keyboard.press('Control+Shift+R');
   const state = await t.page.evaluate(() => ({
     recording: window.vantrelTest.editor.pane.macros.isRecording,
-    stillLoaded: 'editor' in window,
+    stillLoaded: 'editor' in (window.vantrelTest ?? {}),
   }));
   assert.deepEqual(state, { recording: false, stillLoaded: true });
 });

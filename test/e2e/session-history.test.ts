@@ -686,7 +686,7 @@ describe('viewing a session', () => {
   test('an editor that cannot open the document leaves the modal open with a notice', async () => {
     await page().evaluate('globalThis.__name ??= (fn) => fn');
     await page().evaluate(() => {
-      const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+      const editor = window.vantrelTest.editor as unknown as Record<string, unknown>;
       editor.__open = editor.openReadOnlyViewer;
       editor.openReadOnlyViewer = () => Promise.reject(new Error('no room'));
     });
@@ -701,7 +701,7 @@ describe('viewing a session', () => {
       await closeHistory();
     } finally {
       await page().evaluate(() => {
-        const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+        const editor = window.vantrelTest.editor as unknown as Record<string, unknown>;
         editor.openReadOnlyViewer = editor.__open;
       });
     }

@@ -291,7 +291,7 @@ describe('the end of the shell', () => {
     const pid = await shellPid();
     await t.page.evaluate(() => window.vantrelTest.api.pauseGitBash());
     await t.page.reload();
-    await t.page.waitForFunction(() => 'secondaryShell' in window);
+    await t.page.waitForFunction(() => 'secondaryShell' in (window.vantrelTest ?? {}));
     // The new page has an instance of its own.
     await eventually(async () => (await pageInstances(t.page)).active !== null);
     await waitForActiveFocused(t.page, (await pageInstances(t.page)).active!);

@@ -76,7 +76,7 @@ describe('dropping files onto a Claude Code view', () => {
     await dropFiles([file], { x: 5, y: 40 });
     await t.page.waitForTimeout(500);
     assert.equal(t.page.url(), url);
-    assert.equal(await t.page.evaluate(() => 'terminals' in window), true);
+    assert.equal(await t.page.evaluate(() => 'terminals' in (window.vantrelTest ?? {})), true);
     assert.equal(t.fake.inputs().length, before, 'nothing typed');
   });
 });

@@ -100,8 +100,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
  * Call it again after the page has been loaded anew.
  */
 export async function pageReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'panelsReady' in window);
-  await page.evaluate(() => (window as unknown as { panelsReady: Promise<void> }).panelsReady);
+  await page.waitForFunction(() => window.vantrelTest?.panelsReady !== undefined);
+  await page.evaluate(() => window.vantrelTest.panelsReady);
 }
 
 /**
