@@ -14,9 +14,6 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { SecondaryShell } from '../../src/renderer/shell/index.js';
-import type { ClaudeTerminals } from '../../src/renderer/terminals/index.js';
-import type { Tools } from '../../src/renderer/tools/index.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget } from '../terminal/app-target.js';
 import { bundlePageScript, startBaselineServer } from '../terminal/baseline-server.js';
@@ -38,9 +35,6 @@ const WARM_UP_KEYS = 20;
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 
 type AppWindow = Window & {
-  terminals: ClaudeTerminals;
-  secondaryShell: SecondaryShell;
-  tools: Tools;
   benchProbe: {
     attach(t: unknown): void;
     cursorLine(): string;

@@ -104,3 +104,126 @@ export class Emitter<T> implements Disposable {
     this.listeners.clear();
   }
 }
+
+/**
+ * A slot for one resource: setting a new value releases the one it replaces, and disposing the
+ * slot releases what it holds and every value set after that.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (this.disposed) {
+      next?.dispose();
+      return;
+    }
+    if (next === this.current) return;
+    const previous = this.current;
+    this.current = next;
+    previous?.dispose();
+  }
+
+  /** Empties the slot without releasing what it held (its new owner releases it). */
+  clearAndLeak(): T | undefined {
+    const previous = this.current;
+    this.current = undefined;
+    return previous;
+  }
+
+  /** Releases what the slot holds and leaves it empty. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const previous = this.current;
+    this.current = undefined;
+    previous?.dispose();
+  }
+}
+
+/**
+ * Resources by key: putting a value under a key releases the one it replaces, deleting a key
+ * releases its value, and disposing the map releases them all.
+ */
+export class DisposableMap<K, V extends Disposable = Disposable> implements Disposable {
+  private readonly items = new Map<K, V>();
+  private disposed = false;
+
+  get size(): number {
+    return this.items.size;
+  }
+
+  get(key: K): V | undefined {
+    return this.items.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.items.has(key);
+  }
+
+  keys(): IterableIterator<K> {
+    return this.items.keys();
+  }
+
+  values(): IterableIterator<V> {
+    return this.items.values();
+  }
+
+  entries(): IterableIterator<[K, V]> {
+    return this.items.entries();
+  }
+
+  set(key: K, value: V): void {
+    if (this.disposed) {
+      value.dispose();
+      return;
+    }
+    const previous = this.items.get(key);
+    this.items.set(key, value);
+    if (previous !== undefined && previous !== value) previous.dispose();
+  }
+
+  /** Removes a key and releases its value. */
+  deleteAndDispose(key: K): void {
+    const value = this.items.get(key);
+    this.items.delete(key);
+    value?.dispose();
+  }
+
+  /** Removes a key without releasing its value, and hands the value back. */
+  deleteAndLeak(key: K): V | undefined {
+    const value = this.items.get(key);
+    this.items.delete(key);
+    return value;
+  }
+
+  /** Releases every value and empties the map; errors are collected as in a store. */
+  clearAndDispose(): void {
+    const values = [...this.items.values()];
+    this.items.clear();
+    const errors: unknown[] = [];
+    for (const value of values) {
+      try {
+        value.dispose();
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'Several resources failed to release');
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clearAndDispose();
+  }
+}

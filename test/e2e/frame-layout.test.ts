@@ -160,7 +160,7 @@ describe('the editor pane', () => {
       window.__frame.layout.terminalContainer.setPartShown('claude', false);
     });
     const w = await widths();
-    assert.deepEqual([window.vantrelTest.terminals, w.handle, w.pane], [null, null, w.content]);
+    assert.deepEqual([w.terminals, w.handle, w.pane], [null, null, w.content]);
     await page.evaluate(() => window.__frame.layout.terminalContainer.setPartShown('shell', true));
     assert.equal((await widths()).handle, 4, 'the secondary shell alone keeps the container');
   });

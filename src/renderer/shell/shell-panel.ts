@@ -9,12 +9,11 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el, pageZoom } from '../frame/dom.js';
 import { installDragHandle, type ActivityButton, type Frame } from '../frame/index.js';
 import type { ClaudeInstances } from '../terminal-kit/hosts.js';
-import { attachFlowControl, type FlowControl } from '../terminal-kit/flow-control.js';
+import { FlowControlAddon, InputAddon, installAreaPointer, KeyRulesAddon } from '../terminal-kit/addons.js';
 import { fitView } from '../terminal-kit/terminal-fit.js';
 import { loadTerminalLibrary, terminalLibrary } from '../terminal-kit/terminal-library.js';
 import type { TerminalView } from '../terminal-kit/terminal-view.js';
 import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
-import { installShellKeyRules, pasteIntoShell } from './shell-keys.js';
 
 /** Delay between showing the panel and the fits, the start and the focus, so the layout has settled. */
 export const SHELL_SHOW_DELAY_MS = 250;
@@ -109,7 +108,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   // The view is built when the panel is first shown (the shell starts only then), not with the page:
   // a hidden panel costs the page's first frame nothing.
   const send = (data: string) => api.sendGitBashInput(data);
-  let built: { view: TerminalView; flow: FlowControl } | undefined;
+  let built: { view: TerminalView; flow: FlowControlAddon } | undefined;
   /** Builds the view once; the terminal library must be loaded. */
   const ensureView = () => {
     if (built) return built;
@@ -120,15 +119,11 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
         }),
     });
     view.terminal.open(viewBox);
-    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
-    store.add(view.terminal.onData(send));
-    installShellKeyRules(view.terminal, send, clipboard);
-    store.add(
-      toDisposable(() => {
-        flow.dispose();
-        view.terminal.dispose();
-      }),
-    );
+    const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
+    for (const addon of [new InputAddon(send), new KeyRulesAddon('shell', send, clipboard), flow])
+      view.terminal.loadAddon(addon);
+    // The view's add-ons go with it.
+    store.add(toDisposable(() => view.terminal.dispose()));
     built = { view, flow };
     return built;
   };
@@ -166,32 +161,12 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   );
 
   // --- pointer presses, right-click copy and paste ---
-  const onPointerDown = () => {
-    if (!built) return;
-    const { terminal } = built.view;
-    terminals.setLastFocusedTerminal(terminal);
-    terminal.focus();
-  };
-  const onContextMenu = (ev: MouseEvent) => {
-    ev.preventDefault();
-    if (!built) return;
-    const { terminal } = built.view;
-    if (terminal.hasSelection()) {
-      void clipboard.writeText(terminal.getSelection());
-      terminal.clearSelection();
-    } else {
-      void clipboard.readText().then((text) => {
-        if (text) send(pasteIntoShell(terminal, text, false));
-      });
-    }
-    terminal.focus();
-  };
-  area.addEventListener('pointerdown', onPointerDown, true);
-  area.addEventListener('contextmenu', onContextMenu, true);
   store.add(
-    toDisposable(() => {
-      area.removeEventListener('pointerdown', onPointerDown, true);
-      area.removeEventListener('contextmenu', onContextMenu, true);
+    installAreaPointer(area, {
+      terminal: () => built?.view.terminal,
+      send: (_terminal, data) => send(data),
+      clipboard,
+      onPress: (terminal) => terminals.setLastFocusedTerminal(terminal),
     }),
   );
 

@@ -19,7 +19,7 @@ import {
 } from './instance-views.js';
 import type { PlainClipboard } from '../terminal-kit/key-rules.js';
 import { createOsselMenu } from './ossel-menu.js';
-import { attentionNotification } from './terminal-attention.js';
+import { attentionNotification } from '../terminal-kit/terminal-attention.js';
 import { openRenameModal } from './rename-modal.js';
 import type { TerminalSize } from '../terminal-kit/terminal-fit.js';
 import { loadTerminalLibrary } from '../terminal-kit/terminal-library.js';

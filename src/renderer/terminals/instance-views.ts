@@ -5,17 +5,31 @@
 // the area. Each view's output is under flow control, its links open in the system's browser, and
 // what its program asks of the user (bell, notification escapes) and the title it sets are kept.
 import type { Terminal } from '@xterm/xterm';
-import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import {
+  DisposableMap,
+  DisposableStore,
+  Emitter,
+  Timeouts,
+  toDisposable,
+  type Disposable,
+} from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
-import { attachFlowControl } from '../terminal-kit/flow-control.js';
-import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
-import { watchAttention, type AttentionSignal } from './terminal-attention.js';
+import {
+  AttentionAddon,
+  FlowControlAddon,
+  InputAddon,
+  installAreaPointer,
+  KeyRulesAddon,
+  ProgramTitleAddon,
+} from '../terminal-kit/addons.js';
+import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
+import type { AttentionSignal } from '../terminal-kit/terminal-attention.js';
 import { linkCjkTerminalFonts } from '../terminal-kit/terminal-fonts.js';
-import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
+import { installPathDrop, preventStrayFileDrops } from '../terminal-kit/terminal-drop.js';
 import { fitView, type TerminalSize } from '../terminal-kit/terminal-fit.js';
 import { terminalLibrary } from '../terminal-kit/terminal-library.js';
 import type { VisibleRenderer } from '../terminal-kit/webgl-renderer.js';
@@ -106,7 +120,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const programTitleEmitter = store.add(new Emitter<ClaudeTerminalRecord>());
   const showError = deps.showError ?? ((message: string) => console.error(message));
   const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
-  const recordDisposables = new Map<number, Disposable>();
+  const recordDisposables = store.add(new DisposableMap<number>());
   /** The WebGL renderer switch, made with the first view. */
   let renderer: VisibleRenderer | undefined;
   const visibleRenderer = () => (renderer ??= store.add(terminalLibrary().createVisibleRenderer()));
@@ -148,9 +162,10 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     container.hidden = true;
     claudeArea.append(container);
     terminal.open(container);
-    const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
-    installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
-    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
+    const send = (data: string) => api.sendClaudeInput(id, data);
+    const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
+    for (const addon of [new InputAddon(send), new KeyRulesAddon('claude', send, clipboard), flow])
+      terminal.loadAddon(addon);
     const record: ClaudeTerminalRecord = {
       id,
       name,
@@ -162,19 +177,18 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
       programTitle: '',
       needsAttention: false,
     };
-    const attention = watchAttention(terminal, (signal) => attentionEmitter.fire({ record, signal }));
-    const onTitle = terminal.onTitleChange((text) => {
-      record.programTitle = text;
-      programTitleEmitter.fire(record);
-    });
+    terminal.loadAddon(new AttentionAddon((signal) => attentionEmitter.fire({ record, signal })));
+    terminal.loadAddon(
+      new ProgramTitleAddon((text) => {
+        record.programTitle = text;
+        programTitleEmitter.fire(record);
+      }),
+    );
     claudeInstanceMap.set(id, record);
+    // The view's add-ons go with it.
     recordDisposables.set(
       id,
       toDisposable(() => {
-        onData.dispose();
-        attention.dispose();
-        onTitle.dispose();
-        flow.dispose();
         renderer?.release(terminal);
         terminal.dispose();
         container.remove();
@@ -200,8 +214,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const remove = (id: number) => {
     const record = claudeInstanceMap.get(id);
     if (!record) return;
-    recordDisposables.get(id)?.dispose();
-    recordDisposables.delete(id);
+    recordDisposables.deleteAndDispose(id);
     claudeInstanceMap.delete(id);
     if (lastFocusedTerminal === record.terminal) lastFocusedTerminal = undefined;
     if (activeInstanceId !== id) return;
@@ -210,13 +223,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     if (!first.done) switchTo(first.value);
   };
 
-  store.add(
-    toDisposable(() => {
-      for (const id of [...claudeInstanceMap.keys()]) recordDisposables.get(id)?.dispose();
-      claudeInstanceMap.clear();
-      recordDisposables.clear();
-    }),
-  );
+  store.add(toDisposable(() => claudeInstanceMap.clear()));
 
   // --- events from the back end ---
   const subscriptions = [
@@ -244,28 +251,18 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   ];
   store.add(toDisposable(() => subscriptions.forEach((unsubscribe) => unsubscribe())));
 
-  // --- the Claude Code area: pointer presses, right-click copy and paste ---
-  const onAreaPointerDown = () => {
-    const record = active();
-    if (!record) return;
-    lastFocusedTerminal = record.terminal;
-    record.terminal.focus();
-  };
-  const onAreaContextMenu = (ev: MouseEvent) => {
-    ev.preventDefault();
-    const record = active();
-    if (!record) return;
-    if (record.terminal.hasSelection()) {
-      void clipboard.writeText(record.terminal.getSelection());
-      record.terminal.clearSelection();
-    } else {
-      const id = record.id;
-      void clipboard.readText().then((text) => {
-        if (text) api.sendClaudeInput(id, bracketedPaste(record.terminal, text));
-      });
-    }
-    record.terminal.focus();
-  };
+  // --- the Claude Code area: pointer presses, right-click copy and paste, drops ---
+  store.add(
+    installAreaPointer(claudeArea, {
+      terminal: () => active()?.terminal,
+      send(terminal, data) {
+        const record = [...claudeInstanceMap.values()].find((r) => r.terminal === terminal);
+        if (record) api.sendClaudeInput(record.id, data);
+      },
+      clipboard,
+      onPress: (terminal) => (lastFocusedTerminal = terminal),
+    }),
+  );
   store.add(preventStrayFileDrops());
   store.add(
     installPathDrop(claudeArea, {
@@ -277,14 +274,6 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
         record.terminal.focus();
       },
       onError: (message) => showError(`✗ ${message}`),
-    }),
-  );
-  claudeArea.addEventListener('pointerdown', onAreaPointerDown, true);
-  claudeArea.addEventListener('contextmenu', onAreaContextMenu, true);
-  store.add(
-    toDisposable(() => {
-      claudeArea.removeEventListener('pointerdown', onAreaPointerDown, true);
-      claudeArea.removeEventListener('contextmenu', onAreaContextMenu, true);
     }),
   );
 
