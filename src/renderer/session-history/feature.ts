@@ -20,7 +20,8 @@ export const sessionHistoryFeature = defineFeature({
       button: button('sessionHistory'),
       terminals: services.get(ClaudeInstancesService),
       documents: {
-        openReadOnlyViewer: (title, content, language) => documents.openReadOnlyViewer(title, content, language),
+        openReadOnlyViewer: (title, content, language) =>
+          documents.openReadOnlyViewer(title, content, language),
         formatFileSize,
       },
     });
