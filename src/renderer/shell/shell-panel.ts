@@ -68,6 +68,58 @@ export interface SecondaryShell extends Disposable {
   sendGitBashInput(data: string): void;
 }
 
+/** The shell's terminal view with its add-ons. */
+interface ShellView extends Disposable {
+  readonly view: TerminalView;
+  readonly flow: FlowControlAddon;
+}
+
+/** Builds the shell's view in `box`: typing to the shell, the flow control of its output, the shell's key rules. */
+function createShellView(
+  box: HTMLElement,
+  deps: {
+    api: Pick<ShellApi, 'openExternal' | 'acknowledgeGitBashOutput'>;
+    send(data: string): void;
+    clipboard: PlainClipboard;
+    showError(message: string): void;
+  },
+): ShellView {
+  const { api, send } = deps;
+  const view = terminalLibrary().createTerminalView({
+    openLink: (url) =>
+      void api.openExternal(url).catch((err: unknown) => {
+        deps.showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
+      }),
+  });
+  view.terminal.open(box);
+  const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
+  for (const addon of [new InputAddon(send), new KeyRulesAddon('shell', send, deps.clipboard), flow])
+    view.terminal.loadAddon(addon);
+  // The view's add-ons go with it.
+  return { view, flow, dispose: () => view.terminal.dispose() };
+}
+
+/** The divider between the Claude Code area and the shell: it sets both heights, each at least SHELL_SPLIT.min. */
+function installShellDivider(
+  divider: HTMLElement,
+  deps: { container: HTMLElement; area: HTMLElement; enabled(): boolean; moved(): void },
+): Disposable {
+  const { container, area } = deps;
+  return installDragHandle(divider, {
+    axis: 'y',
+    enabled: deps.enabled,
+    onMove(_clientX, clientY) {
+      const height = container.clientHeight;
+      const y = (clientY - container.getBoundingClientRect().top) / pageZoom();
+      const claude = Math.min(Math.max(y, SHELL_SPLIT.min), height - SHELL_SPLIT.min - SHELL_SPLIT.divider);
+      const shell = height - claude - SHELL_SPLIT.divider;
+      area.style.setProperty('--shell-height', `${Math.max(0, shell)}px`);
+      deps.moved();
+    },
+    onEnd: deps.moved,
+  });
+}
+
 /** Builds the shell panel in the layout's terminal container, below the Claude Code area. */
 export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   const { api, frame, terminals } = deps;
@@ -108,25 +160,10 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   // The view is built when the panel is first shown (the shell starts only then), not with the page:
   // a hidden panel costs the page's first frame nothing.
   const send = (data: string) => api.sendGitBashInput(data);
-  let built: { view: TerminalView; flow: FlowControlAddon } | undefined;
+  let built: ShellView | undefined;
   /** Builds the view once; the terminal library must be loaded. */
-  const ensureView = () => {
-    if (built) return built;
-    const view = terminalLibrary().createTerminalView({
-      openLink: (url) =>
-        void api.openExternal(url).catch((err: unknown) => {
-          frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-        }),
-    });
-    view.terminal.open(viewBox);
-    const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
-    for (const addon of [new InputAddon(send), new KeyRulesAddon('shell', send, clipboard), flow])
-      view.terminal.loadAddon(addon);
-    // The view's add-ons go with it.
-    store.add(toDisposable(() => view.terminal.dispose()));
-    built = { view, flow };
-    return built;
-  };
+  const ensureView = () =>
+    (built ??= store.add(createShellView(viewBox, { api, send, clipboard, showError: frame.showToast })));
   // The shell is started from the built view only, so its output always finds the view.
   const subscriptions = [
     api.onGitBashData((data) => built?.flow.write(data)),
@@ -220,20 +257,12 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   };
   const toggle = () => (shown ? hide() : show());
 
-  // --- the divider ---
   store.add(
-    installDragHandle(divider, {
-      axis: 'y',
+    installShellDivider(divider, {
+      container,
+      area,
       enabled: () => shown && terminals.isClaudeCodeVisible(),
-      onMove(_clientX, clientY) {
-        const height = container.clientHeight;
-        const y = (clientY - container.getBoundingClientRect().top) / pageZoom();
-        const claude = Math.min(Math.max(y, SHELL_SPLIT.min), height - SHELL_SPLIT.min - SHELL_SPLIT.divider);
-        const shell = height - claude - SHELL_SPLIT.divider;
-        area.style.setProperty('--shell-height', `${Math.max(0, shell)}px`);
-        layout.requestLayout('shell');
-      },
-      onEnd: () => layout.requestLayout('shell'),
+      moved: () => layout.requestLayout('shell'),
     }),
   );
 

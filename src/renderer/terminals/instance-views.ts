@@ -18,14 +18,8 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
-import {
-  AttentionAddon,
-  FlowControlAddon,
-  InputAddon,
-  installAreaPointer,
-  KeyRulesAddon,
-  ProgramTitleAddon,
-} from '../terminal-kit/addons.js';
+import { createInstanceView } from './instance-view.js';
+import { installAreaPointer } from '../terminal-kit/addons.js';
 import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
 import type { AttentionSignal } from '../terminal-kit/terminal-attention.js';
 import { linkCjkTerminalFonts } from '../terminal-kit/terminal-fonts.js';
@@ -57,7 +51,6 @@ export type InstanceViewsApi = Pick<
 >;
 
 export type { ClaudeTerminalRecord };
-
 
 /** A program asked for the user. */
 export interface InstanceAttention {
@@ -147,54 +140,21 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const create = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
     const existing = claudeInstanceMap.get(id);
     if (existing) return existing;
-    const library = terminalLibrary();
-    const view = library.createTerminalView({
-      size: size ?? DEFAULT_SIZE,
-      openLink: (url) =>
-        void api.openExternal(url).catch((err: unknown) => {
-          showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-        }),
-    });
-    const { terminal, fitAddon } = view;
-    const searchAddon = new library.SearchAddon();
-    terminal.loadAddon(searchAddon);
-    const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
-    container.hidden = true;
-    claudeArea.append(container);
-    terminal.open(container);
-    const send = (data: string) => api.sendClaudeInput(id, data);
-    const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
-    for (const addon of [new InputAddon(send), new KeyRulesAddon('claude', send, clipboard), flow])
-      terminal.loadAddon(addon);
-    const record: ClaudeTerminalRecord = {
+    const view = createInstanceView({
       id,
       name,
-      terminal,
-      fitAddon,
-      searchAddon,
-      container,
-      flow,
-      programTitle: '',
-      needsAttention: false,
-    };
-    terminal.loadAddon(new AttentionAddon((signal) => attentionEmitter.fire({ record, signal })));
-    terminal.loadAddon(
-      new ProgramTitleAddon((text) => {
-        record.programTitle = text;
-        programTitleEmitter.fire(record);
-      }),
-    );
-    claudeInstanceMap.set(id, record);
-    // The view's add-ons go with it.
-    recordDisposables.set(
-      id,
-      toDisposable(() => {
-        renderer?.release(terminal);
-        terminal.dispose();
-        container.remove();
-      }),
-    );
-    return record;
+      size: size ?? DEFAULT_SIZE,
+      area: claudeArea,
+      api,
+      clipboard,
+      showError,
+      onAttention: (record, signal) => attentionEmitter.fire({ record, signal }),
+      onProgramTitle: (record) => programTitleEmitter.fire(record),
+      release: (terminal) => renderer?.release(terminal),
+    });
+    claudeInstanceMap.set(id, view.record);
+    recordDisposables.set(id, view);
+    return view.record;
   };
 
   const switchTo = (id: number) => {
@@ -226,6 +186,14 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   store.add(toDisposable(() => claudeInstanceMap.clear()));
 
   // --- events from the back end ---
+  const onExit = (id: number, exitCode: number) => {
+    const record = claudeInstanceMap.get(id);
+    if (!record) return;
+    record.terminal.write(`\r\n[Process exited with code ${exitCode}]\r\n`);
+    later(EXIT_REMOVAL_DELAY_MS, () => {
+      if (claudeInstanceMap.get(id) === record) remove(id);
+    });
+  };
   const subscriptions = [
     api.onClaudeInstanceData((id, data) => {
       if (!cjkFontsLinked) {
@@ -235,14 +203,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
       }
       claudeInstanceMap.get(id)?.flow.write(data);
     }),
-    api.onClaudeInstanceExit((id, exitCode) => {
-      const record = claudeInstanceMap.get(id);
-      if (!record) return;
-      record.terminal.write(`\r\n[Process exited with code ${exitCode}]\r\n`);
-      later(EXIT_REMOVAL_DELAY_MS, () => {
-        if (claudeInstanceMap.get(id) === record) remove(id);
-      });
-    }),
+    api.onClaudeInstanceExit(onExit),
     api.onClaudeInstanceSwitched((id) => switchTo(id)),
     api.onClaudeInstanceRenamed((id, newName) => {
       const record = claudeInstanceMap.get(id);
