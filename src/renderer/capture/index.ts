@@ -3,7 +3,7 @@ import type { Disposable } from '../../base/lifecycle.js';
 import type { ActivityButton, Frame } from '../frame/index.js';
 import { runScreenshotFlow, type ScreenshotFlowDeps } from './screenshot-flow.js';
 
-export { lastPathComponent, runScreenshotFlow, type ScreenshotFlowDeps } from './screenshot-flow.js';
+export { runScreenshotFlow, type ScreenshotFlowDeps } from './screenshot-flow.js';
 
 /** Resolves once the page has painted what it shows now. */
 const nextPaint = () =>

@@ -1,6 +1,7 @@
 // The screenshot save flow on the page: a region capture, the save dialog for its name, the write,
 // then the file tree redrawn and a notice. Whatever the outcome, the keyboard focus goes back to
 // the active terminal at the end.
+import { lastPathComponent } from '../../base/path-names.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 
@@ -17,11 +18,6 @@ export interface ScreenshotFlowDeps {
   focusTerminal(): void;
   /** Clears what the page itself should not show in the picture (a tooltip), before the capture. */
   beforeCapture?(): Promise<void>;
-}
-
-/** The last component of a native path (either separator). */
-export function lastPathComponent(path: string): string {
-  return path.split(/[\\/]/).pop() ?? path;
 }
 
 /** Runs the flow once, from the capture to the notice. */

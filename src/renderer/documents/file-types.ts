@@ -1,6 +1,7 @@
 // What kind of file a name stands for (editable text, image, PDF), the code editor's highlighting
 // mode for it, and the short byte-size text. Plain functions without page state: the file tree,
 // the session history browser and the email panel use them too.
+import { lastPathComponent } from '../../base/path-names.js';
 
 /** Extensions of files that the editor does not open. */
 export const BINARY_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -15,17 +16,12 @@ const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp', '.svg', '.ico', '.tiff', '.tif',
 ]); // prettier-ignore
 
-/** The last component of a path, whichever separator the path uses. */
-export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
-
 /**
  * The extension of a file name or path: from the last "." of its last component on, lower-cased;
  * empty when that component has no "." or only a leading one.
  */
 export function getFileExtension(nameOrPath: string): string {
-  const name = baseName(nameOrPath);
+  const name = lastPathComponent(nameOrPath);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
@@ -111,7 +107,7 @@ export const EDITOR_LANGUAGES: readonly string[] = [
 
 /** The code editor's highlighting mode for a file name or path. */
 export function getEditorLanguage(nameOrPath: string): string {
-  const name = baseName(nameOrPath).toLowerCase();
+  const name = lastPathComponent(nameOrPath).toLowerCase();
   return LANGUAGE_BY_NAME[name] ?? LANGUAGE_BY_EXTENSION.get(getFileExtension(name)) ?? 'plaintext';
 }
 

@@ -2,7 +2,6 @@
 // its tabs and the viewers their overlay under these ids, and the file operations menu and the
 // session history browser open documents through them without importing either.
 import { serviceId } from '../frame/services.js';
-import { baseName } from './file-types.js';
 
 /** The viewers' overlay: images and PDF files. */
 export interface FileViewerOverlay {
@@ -32,6 +31,3 @@ export type FileViewers = Pick<EditorDocuments, 'openFileInViewer' | 'openFilesI
     isImageFile(name: string): boolean;
     isPdfFile(name: string): boolean;
   };
-
-/** The last component of a display path (either separator). */
-export const fileNameOf = baseName;

@@ -3,7 +3,8 @@
 // A file that is not UTF-8 opens read-only; one that mixes line endings is told which it will get.
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { baseName, getEditorLanguage } from '../documents/file-types.js';
+import { lastPathComponent } from '../../base/path-names.js';
+import { getEditorLanguage } from '../documents/file-types.js';
 import { loadFallbackFaces } from '../frame/fallback-fonts.js';
 import { NOT_UTF8_REASON } from './editor-saving.js';
 import type { EditorTabs } from './editor-tabs.js';
@@ -40,7 +41,7 @@ export function createDocumentOpening(deps: DocumentOpeningDeps): DocumentOpenin
     try {
       return await api.getFileName(filePath);
     } catch {
-      return baseName(filePath);
+      return lastPathComponent(filePath);
     }
   };
   /** Loads the component and the fonts the text needs; answers the component. */

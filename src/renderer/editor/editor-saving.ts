@@ -5,7 +5,8 @@
 import type * as MonacoNs from 'monaco-editor';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import type { FileStamp, FileText } from '../../bridge/contract/files.js';
+import { sameStamp } from '../../base/file-stamp.js';
+import type { FileText } from '../../bridge/contract/files.js';
 import type { EditorTab, EditorTabs } from './editor-tabs.js';
 import type { Monaco } from './monaco-loader.js';
 
@@ -42,10 +43,6 @@ export interface EditorSavingDeps {
   showToast(message: string, duration?: number): void;
   /** Closes a tab without a question (a save that failed, and the user chose to close it). */
   removeTab(index: number): Promise<void>;
-}
-
-function sameStamp(a: FileStamp, b: FileStamp): boolean {
-  return a.mtimeMs === b.mtimeMs && a.size === b.size;
 }
 
 /** The line ending the editor would choose for a text: CRLF when more than half of its line breaks are. */

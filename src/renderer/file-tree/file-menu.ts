@@ -6,7 +6,8 @@ import { typedPathsText } from '../../base/shell-words.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
-import { fileNameOf, type FileViewers } from '../documents/open-documents.js';
+import { lastPathComponent } from '../../base/path-names.js';
+import type { FileViewers } from '../documents/open-documents.js';
 
 /** How far inside the window's right and bottom edges a menu that would cross them ends. */
 export const MENU_EDGE_INSET = 5;
@@ -84,7 +85,7 @@ export function fileMenuItems(
   const targets = [...files];
   const copy = () => [...targets];
   const several = targets.length > 1;
-  const name = fileNameOf(target);
+  const name = lastPathComponent(target);
   const items: PopupMenuItem[] = [
     { label: 'Insert into Claude Code', run: () => actions.insertIntoClaudeCode(copy()) },
     { label: 'Insert into Terminal', run: () => actions.insertIntoTerminal(copy()) },
@@ -99,7 +100,7 @@ export function fileMenuItems(
         run: () => actions.editFile(target),
         disabled: !kinds.isEditableFile(name),
       });
-  } else if (targets.every((f) => kinds.isEditableFile(fileNameOf(f)))) {
+  } else if (targets.every((f) => kinds.isEditableFile(lastPathComponent(f)))) {
     items.push({ label: `Edit Files (${targets.length})`, run: () => actions.editFiles(copy()) });
   }
   items.push(
@@ -144,7 +145,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
       const [file] = files;
       const yes = await api.showConfirmDialog(
         'Delete File',
-        `Delete "${fileNameOf(file)}"?`,
+        `Delete "${lastPathComponent(file)}"?`,
         'This cannot be undone.',
         'warning',
       );
@@ -156,7 +157,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
         } else deps.showToast(`Delete failed: ${result.error}`);
       }
     } else {
-      const names = files.map(fileNameOf).join('\n');
+      const names = files.map(lastPathComponent).join('\n');
       const yes = await api.showConfirmDialog(
         'Delete Files',
         `Delete ${files.length} files?`,

@@ -1,7 +1,7 @@
 // Renaming a file in place: its tree row holds a text field with the name until Enter, Escape or the
 // loss of the focus finishes the rename, once.
 import type { RenameResult } from '../../bridge/contract/files.js';
-import { fileNameOf } from '../documents/open-documents.js';
+import { lastPathComponent } from '../../base/path-names.js';
 
 /** Delay before the field takes the focus, so that the menu that started the rename has closed. */
 export const RENAME_FOCUS_DELAY_MS = 10;
@@ -40,7 +40,7 @@ export function createInlineRename(deps: InlineRenameDeps): InlineRename {
     if (inProgress) return;
     inProgress = true;
     active = true;
-    const oldName = fileNameOf(filePath);
+    const oldName = lastPathComponent(filePath);
     const oldContent = [...row.childNodes];
     const input = document.createElement('input');
     input.type = 'text';

@@ -3,7 +3,7 @@
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { baseName } from '../documents/file-types.js';
+import { lastPathComponent } from '../../base/path-names.js';
 import type { Frame } from '../frame/index.js';
 import { createImageViewer } from './image-viewer.js';
 import { createPdfLoader, createPdfViewer } from './pdf-viewer.js';
@@ -48,7 +48,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
     try {
       return await api.getFileName(filePath);
     } catch {
-      return baseName(filePath);
+      return lastPathComponent(filePath);
     }
   };
   const bytesOf = (filePath: string) => () =>
