@@ -10,9 +10,14 @@ import type { SearchScope } from '../../bridge/contract/sessions.js';
 import { el } from '../frame/dom.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
 import type { Layout } from '../frame/layout.js';
-import { createHistorySearch, type HistorySearch } from './history-search.js';
+import { createHistorySearch, type HistorySearch, type HistorySearchApi } from './history-search.js';
 import { createHistoryState, errorText, type HistoryState } from './history-state.js';
-import { createRowActions, type ResumeTerminals, type SessionDocuments } from './row-actions.js';
+import {
+  createRowActions,
+  type ResumeTerminals,
+  type RowActionsApi,
+  type SessionDocuments,
+} from './row-actions.js';
 import { createRowMenu, type RowMenu } from './row-menu.js';
 import { FIRST_DIRECTION, SessionSorter, type HistoryRow, type SortField } from './rows.js';
 import { createSessionTable, type SessionTable } from './session-table.js';
@@ -21,19 +26,9 @@ export { SEARCH_PROGRESS_DELAY_MS } from './history-search.js';
 export type { ResumeTerminals, SessionDocuments } from './row-actions.js';
 
 /** The bridge operations of the session history browser. */
-export type SessionHistoryApi = Pick<
-  PageApi<MainContract>,
-  | 'getAllSessions'
-  | 'searchSessionsContent'
-  | 'cancelSessionSearch'
-  | 'onSessionSearchProgress'
-  | 'getSessionConversation'
-  | 'getSessionFile'
-  | 'resumeSession'
-  | 'saveSessionTitle'
-  | 'deleteSession'
-  | 'showConfirmDialog'
->;
+export type SessionHistoryApi = Pick<PageApi<MainContract>, 'getAllSessions'> &
+  HistorySearchApi &
+  RowActionsApi;
 
 /** What the session history browser is built from. */
 export interface SessionHistoryModalDeps {
