@@ -16,7 +16,12 @@ import { terminalsFeature } from './terminals/feature.js';
 import { toolsFeature } from './tools/feature.js';
 import { viewersFeature } from './viewers/feature.js';
 
-/** The page's features. */
+/**
+ * The page's features. Their buttons' places on the activity bar: the upper group has the slash
+ * commands at 10–60, clean copy 70, search 80, saving a conversation 90, the screenshot 100, the
+ * session history 110 and the shell 120, with 130 kept for the email panel; the lower group has
+ * git at 10, with 20 kept for the browser panel.
+ */
 export const FEATURES = [
   terminalsFeature,
   captureFeature,
