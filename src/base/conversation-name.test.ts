@@ -29,14 +29,16 @@ test('the file name from the field: trimmed prefix, "conversation" when empty', 
     assert.equal(conversationFileName(conversationPrefix(field), '2026-03-07-091502'), name);
 });
 
-test('names that could leave the folder or hold control characters are refused', () => {
+test('names that could leave the folder or hold control characters are refused; subfolders are not', () => {
   const refused = [
     '../x',
-    'a/b',
+    'a/../../b',
+    'a\\..\\b',
     '/etc/passwd',
-    'a\\b',
+    '\\\\server\\share',
+    'C:x',
     '..',
-    'x..y',
+    'a/',
     'a\nb',
     'a\rb',
     'tab\there',
@@ -57,6 +59,10 @@ test('names that could leave the folder or hold control characters are refused',
     '日本語',
     '-dash',
     'x-2026-03-07-091502.txt',
+    'x..y',
+    'diagrams/login',
+    'diagrams\\login',
+    'a/./b',
   ];
   for (const name of accepted) assert.equal(conversationNameProblem(name), undefined, JSON.stringify(name));
 });

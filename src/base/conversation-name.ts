@@ -1,5 +1,5 @@
 // Names of saved conversation transcripts: the folder they go into, the time stamp, the file name made
-// of the user's prefix, and the rule that keeps a name inside that folder. Used by the page to build
+// of the user's prefix, and the rule that keeps a name inside that folder (or a subfolder of it). Used by the page to build
 // the name and by the bridge to check it before writing.
 
 /** Folder of the working directory that holds saved conversations. */
@@ -33,14 +33,18 @@ const hasControl = (text: string) =>
   });
 
 /**
- * Why `name` (a prefix or a whole file name) cannot name a file of the conversations folder, or
- * undefined when it can: a separator or ".." could lead out of the folder, and control characters
- * have no place in a file name.
+ * Why `name` (a prefix or a whole file name) cannot name a file of the conversations folder or of a
+ * subfolder of it, or undefined when it can: a name that starts at a root or has a ".." folder could
+ * lead out of the folder, and control characters have no place in a file name. "/" and "\\" both
+ * count as separators here (the second one does on Windows).
  */
 export function conversationNameProblem(name: string): string | undefined {
-  if (name.includes('/') || name.includes('\\') || name.includes('..') || hasControl(name))
-    return 'The prefix may not contain /, \\, .. or control characters';
-  if (name.trim() === '' || name === '.') return 'The file name is empty';
+  if (hasControl(name)) return 'The prefix may not contain control characters';
+  const parts = name.split(/[\\/]/);
+  if (/^[\\/]/.test(name) || /^[A-Za-z]:/.test(name) || parts.includes('..'))
+    return 'The prefix may not lead out of the conversations folder';
+  const last = parts[parts.length - 1];
+  if (last.trim() === '' || last === '.') return 'The file name is empty';
   return undefined;
 }
 

@@ -12,7 +12,7 @@ test('quoting a shell word keeps every value literal', () => {
   for (const [value, want] of cases) assert.equal(quoteShellWord(value), want);
 });
 
-test('typed paths: plain paths as they are, others as one quoted word, control characters refused', () => {
+test('typed paths: plain paths as they are, others as one quoted word (bytes that are not UTF-8 as \\xHH), control characters refused', () => {
   const cases: Array<[string[], string | null]> = [
     [['/home/ann/src/main.ts'], '/home/ann/src/main.ts '],
     [['/a/b.txt', '/c/d e.txt'], `/a/b.txt '/c/d e.txt' `],
@@ -23,6 +23,8 @@ test('typed paths: plain paths as they are, others as one quoted word, control c
     [['/w/a;b', '/w/a&b', '/w/*.ts', '/w/a|b'], `'/w/a;b' '/w/a&b' '/w/*.ts' '/w/a|b' `],
     [['-rf'], `'-rf' `],
     [['~/x'], `'~/x' `],
+    [['/w/caf\udce9-latin1.txt', '/w/plain'], `$'/w/caf\\xe9-latin1.txt' /w/plain `],
+    [["/w/it's caf\udce9"], `$'/w/it\\'s caf\\xe9' `],
     [[], ''],
     [['/w/line\nbreak'], null],
     [['/w/a\rb'], null],

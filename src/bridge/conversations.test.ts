@@ -89,7 +89,7 @@ test('names that lead out of the folder are refused and nothing is written anywh
   const hostile = [
     '../escaped-1.txt',
     '../../escaped-2.txt',
-    'sub/x.txt',
+    'sub/../../x.txt',
     '/tmp/abs.txt',
     '..\\x.txt',
     '..',
@@ -129,6 +129,22 @@ test('on Windows, names with characters its file names may not hold are refused 
   const written = linux.write('fix:bug-2026-03-07-091502.txt', 'data');
   assert.deepEqual(written, { success: true, fileName: 'fix:bug-2026-03-07-091502.txt' });
   assert.equal(readFileSync(join(folder(), 'fix:bug-2026-03-07-091502.txt'), 'utf8'), 'data');
+});
+
+test('a name with a folder goes into that subfolder of the folder; a missing subfolder fails', () => {
+  const h = conversations();
+  h.ensure();
+  mkdirSync(join(folder(), 'diagrams'));
+  const name = 'diagrams/login-2026-03-07-091502.txt';
+  assert.deepEqual(h.write(name, 'one'), { success: true, fileName: name });
+  assert.deepEqual(h.write(name, 'two'), {
+    success: true,
+    fileName: 'diagrams/login-2026-03-07-091502-2.txt',
+  });
+  assert.equal(readFileSync(join(folder(), name), 'utf8'), 'one');
+  const missing = h.write('sketches/login-2026-03-07-091502.txt', 'x');
+  assert.match(missing.success ? '' : missing.error, /^ENOENT/);
+  assert.deepEqual(readdirSync(folder()), ['diagrams']);
 });
 
 test('a write that fails answers its error', () => {

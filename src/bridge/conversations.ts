@@ -1,5 +1,6 @@
 // The conversations folder, served by the bridge itself: the folder's name, its creation in the working
-// directory, and saving a transcript into it as a new file that never replaces another.
+// directory, and saving a transcript into it (or into a subfolder of it that exists) as a new file that
+// never replaces another.
 import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { CONVERSATIONS_DIR, conversationNameProblem, numberedFileName } from '../base/conversation-name.js';
 import type { OsName } from '../platform/platform.js';
@@ -86,7 +87,7 @@ function writeConversation(
     const name = numberedFileName(fileName, n);
     const target = p.resolve(dir, name);
     const inside = p.relative(dir, target);
-    if (inside !== name)
+    if (inside === '' || inside === '..' || inside.startsWith(`..${p.sep}`) || p.isAbsolute(inside))
       return { success: false, error: 'The file name leads out of the conversations folder' };
     try {
       writeNewFile(target, content);

@@ -1,6 +1,8 @@
 // The folder and file operations of the file tree, served by the bridge itself: listing a folder,
-// renaming a file inside its folder and deleting one file. Arguments and results are display paths.
-import { lstatSync, readdirSync, renameSync, unlinkSync, type Dirent } from 'node:fs';
+// renaming a file inside its folder and deleting one file. Arguments and results are display paths;
+// names that are not valid UTF-8 keep their bytes (as lone surrogates) both ways.
+import { lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { fsPath, readDirEntriesSync, readDirNamesSync, type RawDirent } from '../base/node/raw-names.js';
 import type { OsName } from '../platform/platform.js';
 import type { Handlers } from './contract-kit.js';
 import type { DeleteResult, DirectoryEntry, RenameResult, directoryOperations } from './contract/files.js';
@@ -26,9 +28,9 @@ export function sortEntries(entries: DirectoryEntry[]): DirectoryEntry[] {
 
 /** Lists a native folder for the tree; an entry is typed by itself, so a symbolic link is a file. */
 export function listDirectory(nativeDir: string, os: OsName, paths: PathConverter): DirectoryEntry[] {
-  let dirents: Dirent[];
+  let dirents: RawDirent[];
   try {
-    dirents = readdirSync(nativeDir, { withFileTypes: true });
+    dirents = readDirEntriesSync(nativeDir);
   } catch (err) {
     console.error('readDir error:', message(err));
     return [];
@@ -70,8 +72,8 @@ const foldName = (name: string) => name.normalize('NFC').toLowerCase();
 /** True when both paths name one and the same file (as a case-insensitive file system may answer). */
 function sameFile(a: string, b: string): boolean {
   try {
-    const sa = lstatSync(a, { bigint: true });
-    const sb = lstatSync(b, { bigint: true });
+    const sa = lstatSync(fsPath(a), { bigint: true });
+    const sb = lstatSync(fsPath(b), { bigint: true });
     return sa.dev === sb.dev && sa.ino === sb.ino;
   } catch {
     return false;
@@ -80,7 +82,7 @@ function sameFile(a: string, b: string): boolean {
 
 function exists(nativePath: string): boolean {
   try {
-    lstatSync(nativePath);
+    lstatSync(fsPath(nativePath));
     return true;
   } catch {
     return false;
@@ -99,10 +101,10 @@ export function renameInFolder(nativeOld: string, newName: string, os: OsName): 
   if (exists(nativeNew) && !caseOnly)
     return { success: false, error: 'A file with that name already exists' };
   try {
-    renameSync(nativeOld, nativeNew);
+    renameSync(fsPath(nativeOld), fsPath(nativeNew));
     // Renaming one file to another of its own names does nothing and still succeeds: the old name
     // is then still there.
-    if (caseOnly && readdirSync(p.dirname(nativeOld)).includes(p.basename(nativeOld)))
+    if (caseOnly && readDirNamesSync(p.dirname(nativeOld)).includes(p.basename(nativeOld)))
       return { success: false, error: 'A file with that name already exists' };
   } catch (err) {
     return { success: false, error: message(err) };
@@ -113,9 +115,9 @@ export function renameInFolder(nativeOld: string, newName: string, os: OsName): 
 /** Removes one file for good: a symbolic link goes as a link, its target stays; a folder is refused. */
 export function deleteOneFile(nativePath: string): DeleteResult {
   try {
-    if (lstatSync(nativePath).isDirectory())
+    if (lstatSync(fsPath(nativePath)).isDirectory())
       return { success: false, error: 'It is a folder; only files are deleted' };
-    unlinkSync(nativePath);
+    unlinkSync(fsPath(nativePath));
     return { success: true };
   } catch (err) {
     return { success: false, error: message(err) };

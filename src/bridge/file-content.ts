@@ -11,6 +11,7 @@
 import { lstatSync, readFileSync, readlinkSync, statSync, type Stats } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { tempPathFor, writeFileAtomicSync } from '../base/node/atomic-file.js';
+import { decodeRawName, fsPath } from '../base/node/raw-names.js';
 import type { OsName } from '../platform/platform.js';
 import type { Handlers } from './contract-kit.js';
 import type {
@@ -62,12 +63,12 @@ export function extensionOf(name: string): string {
 /** Reads a whole text file; see the module comment for what is reported besides the text. */
 export function readTextFile(nativePath: string): ReadFileResult {
   try {
-    const stats = statSync(nativePath);
+    const stats = statSync(fsPath(nativePath));
     if (stats.isFile() && stats.size > MAX_TEXT_BYTES)
       return failure(
         `The file is too large for the editor (${(stats.size / MiB).toFixed(1)} MB; at most ${MAX_TEXT_BYTES / MiB} MB)`,
       );
-    const bytes = readFileSync(nativePath);
+    const bytes = readFileSync(fsPath(nativePath));
     const bom = bytes.subarray(0, 3).equals(UTF8_BOM);
     const body = bom ? bytes.subarray(3) : bytes;
     let content: string;
@@ -85,7 +86,7 @@ export function readTextFile(nativePath: string): ReadFileResult {
       bom,
       utf8,
       mixedLineEndings: hasMixedLineEndings(body),
-      stamp: stampOf(statSync(nativePath)),
+      stamp: stampOf(statSync(fsPath(nativePath))),
     };
   } catch (err) {
     return failure(messageOf(err));
@@ -117,7 +118,7 @@ export function writeTextFile(
     const text = Buffer.from(content, 'utf8');
     const data = options.bom ? Buffer.concat([UTF8_BOM, text]) : text;
     writeFileAtomicSync(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
-    return { success: true, stamp: stampOf(statSync(target)) };
+    return { success: true, stamp: stampOf(statSync(fsPath(target))) };
   } catch (err) {
     // A failure to create the temp file names the temp file; the user knows the file they saved.
     return failure(messageOf(err).split(tempPathFor(target)).join(target));
@@ -137,12 +138,12 @@ export function statFile(nativePath: string): StatFileResult {
 /** The whole file as base64, for the viewers. */
 export function readFileBytes(nativePath: string): ReadFileBytesResult {
   try {
-    const stats = statSync(nativePath);
+    const stats = statSync(fsPath(nativePath));
     if (stats.isFile() && stats.size > MAX_VIEWER_BYTES)
       return failure(
         `The file is too large to show (${(stats.size / MiB).toFixed(1)} MB; at most ${MAX_VIEWER_BYTES / MiB} MB)`,
       );
-    const bytes = readFileSync(nativePath);
+    const bytes = readFileSync(fsPath(nativePath));
     return { success: true, base64: bytes.toString('base64'), size: bytes.length };
   } catch (err) {
     return failure(messageOf(err));
@@ -175,20 +176,20 @@ function followLinks(path: string): string {
   for (let hops = 0; hops < 40; hops++) {
     let stats: Stats;
     try {
-      stats = lstatSync(current);
+      stats = lstatSync(fsPath(current));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return current;
       throw err;
     }
     if (!stats.isSymbolicLink()) return current;
-    current = resolve(dirname(current), readlinkSync(current));
+    current = resolve(dirname(current), decodeRawName(readlinkSync(fsPath(current), { encoding: 'buffer' })));
   }
   throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${path}'`), { code: 'ELOOP' });
 }
 
 function statIfExists(path: string): Stats | undefined {
   try {
-    return statSync(path);
+    return statSync(fsPath(path));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;

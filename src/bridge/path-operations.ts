@@ -1,6 +1,7 @@
 // The path operations the bridge serves itself: working directory, parent folder, directory test,
 // resolution. Arguments and results are display paths.
 import { statSync } from 'node:fs';
+import { fsPath } from '../base/node/raw-names.js';
 import type { OsName } from '../platform/platform.js';
 import type { Handlers } from './contract-kit.js';
 import type { pathsFamily } from './contract/paths.js';
@@ -43,7 +44,7 @@ export function pathHandlers(os: OsName, paths: PagePaths, cwd: () => string): H
     },
     isValidDirectory: (dirPath) => {
       try {
-        return statSync(paths.toNativePath(dirPath)).isDirectory();
+        return statSync(fsPath(paths.toNativePath(dirPath))).isDirectory();
       } catch {
         return false;
       }

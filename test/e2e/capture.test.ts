@@ -316,7 +316,10 @@ describe(
       await dialog.keyboard.type('../../src/x');
       await press(dialog, 'Enter');
       await dialog.locator('#note.error').waitFor();
-      assert.equal(await dialog.locator('#note').textContent(), 'A file name cannot contain "/" or "\\".');
+      assert.equal(
+        await dialog.locator('#note').textContent(),
+        'A screenshot is saved in the screenshots folder only.',
+      );
       await dialog.keyboard.type('diagram');
       assert.equal(
         await dialog.locator('#note').textContent(),

@@ -1,9 +1,10 @@
 // What a save through the editor pane keeps of a file, on the real app with real files: bytes that
 // are not UTF-8, the byte-order mark, the line endings; a file another program changed while it was
-// open (each answer of the question, and the offer to reload a clean tab); names as plain text.
+// open (each answer of the question, and the offer to reload a clean tab); names as plain text; the
+// file tree left alone by the editor's own saves.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
 import {
@@ -16,6 +17,7 @@ import {
   startAppInProject,
 } from './support/editor.js';
 import type { RealApp } from './support/real-app.js';
+import { changeUntilShown, recordRefreshes, refreshCount, waitForQuiet } from './support/tree-page.js';
 
 let t: RealApp;
 let project: string;
@@ -78,11 +80,12 @@ describe('what a save keeps', () => {
     const path = file('win.txt', '\ufeffline one\r\nline two\r\nline three\r\n');
     await openFiles(t.page, path);
     assert.equal(await editorText(t.page), 'line one\r\nline two\r\nline three\r\n');
-    // Saving a tab without changes writes nothing.
-    const untouched = statSync(path).mtimeMs;
-    await new Promise((r) => setTimeout(r, 20));
-    assert.equal(await save(), true);
-    assert.equal(statSync(path).mtimeMs, untouched);
+    // A save of a tab without changes writes it too: a file deleted on disk is written back, as it was.
+    rmSync(path);
+    await cursorTo(t.page, 1);
+    await t.page.keyboard.press('Control+S');
+    await eventually(() => existsSync(path));
+    assert.deepEqual(readFileSync(path), Buffer.from('\ufeffline one\r\nline two\r\nline three\r\n'));
     await cursorTo(t.page, 2);
     await typeInEditor(t.page, ' edited');
     assert.equal(await save(), true);
@@ -195,4 +198,28 @@ test('file names and error texts are plain text in the page', async () => {
     hit: document.body.dataset.hit ?? null,
   }));
   assert.deepEqual(page, { injected: 0, hit: null });
+});
+
+test("the editor's own saves of an existing file never refresh the file tree", async () => {
+  await recordRefreshes(t.page);
+  const path = file('saved-often.txt', 'start\n');
+  // The watch is live: a new file is reported.
+  await changeUntilShown(
+    t.page,
+    () => writeFileSync(join(project, 'probe.txt'), 'x'),
+    (shape) => shape.includes('probe.txt'),
+  );
+  await waitForQuiet(t.page);
+  const before = await refreshCount(t.page);
+  await openFiles(t.page, path);
+  for (let i = 1; i <= 5; i++) {
+    await cursorTo(t.page, 1);
+    await typeInEditor(t.page, `${i}`);
+    await t.page.keyboard.press('Control+S');
+    await eventually(() => readFileSync(path, 'utf8') === `start${'12345'.slice(0, i)}\n`);
+  }
+  // Long past the watcher's write-finish wait and its debounce: nothing came.
+  await t.page.waitForTimeout(1500);
+  assert.equal((await refreshCount(t.page)) - before, 0);
+  assert.deepEqual(readdirSync(dirname(path)), ['saved-often.txt'], 'no temp file is left');
 });

@@ -17,17 +17,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually, findDialog } from './platform-helpers.js';
-import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
+import { startRealApp, type RealApp } from './support/real-app.js';
 import {
   chooseMenuItem,
   makeFiles,
   menuLines,
   openMenuOn,
   recordRefreshes,
-  recordToasts,
   refreshCount,
   rowAt,
   takeToasts,
+  treeAppReady,
   terminalFocused,
   treeIdle,
   treeShape,
@@ -75,10 +75,7 @@ before(async () => {
     },
   });
   page = t.page;
-  await waitForScreen(page, 'fake claude ready');
-  await waitForActiveFocused(page, 1);
-  await treeIdle(page);
-  await recordToasts(page);
+  await treeAppReady(page);
   await recordRefreshes(page);
 });
 after(async () => {

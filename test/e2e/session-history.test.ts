@@ -53,9 +53,11 @@ before(async () => {
     prepare: (home) => {
       store = new SessionStore(home);
       const current = projectDirOf(join(home, 'work', 'my-app'));
-      store.addSample(current, IDS.newest, 'representative_messages.compact.jsonl', 1);
-      store.addSample(current, IDS.older, 'todowrite_examples.jsonl', 30);
-      store.addSample('-home-ann-website', IDS.website, 'edge_cases.compact.jsonl', 50);
+      // The folder name of a project whose name has a hyphen: decoded, it would say "app".
+      const here = join(home, 'work', 'my-app');
+      store.addSample(current, IDS.newest, 'representative_messages.compact.jsonl', 1, here);
+      store.addSample(current, IDS.older, 'todowrite_examples.jsonl', 30, here);
+      store.addSample('-home-ann-website', IDS.website, 'edge_cases.compact.jsonl', 50, '/home/ann/website');
       store.add(
         '-home-ann-proj-a',
         IDS.three,
@@ -179,7 +181,9 @@ describe('the table', () => {
     assert.equal(await cellOf(IDS.newest, 'title').textContent(), 'current');
     assert.equal(await cellOf(IDS.older, 'title').textContent(), MARKUP_TITLE);
     assert.equal(await page().locator('.session-row b').count(), 0, 'a title is never markup');
-    assert.equal(await cellOf(IDS.older, 'project').textContent(), 'app');
+    // The name from the working directory the session's lines record; without one, from the folder name.
+    assert.equal(await cellOf(IDS.older, 'project').textContent(), 'my-app');
+    assert.equal(await cellOf(IDS.website, 'project').textContent(), 'website');
     assert.equal(await cellOf(IDS.fileOnly, 'project').textContent(), 'app');
     assert.equal(await cellOf(IDS.fileOnly, 'project').getAttribute('title'), '-home-ann-app-x');
     assert.equal(await cellOf(IDS.website, 'id').textContent(), `${IDS.website}.jsonl`);
@@ -335,6 +339,23 @@ describe('the row menu', () => {
       await menuItems(),
       ALL.map((label) => [label, false]),
     );
+    await page().keyboard.press('Escape');
+    await closeHistory();
+  });
+
+  test('opened near the right edge, it ends 5 pixels inside the window, still beside the pointer', async () => {
+    await openHistory();
+    const width = await page().evaluate(() => window.innerWidth);
+    const row = page().locator(`.session-row[data-session-id="${IDS.website}"]`);
+    const box = (await row.boundingBox())!;
+    const x = box.x + box.width - 4;
+    await page().mouse.click(x, box.y + 10, { button: 'right' });
+    const menu = (await page().waitForSelector('.session-row-menu'))!;
+    const placed = (await menu.boundingBox())!;
+    assert.ok(x + placed.width > width, 'the menu would cross the edge at the pointer');
+    assert.equal(Math.round(placed.x + placed.width), width - 5);
+    assert.equal(Math.round(placed.y), Math.round(box.y + 10), 'not flipped');
+    await page().screenshot({ path: join(process.cwd(), '.test-output', 'session-history-menu-edge.png') });
     await page().keyboard.press('Escape');
     await closeHistory();
   });
@@ -616,6 +637,17 @@ describe('keys', () => {
     assert.equal(await focused(), 'field');
     assert.equal(await page().inputValue('.session-search-field'), 'ab');
     await closeHistory();
+  });
+
+  test('a double-click on a row resumes it, as Enter does', async () => {
+    const starts = t.fake.starts().length;
+    await openHistory();
+    await page().dblclick(`.session-row[data-session-id="${IDS.older}"]`);
+    await waitForToast('Session resumed');
+    await page().waitForSelector('.session-history-modal', { state: 'detached' });
+    await eventually(() => t.fake.starts().length > starts, 10_000);
+    assert.deepEqual(t.fake.starts().at(-1)!.argv, ['--resume', ODD_ID]);
+    assert.equal(t.fake.starts().length, starts + 1, 'one resume for the double-click');
   });
 
   test('Enter on a selected row resumes it', async () => {

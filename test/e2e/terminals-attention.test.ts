@@ -30,9 +30,7 @@ after(async () => {
 let marks = 0;
 async function run(command: string): Promise<void> {
   const mark = `mark-${++marks}`;
-  const active = await t.page.evaluate(
-    () => window.vantrelTest.terminals.getActiveInstance()!.id,
-  );
+  const active = await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.id);
   await waitForActiveFocused(t.page, active);
   await t.page.keyboard.type(command);
   await t.page.keyboard.press('Enter');
@@ -43,14 +41,10 @@ async function run(command: string): Promise<void> {
 
 /** Types a command of the fake into instance `id`, in view or not. */
 const typeInto = (id: number, command: string) =>
-  t.page.evaluate(
-    ([to, text]) =>
-      (window as unknown as { api: { sendClaudeInput(id: number, data: string): void } }).api.sendClaudeInput(
-        to,
-        `${text}\r`,
-      ),
-    [id, command] as const,
-  );
+  t.page.evaluate(([to, text]) => window.vantrelTest.api.sendClaudeInput(to, `${text}\r`), [
+    id,
+    command,
+  ] as const);
 
 const dotShown = () =>
   t.page.evaluate(() => document.querySelector('.activity-monogram')!.classList.contains('needs-attention'));
@@ -89,7 +83,10 @@ const windowFocused = (focused: boolean) =>
 const activeIds = () =>
   t.page.evaluate(async () => {
     const backEnd = await window.vantrelTest.api.getClaudeInstances();
-    return { page: window.vantrelTest.terminals.getActiveInstance()?.id, backEnd: backEnd.find((i) => i.active)?.id };
+    return {
+      page: window.vantrelTest.terminals.getActiveInstance()?.id,
+      backEnd: backEnd.find((i) => i.active)?.id,
+    };
   });
 
 describe('an instance that needs the user', () => {

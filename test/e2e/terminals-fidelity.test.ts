@@ -221,11 +221,7 @@ describe('a Claude Code view', () => {
       await eventually(async () => (await sizes()).length > before);
       return (await sizes()).at(-1)!;
     };
-    const menu = (action: string) => () =>
-      t.page.evaluate(
-        (a) => (window as unknown as { handleMenuAction(a: string): void }).handleMenuAction(a),
-        action,
-      );
+    const menu = (action: string) => () => t.page.evaluate((a) => window.handleMenuAction(a), action);
     const key = (chord: string) => () => t.page.keyboard.press(chord);
     /** One notch of the wheel with Ctrl held, over the middle of the view (up zooms in). */
     const wheel = (deltaY: number) => async () => {

@@ -214,10 +214,9 @@ describe('renaming', () => {
 
   test('while the modal is open, the window gaining the focus leaves the focus in the modal', async () => {
     await openRename();
-    assert.deepEqual(
-      await t.page.evaluate(() => window.vantrelTest.frame.modals.openModals()),
-      ['rename instance'],
-    );
+    assert.deepEqual(await t.page.evaluate(() => window.vantrelTest.frame.modals.openModals()), [
+      'rename instance',
+    ]);
     t.app.main.emit('onFocusTerminal');
     // Two frames: the focus rule acts at the next one.
     await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -292,12 +291,7 @@ describe('instances that end', () => {
     await eventually(() => t.fake.starts().length === 3, 15_000);
     await waitForActiveFocused(t.page, 3);
     await waitForScreen(t.page, 'fake claude ready', 3);
-    await t.page.evaluate(() =>
-      (window as unknown as { api: { sendClaudeInput(id: number, data: string): void } }).api.sendClaudeInput(
-        2,
-        'exit 4\r',
-      ),
-    );
+    await t.page.evaluate(() => window.vantrelTest.api.sendClaudeInput(2, 'exit 4\r'));
     await eventually(async () => (await pageInstances(t.page)).ids.length === 2, 10_000);
     assert.deepEqual(await pageInstances(t.page), {
       ids: [

@@ -336,19 +336,40 @@ describe('saving a conversation', () => {
     await waitForActiveFocused(t.page, 1);
   });
 
-  test('prefixes that would leave the folder are refused with a notice; the modal stays open; Cancel, Escape, backdrop close', async () => {
+  test('prefixes that would leave the folder, or lead into a missing subfolder, fail with a notice; the modal stays open; an existing subfolder takes the file; Cancel, Escape, backdrop close', async () => {
     const before = readdirSync(folder()).sort();
     await t.page.click('[data-slot="saveConversation"]');
     await eventually(async () => (await modalState()).open);
-    for (const prefix of ['../escape', 'a/b', '/abs', 'a\\b', '..', 'tab\there']) {
+    const refused: Array<[string, string]> = [
+      ['../escape', 'lead out of the conversations folder'],
+      ['a/../../escape', 'lead out of the conversations folder'],
+      ['/abs', 'lead out of the conversations folder'],
+      ['..', 'lead out of the conversations folder'],
+      ['tab\there', 'contain control characters'],
+      // A subfolder that does not exist: the write fails.
+      ['sketches/login', 'Failed to save conversation'],
+    ];
+    for (const [prefix, why] of refused) {
       await t.page.fill('.save-conversation-prefix', prefix);
       await t.page.click('.save-conversation-modal .modal-primary');
       await eventually(async () => (await toast())?.startsWith('✗') ?? false);
-      assert.equal(await toast(), '✗ The prefix may not contain /, \\, .. or control characters', prefix);
+      assert.match((await toast()) ?? '', new RegExp(`^✗ (The prefix may not )?${why}$`), prefix);
       assert.equal((await modalState()).open, true);
       await t.page.evaluate(() => (document.querySelector('.toast')!.textContent = ''));
     }
     assert.deepEqual(readdirSync(folder()).sort(), before);
+
+    // Into a subfolder that exists.
+    mkdirSync(join(folder(), 'diagrams'));
+    await t.page.fill('.save-conversation-prefix', 'diagrams/login');
+    await t.page.click('.save-conversation-modal .modal-primary');
+    await eventually(async () => !(await modalState()).open);
+    const [saved] = readdirSync(join(folder(), 'diagrams'));
+    assert.match(saved, new RegExp(`^login-${STAMP.source}\\.txt$`));
+    assert.equal(await toast(), `✓ Saved to conversations/diagrams/${saved}`);
+    rmSync(join(folder(), 'diagrams'), { recursive: true });
+    await t.page.click('[data-slot="saveConversation"]');
+    await eventually(async () => (await modalState()).open);
     assert.deepEqual(readdirSync(project).sort(), ['conversations']);
     assert.equal(existsSync(join(t.home, 'escape')), false);
 

@@ -1,5 +1,6 @@
 // Whole-file replacement that never leaves a half-written file behind: the new content goes to a
 // temp file in the same folder, is flushed to disk, and is renamed over the target in one step.
+// Paths may hold bytes that are not UTF-8 (as lone surrogates, see raw-names.ts).
 import {
   closeSync,
   existsSync,
@@ -15,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename as renameAsync, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isProcessRunning } from './process-running.js';
+import { fsPath } from './raw-names.js';
 
 /** Error codes with which Windows refuses a rename while another process briefly holds the file. */
 const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
@@ -38,6 +40,21 @@ export function tempPathFor(target: string, pid = process.pid): string {
   return join(dirname(target), `${basename(target)}.${pid}.tmp`);
 }
 
+/** A temp file name for `target` of its own for every call (for writes that may overlap). */
+export function uniqueTempPathFor(target: string): string {
+  return `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const TEMP_NAME = /\.\d+(?:\.[0-9a-f]+)?\.tmp$/;
+
+/**
+ * True for a file name of the shape the two temp-name functions above give (the file tree's watcher
+ * does not report them). Change it together with them.
+ */
+export function isAtomicTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
 /** How long to wait before trying a refused rename again, or undefined to give up. */
 function renameRetryDelay(err: unknown, attempt: number, options: AtomicWriteOptions): number | undefined {
   const code = (err as NodeJS.ErrnoException).code ?? '';
@@ -47,7 +64,7 @@ function renameRetryDelay(err: unknown, attempt: number, options: AtomicWriteOpt
 }
 
 function renameWithRetry(from: string, to: string, options: AtomicWriteOptions): void {
-  const rename = options.rename ?? renameSync;
+  const rename = options.rename ?? ((a: string, b: string) => renameSync(fsPath(a), fsPath(b)));
   for (let attempt = 0; ; attempt++) {
     try {
       rename(from, to);
@@ -64,7 +81,7 @@ async function renameWithRetryAsync(from: string, to: string, options: AtomicWri
   for (let attempt = 0; ; attempt++) {
     try {
       if (options.rename) options.rename(from, to);
-      else await renameAsync(from, to);
+      else await renameAsync(fsPath(from), fsPath(to));
       return;
     } catch (err) {
       const delay = renameRetryDelay(err, attempt, options);
@@ -79,7 +96,7 @@ function fsyncFolder(folder: string, platform: NodeJS.Platform): void {
   if (platform === 'win32') return;
   let fd: number | undefined;
   try {
-    fd = openSync(folder, 'r');
+    fd = openSync(fsPath(folder), 'r');
     fsyncSync(fd);
   } catch {
     // Some file systems refuse to flush a folder; the file content is already on disk.
@@ -98,7 +115,7 @@ export function writeFileAtomicSync(
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let fd: number | undefined;
   try {
-    fd = openSync(temp, 'w', options.mode ?? 0o644);
+    fd = openSync(fsPath(temp), 'w', options.mode ?? 0o644);
     if (options.mode !== undefined) fchmodSync(fd, options.mode);
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
@@ -115,7 +132,7 @@ export function writeFileAtomicSync(
       }
     }
     try {
-      unlinkSync(temp);
+      unlinkSync(fsPath(temp));
     } catch {
       // the temp file may never have been created
     }
@@ -133,8 +150,8 @@ export async function writeFileAtomic(
   data: Uint8Array | string,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const temp = `${tempPathFor(target).slice(0, -'.tmp'.length)}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(temp, 'wx', options.mode ?? 0o644);
+  const temp = uniqueTempPathFor(target);
+  const handle = await open(fsPath(temp), 'wx', options.mode ?? 0o644);
   try {
     try {
       if (options.mode !== undefined) await handle.chmod(options.mode);
@@ -145,7 +162,7 @@ export async function writeFileAtomic(
     }
     await renameWithRetryAsync(temp, target, options);
   } catch (err) {
-    await rm(temp, { force: true }).catch(() => {});
+    await rm(fsPath(temp), { force: true }).catch(() => {});
     throw err;
   }
   fsyncFolder(dirname(target), options.platform ?? process.platform);

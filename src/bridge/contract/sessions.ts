@@ -14,6 +14,8 @@ export interface SessionRecord {
   modified: string;
   fileSize: number;
   projectDir: string;
+  /** The working directory recorded in the session's own lines, when they record one. */
+  cwd?: string;
 }
 
 /** A session as the listing hands it to the page. */

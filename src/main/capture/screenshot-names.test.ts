@@ -10,7 +10,7 @@ test('the suggested name is the local time of the crop, each field two digits', 
   assert.equal(getScreenshotFilename(new Date(2024, 11, 31, 23, 59, 59)), 'screenshot-20241231-235959.png');
 });
 
-test('a typed name stands for a file directly in the screenshots folder', () => {
+test('a typed name stands for a file in the screenshots folder or a subfolder of it, never outside', () => {
   const accepted: Array<[OsName, string, string, string]> = [
     ['linux', '/w/screenshots', 'diagram', '/w/screenshots/diagram.png'],
     ['linux', '/w/screenshots', 'diagram.png', '/w/screenshots/diagram.png'],
@@ -21,21 +21,30 @@ test('a typed name stands for a file directly in the screenshots folder', () => 
     ['linux', '/w/screenshots', 'ünïcode ✓', '/w/screenshots/ünïcode ✓.png'],
     ['win32', 'C:\\w\\screenshots', 'diagram', 'C:\\w\\screenshots\\diagram.png'],
     ['win32', 'C:\\w\\screenshots', 'console', 'C:\\w\\screenshots\\console.png'],
+    ['linux', '/w/screenshots', 'diagrams/login', '/w/screenshots/diagrams/login.png'],
+    ['linux', '/w/screenshots', 'a/./b/', '/w/screenshots/a/b/.png'],
+    ['linux', '/w/screenshots', 'x..y/z', '/w/screenshots/x..y/z.png'],
+    ['linux', '/w/screenshots', '..\\x', '/w/screenshots/..\\x.png'],
+    ['win32', 'C:\\w\\screenshots', 'diagrams/login', 'C:\\w\\screenshots\\diagrams\\login.png'],
+    ['win32', 'C:\\w\\screenshots', 'diagrams\\login', 'C:\\w\\screenshots\\diagrams\\login.png'],
   ];
   for (const [os, folder, typed, expected] of accepted)
     assert.deepEqual(screenshotPathFor(folder, typed, os), { filePath: expected }, `${os} ${typed}`);
 
   const refused: Array<[OsName, string, RegExp]> = [
-    ['linux', '../../src/x', /"\/" or "\\"/],
-    ['linux', '/etc/passwd', /"\/" or "\\"/],
-    ['linux', 'sub/name', /"\/" or "\\"/],
-    ['linux', '..\\x', /"\/" or "\\"/],
+    ['linux', '../../src/x', /screenshots folder only/],
+    ['linux', '/etc/passwd', /screenshots folder only/],
+    ['linux', 'sub/../../x', /screenshots folder only/],
+    ['linux', '../screenshots/x', /screenshots folder only/],
     ['linux', 'tab\there', /control characters/],
     ['linux', 'new\nline', /control characters/],
     ['linux', 'nul\u0000byte', /control characters/],
     ['linux', 'del\u007f', /control characters/],
     ['linux', 'c1\u0085', /control characters/],
-    ['win32', 'C:\\Windows\\x', /"\/" or "\\"/],
+    ['win32', 'C:\\Windows\\x', /screenshots folder only/],
+    ['win32', '..\\x', /screenshots folder only/],
+    ['win32', '\\\\server\\share\\x', /screenshots folder only/],
+    ['win32', 'aux\\x', /keeps for a device/],
     ['win32', 'C:x', /characters: < > : " \| \? \*/],
     ['win32', 'shot.png:hidden', /characters/],
     ['win32', 'what?', /characters/],

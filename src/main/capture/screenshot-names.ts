@@ -1,5 +1,5 @@
 // Names of screenshot files: the suggested name of a crop, and the path a typed name stands for
-// in the screenshots folder. A typed name never leads out of that folder.
+// in the screenshots folder or one of its subfolders. A typed name never leads out of that folder.
 import { posix, win32 } from 'node:path';
 import type { OsName } from '../../platform/platform.js';
 
@@ -28,25 +28,32 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 /** The path a typed name stands for, or why it cannot be used. */
 export type ScreenshotPath = { filePath: string } | { error: string };
 
+const OUTSIDE = 'A screenshot is saved in the screenshots folder only.';
+
 /**
  * The file in `folder` that the typed name stands for: the text as typed (not trimmed) with ".png"
- * appended unless it already ends so (case-sensitively). A name with a separator, a control
- * character or (on Windows) a character or device name Windows refuses is not taken.
+ * appended unless it already ends so (case-sensitively). Separators in it lead into subfolders of
+ * the folder (a missing one fails at the write); a name that leads out of the folder (absolute, or
+ * with a ".." folder), a control character or (on Windows) a character or device name Windows
+ * refuses is not taken.
  */
 export function screenshotPathFor(folder: string, typed: string, os: OsName): ScreenshotPath {
   if (hasControlCharacter(typed)) return { error: 'A file name cannot contain control characters.' };
-  if (typed.includes('/') || typed.includes('\\'))
-    return { error: 'A file name cannot contain "/" or "\\".' };
+  const path = os === 'win32' ? win32 : posix;
   const name = typed.endsWith('.png') ? typed : `${typed}.png`;
+  const parts = name.split(os === 'win32' ? /[\\/]/ : '/');
+  if (path.isAbsolute(name) || parts.includes('..')) return { error: OUTSIDE };
   if (os === 'win32') {
     if (WINDOWS_FORBIDDEN.test(name))
       return { error: 'A file name cannot contain any of these characters: < > : " | ? *' };
-    if (WINDOWS_DEVICE.test(name)) return { error: `"${name}" is a name Windows keeps for a device.` };
+    const device = parts.find((part) => WINDOWS_DEVICE.test(part));
+    if (device !== undefined) return { error: `"${device}" is a name Windows keeps for a device.` };
   }
-  const path = os === 'win32' ? win32 : posix;
   const filePath = path.join(folder, name);
-  // Whatever the name, the file sits directly in the folder.
-  if (path.dirname(path.resolve(filePath)) !== path.resolve(folder))
-    return { error: 'A screenshot is saved in the screenshots folder only.' };
+  // Whatever the name, the file sits inside the folder.
+  const inside = path.relative(path.resolve(folder), path.resolve(filePath));
+  const out =
+    inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside);
+  if (out) return { error: OUTSIDE };
   return { filePath };
 }

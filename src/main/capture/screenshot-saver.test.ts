@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { SaveDialogResult } from '../../bridge/contract/capture.js';
+import { fsPath } from '../../base/node/raw-names.js';
 import { FakePlatform, type FakeWindow } from '../../platform/fake/fake-platform.js';
 import { ScreenshotSaver } from './screenshot-saver.js';
 
@@ -115,9 +116,11 @@ describe('screenshot save flow', () => {
 
   test('a name that would leave the folder is refused with a message and the dialog stays open', async () => {
     const { answer, win } = await open();
-    for (const typed of ['../../src/x', '/etc/passwd', 'sub/shot', 'tab\there']) await saver.save(typed);
+    for (const typed of ['../../src/x', '/etc/passwd', 'sub/../../shot', 'tab\there'])
+      await saver.save(typed);
     assert.equal(rejected.length, 4);
-    assert.match(rejected[0], /cannot contain "\/" or "\\"/);
+    assert.match(rejected[0], /saved in the screenshots folder only/);
+    assert.match(rejected[2], /saved in the screenshots folder only/);
     assert.match(rejected[3], /control characters/);
     mkdirSync(join(folder, 'taken.png'));
     await saver.save('taken');
@@ -193,5 +196,49 @@ describe('screenshot save flow', () => {
     rmSync(folder, { recursive: true });
     const failed = await saver.saveScreenshotToPath(gone, pngData);
     assert.ok(!failed.success && /ENOENT/.test(failed.error), JSON.stringify(failed));
+  });
+
+  test('a working directory whose name is not UTF-8: the folder and the file get its very bytes', async () => {
+    const raw = join(cwd, 'caf\udce9');
+    mkdirSync(fsPath(raw));
+    const other = new ScreenshotSaver({
+      platform,
+      os: 'linux',
+      workingDirectory: raw,
+      dialogUrl: () => 'http://127.0.0.1:1/save-screenshot.html#token=t',
+      mainWindow: () => undefined,
+    });
+    try {
+      const answer = other.showSaveScreenshotDialog('shot.png');
+      for (let i = 0; i < 500 && !other.dialogWindow; i++) await new Promise((r) => setTimeout(r, 2));
+      await other.save('shot');
+      const result = await answer;
+      assert.ok(!result.canceled);
+      assert.deepEqual(await other.saveScreenshotToPath(result.filePath, pngData), {
+        success: true,
+        filePath: join(raw, 'screenshots', 'shot.png'),
+      });
+      assert.ok(readFileSync(fsPath(join(raw, 'screenshots', 'shot.png'))).equals(png));
+    } finally {
+      other.dispose();
+    }
+  });
+
+  test('a name with a folder saves into that subfolder; a missing one fails with the message naming the file', async () => {
+    await open();
+    mkdirSync(join(folder, 'diagrams'));
+    saver.cancel();
+    const target = await chosen('diagrams/login');
+    assert.equal(target, join(folder, 'diagrams', 'login.png'));
+    assert.deepEqual(await saver.saveScreenshotToPath(target, pngData), { success: true, filePath: target });
+    assert.ok(readFileSync(target).equals(png));
+
+    const missing = await chosen('sketches/login');
+    const failed = await saver.saveScreenshotToPath(missing, pngData);
+    assert.deepEqual(failed, {
+      success: false,
+      error: `ENOENT: no such file or directory, open '${missing}'`,
+    });
+    assert.deepEqual(readdirSync(folder).sort(), ['diagrams']);
   });
 });

@@ -2,9 +2,10 @@
 // once with the file to write in the screenshots folder, and the write itself, which goes only to
 // the file that dialog has just answered and only with PNG data.
 import { mkdir, stat } from 'node:fs/promises';
+import { fsPath } from '../../base/node/raw-names.js';
 import { basename, join } from 'node:path';
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
-import { writeFileAtomic } from '../../base/node/atomic-file.js';
+import { isAtomicTempName, writeFileAtomic } from '../../base/node/atomic-file.js';
 import type { SaveDialogResult, SaveScreenshotResult } from '../../bridge/contract/capture.js';
 import type { OsName, Platform, PlatformWindow } from '../../platform/platform.js';
 import { decodePngBase64 } from './png-data.js';
@@ -60,7 +61,7 @@ export class ScreenshotSaver implements Disposable {
    * the user saves or cancels, or the window closes. A dialog still open is answered "canceled" first.
    */
   async showSaveScreenshotDialog(suggestedFilename: string): Promise<SaveDialogResult> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(fsPath(this.folder), { recursive: true });
     this.closeDialog();
     this.chosen = undefined;
     let resolve!: (result: SaveDialogResult) => void;
@@ -113,7 +114,7 @@ export class ScreenshotSaver implements Disposable {
       return;
     }
     const { filePath } = target;
-    const existing = await stat(filePath).catch(() => undefined);
+    const existing = await stat(fsPath(filePath)).catch(() => undefined);
     if (this.dialog !== dialog) return;
     let replace = false;
     if (existing?.isDirectory()) {
@@ -165,12 +166,12 @@ export class ScreenshotSaver implements Disposable {
     this.chosen = undefined;
     const png = decodePngBase64(base64Data);
     if ('error' in png) return { success: false, error: png.error };
-    if (!chosen.replace && (await stat(filePath).catch(() => undefined)))
+    if (!chosen.replace && (await stat(fsPath(filePath)).catch(() => undefined)))
       return { success: false, error: `"${basename(filePath)}" already exists` };
     try {
       await writeFileAtomic(filePath, png.bytes);
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: messageAbout(err, filePath) };
     }
     return { success: true, filePath };
   }
@@ -184,4 +185,11 @@ export class ScreenshotSaver implements Disposable {
     this.closeDialog();
     this.rejectedEmitter.dispose();
   }
+}
+
+/** The system's message of a failed write of `filePath`; one about the write's temp file names the file. */
+function messageAbout(err: unknown, filePath: string): string {
+  const temp = (err as NodeJS.ErrnoException).path;
+  const message = messageOf(err);
+  return temp && isAtomicTempName(basename(temp)) ? message.split(temp).join(filePath) : message;
 }

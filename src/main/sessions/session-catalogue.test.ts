@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { fsPath } from '../../base/node/raw-names.js';
 import { encodeProjectPath, isPlainSessionId, projectDirOfSessionPath } from './session-paths.js';
 import type { SessionService } from './session-service.js';
 import {
@@ -118,6 +119,29 @@ describe('scan', () => {
     ]);
   });
 
+  test("records carry the working directory of the session's first line that records one", async () => {
+    const line = (record: object) => JSON.stringify(record) + '\n';
+    const cases: Array<[string, string | Buffer, string | undefined]> = [
+      [
+        'lossy',
+        line({ type: 'summary' }) + line({ type: 'user', cwd: '/tmp/look3-proj' }),
+        '/tmp/look3-proj',
+      ],
+      ['spaced', '{"type":"user", "cwd" : "/home/ann/my app"}\n', '/home/ann/my app'],
+      ['first-wins', line({ type: 'user', cwd: '/a/one' }) + line({ type: 'user', cwd: '/a/two' }), '/a/one'],
+      ['quoted-only', line({ type: 'user', message: { content: 'say "cwd":"/x"' } }), undefined],
+      ['nested-only', line({ type: 'user', message: { cwd: '/nested' } }), undefined],
+      ['empty', line({ type: 'user', cwd: '' }) + line({ type: 'user', cwd: '/later' }), '/later'],
+      ['last-line-unended', '{"type":"user","cwd":"/no/newline"}', '/no/newline'],
+      // A large file: its start is read; a line cut off where the reading stops does not count.
+      ['large', line({ type: 'user', cwd: '/big' }) + 'x'.repeat(200_000), '/big'],
+      ['cut', line({ type: 'user', message: 'y'.repeat(70_000), cwd: '/past' }), undefined],
+    ];
+    for (const [id, content] of cases) home.session('-p', `${id}.jsonl`, content, daysAgo(1));
+    const records = await service.scanSessionFiles(365);
+    for (const [id, , cwd] of cases) assert.equal(records.find((r) => r.sessionId === id)?.cwd, cwd, id);
+  });
+
   test('a missing store gives nothing; an unlistable one is logged', async () => {
     assert.deepEqual(await service.scanSessionFiles(365), []);
     mkdirSync(join(home.home, '.claude'), { recursive: true });
@@ -200,6 +224,25 @@ describe('raw file and lookup', () => {
       assert.deepEqual(await service.getSessionConversation(id), { error: 'Invalid session id' });
     }
     assert.deepEqual(await service.getSessionFile('nope'), { error: 'Session not found' });
+  });
+
+  test('a project folder whose name is not UTF-8 (a latin-1 working directory): listed, read, searched, deleted', async () => {
+    const project = '-tmp-caf\udce9';
+    const path = home.session(project, 'raw.jsonl', userLine('bonjour du caf\u00e9') + '\n', daysAgo(1));
+    const [record] = await service.scanSessionFiles(365);
+    assert.deepEqual([record.projectDir, record.fullPath], [project, path]);
+    const file = await service.getSessionFile('raw');
+    assert.equal('path' in file && file.path, path);
+    const dialogue = await service.getSessionConversation('raw');
+    assert.deepEqual('messages' in dialogue && dialogue.messages.map((m) => m.content), [
+      'bonjour du caf\u00e9',
+    ]);
+    assert.deepEqual(
+      (await service.searchSessionsContent('bonjour')).results.map((r) => r.sessionId),
+      ['raw'],
+    );
+    assert.deepEqual(await service.deleteSession('raw'), { success: true });
+    assert.equal(existsSync(fsPath(path)), false);
   });
 
   test('a missing store answers with the system message', async () => {

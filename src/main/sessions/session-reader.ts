@@ -1,6 +1,7 @@
 // Readers of Claude Code session files (JSON Lines): dialogue text, conversation, titling context.
 // Synchronous on purpose: they run inside the session workers, off the back end's event loop.
 import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { fsPath } from '../../base/node/raw-names.js';
 import type { ConversationMessage } from '../../bridge/contract/sessions.js';
 import { cutText } from './text-match.js';
 
@@ -126,7 +127,7 @@ export function conversationOf(contents: string | Buffer): ConversationMessage[]
 export function extractDialogueText(path: string): string {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(path);
+    bytes = readFileSync(fsPath(path));
   } catch {
     return '';
   }
@@ -157,7 +158,7 @@ export function contextOf(head: string): string | null {
 
 /** The bytes of a file up to (not including) its 50th line feed, or the whole file when it has fewer. */
 function readOpeningLines(path: string): Buffer {
-  const fd = openSync(path, 'r');
+  const fd = openSync(fsPath(path), 'r');
   try {
     const chunks: Buffer[] = [];
     let feeds = 0;

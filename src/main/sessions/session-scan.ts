@@ -1,6 +1,7 @@
 // The scan of Claude Code's session store and the per-file work of a content search.
 // Synchronous on purpose: these run inside the session workers, off the back end's event loop.
-import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { fsPath, readDirEntriesSync } from '../../base/node/raw-names.js';
 import { join } from 'node:path';
 import type { SearchScope, SessionRecord } from '../../bridge/contract/sessions.js';
 import { dialogueTextOf, linePieces } from './session-reader.js';
@@ -8,34 +9,75 @@ import { buildSnippet, countOccurrences, foldCase } from './text-match.js';
 import { countRaw, dialogueLines, rawMatchable, snippetFromBytes, type PreparedTerm } from './raw-match.js';
 
 const contentMarker = Buffer.from('"type":"user"');
+const cwdKey = Buffer.from('"cwd"');
 const smallFileLimit = 50000;
+/** How much of a session file is read for the working directory its lines record. */
+const HEAD_BYTES = 64 * 1024;
 
-/** True when a session file has conversation content: large, unreadable, or holding `"type":"user"`. */
-export function hasConversationContent(path: string, knownSize?: number): boolean {
-  if (knownSize !== undefined && knownSize > smallFileLimit) return true;
+/** What the start of a session file tells the scan. */
+export interface SessionHead {
+  /** Large, unreadable, or holding `"type":"user"`. */
+  hasContent: boolean;
+  /** The working directory recorded in the first whole line that has one, if any. */
+  cwd?: string;
+}
+
+/**
+ * Reads the start of a session file once: a small file whole, for the content test, and at most
+ * `HEAD_BYTES` of any file for the `cwd` that Claude Code records in its lines.
+ */
+export function readSessionHead(path: string, knownSize?: number): SessionHead {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(fsPath(path), 'r');
   } catch {
-    return true;
+    return { hasContent: true };
   }
   try {
-    const size = fstatSync(fd).size;
-    if (size > smallFileLimit) return true;
-    const buffer = Buffer.allocUnsafe(smallFileLimit + 1);
+    const size = knownSize ?? fstatSync(fd).size;
+    const buffer = Buffer.allocUnsafe(Math.max(HEAD_BYTES, smallFileLimit + 1));
     let length = 0;
     for (
       let n;
       length < buffer.length && (n = readSync(fd, buffer, length, buffer.length - length, null)) > 0;
     )
       length += n;
-    if (length > smallFileLimit) return true;
-    return buffer.subarray(0, length).includes(contentMarker);
+    const head = buffer.subarray(0, length);
+    const whole = length < buffer.length;
+    const hasContent = size > smallFileLimit || length > smallFileLimit || head.includes(contentMarker);
+    return { hasContent, cwd: recordedCwd(head, whole) };
   } catch {
-    return true;
+    return { hasContent: true };
   } finally {
     closeSync(fd);
   }
+}
+
+/** The `cwd` of the first whole JSON line of `head` that has a non-empty one. */
+function recordedCwd(head: Buffer, whole: boolean): string | undefined {
+  for (let start = 0, at = head.indexOf(cwdKey); at >= 0; at = head.indexOf(cwdKey, start)) {
+    const lineStart = head.lastIndexOf(0x0a, at) + 1;
+    let lineEnd = head.indexOf(0x0a, at);
+    if (lineEnd < 0) {
+      if (!whole) return undefined; // the line goes on past what was read
+      lineEnd = head.length;
+    }
+    start = lineEnd + 1;
+    try {
+      const record: unknown = JSON.parse(head.toString('utf8', lineStart, lineEnd));
+      const cwd = (record as { cwd?: unknown } | null)?.cwd;
+      if (typeof cwd === 'string' && cwd !== '') return cwd;
+    } catch {
+      // not a JSON line: the readers skip it too
+    }
+  }
+  return undefined;
+}
+
+/** True when a session file has conversation content: large, unreadable, or holding `"type":"user"`. */
+export function hasConversationContent(path: string, knownSize?: number): boolean {
+  if (knownSize !== undefined && knownSize > smallFileLimit) return true;
+  return readSessionHead(path, knownSize).hasContent;
 }
 
 /** What a scan found, and the message of the failure that ended it early, if any. */
@@ -47,7 +89,7 @@ export interface ScanOutcome {
 /** The project folders under the root in listing order; none when the root is missing. */
 export function listProjects(root: string): string[] {
   try {
-    return readdirSync(root, { withFileTypes: true })
+    return readDirEntriesSync(root)
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name);
   } catch (err) {
@@ -61,24 +103,27 @@ export function scanProject(root: string, project: string, cutoffMs: number): Sc
   const records: SessionRecord[] = [];
   try {
     const dir = join(root, project);
-    for (const file of readdirSync(dir, { withFileTypes: true })) {
+    for (const file of readDirEntriesSync(dir)) {
       if (!file.isFile() || !file.name.endsWith('.jsonl')) continue;
       const fullPath = join(dir, file.name);
       let stats;
       try {
-        stats = statSync(fullPath);
+        stats = statSync(fsPath(fullPath));
       } catch {
         continue;
       }
       if (stats.mtime.getTime() < cutoffMs) continue;
-      if (!hasConversationContent(fullPath, stats.size)) continue;
-      records.push({
+      const head = readSessionHead(fullPath, stats.size);
+      if (!head.hasContent) continue;
+      const record: SessionRecord = {
         sessionId: file.name.slice(0, -'.jsonl'.length),
         fullPath,
         modified: stats.mtime.toISOString(),
         fileSize: stats.size,
         projectDir: project,
-      });
+      };
+      if (head.cwd !== undefined) record.cwd = head.cwd;
+      records.push(record);
     }
   } catch (err) {
     return { records, error: (err as Error).message };
@@ -161,7 +206,7 @@ export class FileReader {
 
   /** The file's bytes, valid until the next read. */
   read(path: string): Buffer {
-    const fd = openSync(path, 'r');
+    const fd = openSync(fsPath(path), 'r');
     try {
       return this.readWhole(fd, fstatSync(fd).size);
     } finally {
@@ -174,7 +219,7 @@ export class FileReader {
    * hears of each such line. A file that cannot hold such a line is one part.
    */
   *segments(path: string, onLongLine: () => void = () => {}): Generator<Segment> {
-    const fd = openSync(path, 'r');
+    const fd = openSync(fsPath(path), 'r');
     try {
       const size = fstatSync(fd).size;
       if (size <= this.maxLineBytes) {

@@ -1,7 +1,8 @@
 // The session history back end: catalogue, content and search, and automatic titling.
 import { spawn as spawnChild } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
-import { lstat, readdir, readFile, unlink } from 'node:fs/promises';
+import { lstat, readFile, unlink } from 'node:fs/promises';
+import { fsPath, readDirEntries } from '../../base/node/raw-names.js';
 import { join } from 'node:path';
 import type { Disposable } from '../../base/lifecycle.js';
 import type {
@@ -202,12 +203,12 @@ export class SessionService implements Disposable {
 
   /** The path of a session's file: the first project folder in listing order that holds it, or null. */
   async findSessionFile(sessionId: string): Promise<{ path: string; projectDir: string } | null> {
-    const projects = await readdir(this.projectsRoot, { withFileTypes: true });
+    const projects = await readDirEntries(this.projectsRoot);
     for (const project of projects) {
       if (!project.isDirectory()) continue;
       const path = join(this.projectsRoot, project.name, `${sessionId}.jsonl`);
       try {
-        if ((await lstat(path)).isFile()) return { path, projectDir: project.name };
+        if ((await lstat(fsPath(path))).isFile()) return { path, projectDir: project.name };
       } catch {
         // not in this folder
       }
@@ -242,7 +243,7 @@ export class SessionService implements Disposable {
     try {
       const hit = await this.findSessionFile(sessionId);
       if (!hit) return { error: 'Session not found' };
-      return { content: await readFile(hit.path, 'utf8'), path: hit.path };
+      return { content: await readFile(fsPath(hit.path), 'utf8'), path: hit.path };
     } catch (err) {
       return { error: (err as Error).message };
     }
@@ -292,7 +293,7 @@ export class SessionService implements Disposable {
           error: 'Cannot delete the most recent session - it may be currently active or used by --continue.',
         };
       }
-      await unlink(hit.path);
+      await unlink(fsPath(hit.path));
       console.log(`[Delete] Deleted session: ${hit.path}`);
       await this.titles.update(async (titles) => {
         if (titles.delete(sessionId)) await this.titles.save(titles);
@@ -309,9 +310,9 @@ export class SessionService implements Disposable {
     const dir = join(this.projectsRoot, projectDir);
     let newest: string | undefined;
     let newestTime = -Infinity;
-    for (const name of await readdir(dir)) {
+    for (const { name } of await readDirEntries(dir)) {
       if (!name.endsWith('.jsonl')) continue;
-      const time = (await lstat(join(dir, name))).mtimeMs;
+      const time = (await lstat(fsPath(join(dir, name)))).mtimeMs;
       if (time > newestTime) {
         newest = name;
         newestTime = time;

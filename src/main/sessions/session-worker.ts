@@ -1,5 +1,6 @@
 // Worker thread entry: reads and matches session files so that the back end's event loop stays free.
 import { readFileSync } from 'node:fs';
+import { fsPath } from '../../base/node/raw-names.js';
 import { parentPort } from 'node:worker_threads';
 import type { JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
 import { FileReader, hasConversationContent, listProjects, scanProject, searchFile } from './session-scan.js';
@@ -22,7 +23,7 @@ const runners: Runners = {
     return { matches, skipped };
   },
   dialogue: ({ path }) => extractDialogueText(path),
-  conversation: ({ path }) => conversationOf(readFileSync(path)),
+  conversation: ({ path }) => conversationOf(readFileSync(fsPath(path))),
   contexts: ({ paths }) => paths.map((path) => extractSessionContext(path)),
   hasContent: ({ path }) => hasConversationContent(path),
 };

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fsPath } from '../../base/node/raw-names.js';
 import {
   SessionService,
   type ResumeLauncher,
@@ -28,13 +29,13 @@ export class TempHome {
   readonly home = mkdtempSync(join(tmpdir(), 'vantrel-sessions-'));
   readonly root = join(this.home, '.claude', 'projects');
 
-  /** Writes a session file and sets its modification time; answers its path. */
+  /** Writes a session file and sets its modification time; answers its path (bytes that are not UTF-8 as lone surrogates). */
   session(projectDir: string, name: string, content: string | Buffer, modified?: Date): string {
     const dir = join(this.root, projectDir);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(fsPath(dir), { recursive: true });
     const path = join(dir, name);
-    writeFileSync(path, content);
-    if (modified) utimesSync(path, modified, modified);
+    writeFileSync(fsPath(path), content);
+    if (modified) utimesSync(fsPath(path), modified, modified);
     return path;
   }
 

@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { tempPathFor, uniqueTempPathFor, writeFileAtomicSync } from '../../base/node/atomic-file.js';
 import { FileWatcher, LOGGED_ERRORS_PER_WATCH } from './file-watcher.js';
 import { ignoredBelow, REFRESH_DEBOUNCE_MS, WRITE_STABLE_MS } from './watch-rules.js';
 
@@ -51,7 +52,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
   }
 }
 
-test('the ignore rule looks only below the root: dot names, the quiet folders and their content', () => {
+test('the ignore rule looks only below the root: dot names, the quiet folders and their content, our temp files', () => {
   const ignored = ignoredBelow('/home/u/.config/proj');
   const cases: Array<[string, boolean]> = [
     ['/home/u/.config/proj', false],
@@ -67,6 +68,10 @@ test('the ignore rule looks only below the root: dot names, the quiet folders an
     ['/home/u/.config/proj/__pycache__/m.pyc', true],
     ['/home/u/.config/proj/distant/x', false],
     ['/home/u/.config/proj/build.log', false],
+    // Our own atomic saves' temp files; a name merely ending in ".tmp" is a file like any other.
+    [tempPathFor('/home/u/.config/proj/src/a.ts'), true],
+    [uniqueTempPathFor('/home/u/.config/proj/a.ts'), true],
+    ['/home/u/.config/proj/session.tmp', false],
   ];
   for (const [path, expected] of cases) assert.equal(ignored(path), expected, path);
   const win = ignoredBelow('C:\\work\\proj', path.win32);
@@ -127,6 +132,14 @@ test('what refreshes the tree and what does not', async () => {
     ['a file made and removed at once', (r) => makeAndRemove(r), false],
     ['a saved existing file', (r) => writeFileSync(join(r, 'old.txt'), 'changed'), false, withOld],
     ['an atomic save of an existing file', (r) => saveByRename(r), false, withOld],
+    // A slow disk: the flush of the temp file outlasts the write-finish wait.
+    ['our own save, its temp file flushed slowly', (r) => slowOwnSave(r, tempPathFor), false, withOld],
+    ['our own asynchronous save, flushed slowly', (r) => slowOwnSave(r, uniqueTempPathFor), false, withOld],
+    // Names that are not UTF-8 (the watch library sees them with U+FFFD only).
+    ['a new file of a latin-1 name', (r) => writeFileSync(latin1(r, 'caf'), 'x'), true],
+    ['a removed file of a latin-1 name', (r) => rmSync(latin1(r, 'old')), true, withLatin1],
+    ['our own save of a latin-1 name', (r) => writeFileAtomicSync(`${r}/old\udce9`, 'x'), false, withLatin1],
+    ['a latin-1 name in a dot-folder', (r) => writeFileSync(latin1(r, '.cache/x'), 'x'), false, withCache],
     ['a new dist folder', (r) => mkdirSync(join(r, 'dist')), true],
     ['files inside dist', (r) => writeFileSync(join(r, 'dist', 'app.js'), 'x'), false, withDist],
     ['a node_modules with a package', (r) => mkdirs(r, 'node_modules/pkg/index.js'), false],
@@ -150,7 +163,7 @@ test('what refreshes the tree and what does not', async () => {
   try {
     cases.forEach(([, act], i) => act(rigs[i].root));
     await sleep(QUIET_MS);
-    const wrong = cases.filter(([, , expected], i) => (rigs[i].refreshes.length === 1) !== expected);
+    const wrong = cases.filter(([, , expected], i) => rigs[i].refreshes.length !== (expected ? 1 : 0));
     assert.deepEqual(
       wrong.map(([what, , expected]) => `${what}: expected ${expected ? 'one refresh' : 'none'}`),
       [],
@@ -265,6 +278,25 @@ function saveByRename(root: string) {
   const temp = join(root, `old.txt.${process.pid}.tmp`);
   writeFileSync(temp, 'changed');
   renameSync(temp, join(root, 'old.txt'));
+}
+
+/** The app's own atomic save whose temp file stays (being flushed) well past the write-finish wait. */
+function slowOwnSave(root: string, tempName: (target: string) => string) {
+  const target = join(root, 'old.txt');
+  const temp = tempName(target);
+  writeFileSync(temp, 'changed');
+  setTimeout(() => renameSync(temp, target), WRITE_STABLE_MS * 4);
+}
+
+/** The path of `name` and the latin-1 "é" under `root`, as bytes. */
+function latin1(root: string, name: string): Buffer {
+  return Buffer.concat([Buffer.from(`${root}/${name}`), Buffer.of(0xe9)]);
+}
+function withLatin1(base: string) {
+  writeFileSync(latin1(base, 'old'), 'before');
+}
+function withCache(base: string) {
+  mkdirSync(join(base, '.cache'));
 }
 
 function renameOld(root: string) {

@@ -2,6 +2,7 @@
 // wait and the debounce.
 import path from 'node:path';
 import type { ChokidarOptions } from 'chokidar';
+import { isAtomicTempName } from '../../base/node/atomic-file.js';
 
 /** How many levels of sub-folders below the root are watched. */
 export const WATCH_DEPTH = 5;
@@ -23,7 +24,8 @@ const UNLISTED_FOLDERS = new Set(['node_modules', '.git', '__pycache__', '.venv'
 /**
  * The ignore rule for a watch of `root`, looking only at the part of a path below the root (so a root
  * inside a dot-folder still refreshes): a component beginning with "." is ignored, and so is
- * everything inside the quiet folders.
+ * everything inside the quiet folders, and the temp files of the app's own atomic saves (on a slow
+ * disk one can outlive the write-finish wait and would count as a new file).
  */
 export function ignoredBelow(root: string, p: path.PlatformPath = path): (candidate: string) => boolean {
   return (candidate) => {
@@ -36,7 +38,7 @@ export function ignoredBelow(root: string, p: path.PlatformPath = path): (candid
       if (part.startsWith('.')) return true;
       if (i < last ? QUIET_FOLDERS.has(part) : UNLISTED_FOLDERS.has(part)) return true;
     }
-    return false;
+    return isAtomicTempName(parts[last]);
   };
 }
 

@@ -3,7 +3,15 @@
 // terminals). The worker watches `workerData.root` and posts one refresh per burst of changes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { watch } from 'chokidar';
-import { REFRESH_DEBOUNCE_MS, watchOptions, WRITE_POLL_MS, WRITE_STABLE_MS } from './watch-rules.js';
+import path from 'node:path';
+import { RawNameTracker } from './raw-name-changes.js';
+import {
+  ignoredBelow,
+  REFRESH_DEBOUNCE_MS,
+  watchOptions,
+  WRITE_POLL_MS,
+  WRITE_STABLE_MS,
+} from './watch-rules.js';
 import { WriteFinishWait } from './write-finish.js';
 import type { FromWatcher, ToWatcher, WatcherStart } from './watcher-protocol.js';
 
@@ -11,6 +19,9 @@ const port = parentPort!;
 const { root } = workerData as WatcherStart;
 const post = (message: FromWatcher) => port.postMessage(message);
 
+// Names that are not UTF-8 are followed by their folders' raw events (see raw-name-changes.ts).
+const rawNames = new RawNameTracker();
+const ignored = ignoredBelow(root);
 const watcher = watch(root, watchOptions(root));
 let timer: ReturnType<typeof setTimeout> | undefined;
 const report = () => {
@@ -29,7 +40,17 @@ watcher
   .on('addDir', report)
   .on('unlinkDir', report)
   .on('error', (err) => post({ type: 'error', message: err instanceof Error ? err.message : String(err) }))
-  .on('ready', () => post({ type: 'ready' }));
+  .on('raw', (event, name, details) => {
+    const folder = (details as { watchedPath?: unknown } | undefined)?.watchedPath;
+    if (event !== 'rename' || !name || typeof folder !== 'string') return;
+    if (!ignored(path.join(folder, name)) && rawNames.changed(folder, name)) report();
+  })
+  .on('ready', () => {
+    const below = root + path.sep;
+    for (const folder of Object.keys(watcher.getWatched()))
+      if (folder === root || folder.startsWith(below)) rawNames.remember(folder);
+    post({ type: 'ready' });
+  });
 
 port.on('message', (message: ToWatcher) => {
   if (message.type === 'folders') post({ type: 'folders', folders: Object.keys(watcher.getWatched()) });

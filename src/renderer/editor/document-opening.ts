@@ -4,6 +4,7 @@
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { lastPathComponent } from '../../base/path-names.js';
+import { shownName } from '../../base/raw-names.js';
 import { getEditorLanguage } from '../documents/file-types.js';
 import { loadFallbackFaces } from '../frame/fallback-fonts.js';
 import { NOT_UTF8_REASON } from './editor-saving.js';
@@ -61,7 +62,11 @@ export function createDocumentOpening(deps: DocumentOpeningDeps): DocumentOpenin
       }
       const [read, name] = await Promise.all([api.readFile(filePath), fileNameOf(filePath)]);
       if (!read.success) {
-        await api.showFileErrorDialog('Unable to Open File', `Unable to open "${name}"`, read.error);
+        await api.showFileErrorDialog(
+          'Unable to Open File',
+          `Unable to open "${shownName(name)}"`,
+          read.error,
+        );
         return;
       }
       const monaco = await prepare(read.content);
@@ -88,12 +93,12 @@ export function createDocumentOpening(deps: DocumentOpeningDeps): DocumentOpenin
       );
       if (!read.utf8)
         showToast(
-          `"${name}" is not valid UTF-8 text: it is open read-only, so that it cannot be changed`,
+          `"${shownName(name)}" is not valid UTF-8 text: it is open read-only, so that it cannot be changed`,
           5000,
         );
       else if (read.mixedLineEndings)
         showToast(
-          `"${name}" mixes line endings: saving it writes ${model.getEOL() === '\r\n' ? 'CRLF' : 'LF'} throughout`,
+          `"${shownName(name)}" mixes line endings: saving it writes ${model.getEOL() === '\r\n' ? 'CRLF' : 'LF'} throughout`,
           5000,
         );
     },

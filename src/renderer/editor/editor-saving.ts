@@ -106,8 +106,8 @@ export function createEditorSaving(deps: EditorSavingDeps): EditorSaving {
       if (tab?.readOnlyReason) deps.showToast(`✗ "${tabName(tab)}" is read-only: ${tab.readOnlyReason}`);
       return true;
     }
-    // A clean tab has nothing to save: writing it would only replace newer work on disk.
-    if (!tab.isDirty) return true;
+    // An explicit save writes the tab's text even when it is clean: a file deleted on disk comes back.
+    // A file changed on disk since it was read is not replaced without asking (the stamp check).
     const content = tab.model.getValue();
     const version = tab.model.getVersionId();
     let expectedStamp = tab.stamp;

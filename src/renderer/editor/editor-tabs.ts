@@ -3,6 +3,7 @@
 // read-only mode following the active tab.
 import type * as MonacoNs from 'monaco-editor';
 import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
+import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
 import type { FileStamp } from '../../bridge/contract/files.js';
 import type { Layout } from '../frame/layout.js';
 import { editorCreationOptions } from './editor-options.js';
@@ -86,19 +87,23 @@ export function createEditorTabs(deps: EditorTabsDeps): EditorTabs {
   let swapping = false;
 
   const active = () => (activeTabIndex >= 0 ? openTabs[activeTabIndex] : undefined);
-  const tabName = (tab: EditorTab) => tab.name;
+  /** The tab's name as shown: a byte of a file name that is not UTF-8 as U+FFFD. */
+  const tabName = (tab: EditorTab) => (tab.filePath ? shownName(tab.name) : tab.name);
 
   const renderTabs = () => {
     header.renderTabs(
-      openTabs.map((tab, index) => ({
-        name: tabName(tab),
-        tooltip: tab.readOnlyReason
-          ? `${tab.filePath ?? tab.name} (read-only: ${tab.readOnlyReason})`
-          : (tab.filePath ?? tab.displayTitle ?? tab.name),
-        dirty: tab.isDirty,
-        active: index === activeTabIndex,
-        readOnly: tab.readOnly,
-      })),
+      openTabs.map((tab, index) => {
+        const where = tab.filePath ?? tab.displayTitle ?? tab.name;
+        const path = tab.filePath && hasRawBytes(tab.filePath) ? rawNameNote(tab.filePath) : where;
+        return {
+          name: tabName(tab),
+          tooltip: tab.readOnlyReason ? `${path} (read-only: ${tab.readOnlyReason})` : path,
+          dirty: tab.isDirty,
+          active: index === activeTabIndex,
+          readOnly: tab.readOnly,
+          rawName: tab.filePath !== undefined && hasRawBytes(tab.name),
+        };
+      }),
     );
   };
 

@@ -10,6 +10,8 @@ export interface TabLabel {
   dirty: boolean;
   active: boolean;
   readOnly: boolean;
+  /** The file's name is not valid UTF-8 (`name` shows its undecodable bytes as U+FFFD). */
+  rawName?: boolean;
 }
 
 /** What the header reports. */
@@ -95,6 +97,7 @@ export function createPaneHeader(actions: PaneHeaderActions): PaneHeader {
           if (tab.active) classes.push('active');
           if (tab.dirty) classes.push('dirty');
           if (tab.readOnly) classes.push('read-only');
+          if (tab.rawName) classes.push('raw-name');
           const node = el(
             'div',
             {

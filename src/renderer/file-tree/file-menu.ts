@@ -2,15 +2,13 @@
 // shell, opening files in the editor and the viewers, copying paths, renaming in place and deleting,
 // for the right-clicked file or for the whole selection it belongs to.
 import type { Disposable } from '../../base/lifecycle.js';
+import { bashWord, hasRawBytes, shownName } from '../../base/raw-names.js';
 import { typedPathsText } from '../../base/shell-words.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
+import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 import { lastPathComponent } from '../../base/path-names.js';
 import type { FileViewers } from '../documents/open-documents.js';
-
-/** How far inside the window's right and bottom edges a menu that would cross them ends. */
-export const MENU_EDGE_INSET = 5;
 
 /** The secondary shell, as far as paths are typed into it. */
 export interface ShellInput {
@@ -145,7 +143,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
       const [file] = files;
       const yes = await api.showConfirmDialog(
         'Delete File',
-        `Delete "${lastPathComponent(file)}"?`,
+        `Delete "${shownName(lastPathComponent(file))}"?`,
         'This cannot be undone.',
         'warning',
       );
@@ -157,7 +155,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
         } else deps.showToast(`Delete failed: ${result.error}`);
       }
     } else {
-      const names = files.map(lastPathComponent).join('\n');
+      const names = files.map((f) => shownName(lastPathComponent(f))).join('\n');
       const yes = await api.showConfirmDialog(
         'Delete Files',
         `Delete ${files.length} files?`,
@@ -181,7 +179,8 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
 
   const copyPaths = async (files: string[]) => {
     try {
-      await deps.clipboard.writeText(files.join('\n'));
+      // A path that is not valid UTF-8 cannot be plain text: it goes as the bash word that names it.
+      await deps.clipboard.writeText(files.map((f) => (hasRawBytes(f) ? bashWord(f) : f)).join('\n'));
       deps.showToast(
         files.length === 1 ? 'Path copied to clipboard' : `${files.length} paths copied to clipboard`,
       );
@@ -220,7 +219,7 @@ export function createFileMenu(deps: FileMenuDeps): FileMenu {
         deps.selectFile(filePath, row);
       }
       const items = fileMenuItems(filePath, files, deps.viewers, actionsFor(row));
-      menu.open({ x, y, inset: MENU_EDGE_INSET }, items);
+      menu.open({ x, y, inset: CONTEXT_MENU_INSET }, items);
       target = { path: filePath, row, files };
     },
     hideContextMenu: () => menu.close(),

@@ -2,6 +2,7 @@
 // placed at its index in a box as tall as all the rows. A rebuild of ten thousand rows then costs
 // the page a few dozen elements, not ten thousand.
 import type { Disposable } from '../../base/lifecycle.js';
+import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
 import { itemKey, type TreeItem } from './tree-model.js';
 
 /** Height of one row, in CSS pixels (the style sheet's `.tree-row` height). */
@@ -58,8 +59,12 @@ export function createTreeView(container: HTMLElement, isSelected: (path: string
     }
     row.className = `tree-row tree-${item.kind}${open ? ' open' : ''}${selected ? ' selected' : ''}`;
     row.dataset.path = item.path;
-    if (row.textContent !== item.name) row.textContent = item.name;
-    row.title = item.name;
+    // A name that is not valid UTF-8 shows its undecodable bytes as U+FFFD; the tooltip says which.
+    const raw = hasRawBytes(item.name);
+    const shown = raw ? shownName(item.name) : item.name;
+    if (row.textContent !== shown) row.textContent = shown;
+    row.title = raw ? rawNameNote(item.name) : item.name;
+    row.classList.toggle('raw-name', raw);
     if (item.kind === 'folder') row.setAttribute('aria-expanded', String(open));
     else if (selected) row.setAttribute('aria-selected', 'true');
     else row.removeAttribute('aria-selected');

@@ -26,6 +26,9 @@ export type PopupMenuItem =
 export type PopupPlacement =
   { x: number; y: number; inset?: number } | { anchor: HTMLElement; side: 'below' | 'above' };
 
+/** How far inside the window's right and bottom edges a context menu that would cross them ends. */
+export const CONTEXT_MENU_INSET = 5;
+
 /** How a menu closed. */
 export type PopupCloseReason = 'choose' | 'escape' | 'outside' | 'blur' | 'tab' | 'close';
 

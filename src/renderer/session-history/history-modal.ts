@@ -155,6 +155,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
         menu.open(row, at);
       },
       onRowClick: () => table.element.focus(),
+      onRowDoubleClick: (row) => void actions.resume(row),
     });
     const handle = deps.modals.open({
       name: 'session history',

@@ -2,7 +2,7 @@
 // Only rows of the full list carry the current session's mark; for it only resuming and copying the
 // id are offered (search results have every action).
 import type { Disposable } from '../../base/lifecycle.js';
-import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
+import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 import type { HistoryState } from './history-state.js';
 import type { RowActions } from './row-actions.js';
 import type { HistoryRow } from './rows.js';
@@ -35,7 +35,7 @@ export function createRowMenu(
       attrs: { 'data-action': action },
       run: () => void run(),
     });
-    menu.open(at, [
+    menu.open({ ...at, inset: CONTEXT_MENU_INSET }, [
       item('View Dialogue', 'viewDialogue', () => actions.viewDialogue(row), current),
       item('View Entire File', 'viewFile', () => actions.viewFile(row), current),
       item('Resume Session', 'resume', () => actions.resume(row)),

@@ -4,6 +4,7 @@ import {
   decodeProjectName,
   dialogueDocument,
   displayTitle,
+  projectNameOf,
   SessionSorter,
   sortSessions,
   type HistoryRow,
@@ -24,6 +25,18 @@ describe('project names', () => {
       [undefined, ''],
     ];
     for (const [dir, name] of cases) assert.equal(decodeProjectName(dir), name, String(dir));
+  });
+
+  test("the recorded working directory's last folder when the session has one", () => {
+    const cases: [string | undefined, string, string][] = [
+      ['/tmp/look3-proj', '-tmp-look3-proj', 'look3-proj'],
+      ['/home/ann/my.app/', '-home-ann-my-app', 'my.app'],
+      ['C:\\work\\my-app', 'C--work-my-app', 'my-app'],
+      ['/', '-', '-'],
+      [undefined, '-tmp-look3-proj', 'proj'],
+    ];
+    for (const [cwd, projectDir, name] of cases)
+      assert.equal(projectNameOf({ cwd, projectDir }), name, `${cwd} ${projectDir}`);
   });
 });
 

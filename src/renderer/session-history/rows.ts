@@ -1,5 +1,5 @@
 // The rows of the session history table and what is computed from them: the sort, the project
-// name decoded from its folder name, the date and time shown, the display title and the dialogue
+// name (from the session's recorded working directory, else decoded from its folder name), the date and time shown, the display title and the dialogue
 // text of a viewed session. Plain functions, no DOM.
 import type { ConversationMessage, SessionRecord } from '../../bridge/contract/sessions.js';
 
@@ -35,6 +35,17 @@ export function decodeProjectName(projectDir: string | null | undefined): string
   const pieces = projectDir.split(/--|-/);
   for (let i = pieces.length - 1; i >= 0; i--) if (pieces[i].length > 1) return pieces[i];
   return projectDir;
+}
+
+/**
+ * The project name shown for a session: the last folder of the working directory that the session's
+ * own lines record (the folder name's encoding loses hyphens and more), else the name decoded from
+ * its folder.
+ */
+export function projectNameOf(row: Pick<SessionRecord, 'cwd' | 'projectDir'>): string {
+  const cwd = typeof row.cwd === 'string' ? row.cwd.replace(/[\\/]+$/, '') : '';
+  const name = cwd.slice(Math.max(cwd.lastIndexOf('/'), cwd.lastIndexOf('\\')) + 1);
+  return name || decodeProjectName(row.projectDir);
 }
 
 /** Whether every modification time is in the one form the back end writes (UTC, milliseconds). */
@@ -104,7 +115,7 @@ export class SessionSorter {
   private projectKey(row: HistoryRow): string {
     let key = this.projects.get(row);
     if (key === undefined) {
-      key = decodeProjectName(row.projectDir).toLowerCase();
+      key = projectNameOf(row).toLowerCase();
       this.projects.set(row, key);
     }
     return key;

@@ -5,8 +5,8 @@
 // sideways with them. Every text from a session goes in as text.
 import { el } from '../frame/dom.js';
 import {
-  decodeProjectName,
   formatSessionDate,
+  projectNameOf,
   type HistoryRow,
   type SortDirection,
   type SortField,
@@ -54,6 +54,8 @@ export interface SessionTableOptions {
   onRowMenu(row: HistoryRow, at: { x: number; y: number }): void;
   /** A click on a row (already selected). */
   onRowClick?(row: HistoryRow): void;
+  /** A double-click on a row (already selected). */
+  onRowDoubleClick?(row: HistoryRow): void;
 }
 
 /** The table with its selection. */
@@ -147,7 +149,7 @@ function rowElement(
   }
   const cells: HTMLElement[] = [
     cell('date', formatSessionDate(row.modified)),
-    cell('project', decodeProjectName(row.projectDir), row.projectDir),
+    cell('project', projectNameOf(row), row.projectDir),
     titleCell,
   ];
   if (view.searchMode) cells.push(cell('hits', String(row.hits ?? 0)));
@@ -252,6 +254,9 @@ export function createSessionTable(options: SessionTableOptions): SessionTable {
     if (!row) return;
     select(row.sessionId);
     options.onRowClick?.(row);
+    // The second click of a double-click (the first one's row element has been drawn anew since,
+    // so the browser's own double-click event need not reach the row).
+    if (ev.detail === 2) options.onRowDoubleClick?.(row);
   });
   element.addEventListener('contextmenu', (ev) => {
     // The browser's own menu never opens over the table.

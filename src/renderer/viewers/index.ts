@@ -1,5 +1,6 @@
 // The image and PDF viewers in the overlay over the terminal container, for the file operations
 // menu ("View Image", "View PDF").
+import { shownName } from '../../base/raw-names.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
@@ -44,11 +45,12 @@ export function mountViewers(deps: ViewersDeps): Viewers {
   let content: ViewerContent | undefined;
   const loadPdf = createPdfLoader();
 
+  /** The file's name as shown (a byte of a name that is not UTF-8 as U+FFFD). */
   const nameOf = async (filePath: string) => {
     try {
-      return await api.getFileName(filePath);
+      return shownName(await api.getFileName(filePath));
     } catch {
-      return lastPathComponent(filePath);
+      return shownName(lastPathComponent(filePath));
     }
   };
   const bytesOf = (filePath: string) => () =>

@@ -47,9 +47,15 @@ export class SessionStore {
     return session;
   }
 
-  /** Writes a session from one of the shared sample files. */
-  addSample(projectDir: string, id: string, sample: string, hoursAgo: number): StoredSession {
-    return this.add(projectDir, id, readFileSync(join(samples, sample), 'utf8'), hoursAgo);
+  /**
+   * Writes a session from one of the shared sample files; with `cwd`, its lines record that working
+   * directory in place of the samples' own.
+   */
+  addSample(projectDir: string, id: string, sample: string, hoursAgo: number, cwd?: string): StoredSession {
+    let text = readFileSync(join(samples, sample), 'utf8');
+    if (cwd !== undefined)
+      text = text.replace(/("cwd": ?)"\/tmp"/g, (_m, key: string) => key + JSON.stringify(cwd));
+    return this.add(projectDir, id, text, hoursAgo);
   }
 
   /** Writes the titles index with these hand-set titles. */

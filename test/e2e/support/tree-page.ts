@@ -3,6 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually } from '../platform-helpers.js';
+import { waitForActiveFocused, waitForScreen } from './real-app.js';
 
 /** The main page's window with the notices the tests record. */
 export type TreeWindow = Window & { shownToasts?: string[] };
@@ -46,6 +47,14 @@ export function treeShape(page: Page): Promise<string[]> {
 /** The selector of the row of the file or folder at `path`. */
 export const rowAt = (path: string) =>
   `.tree-row[data-path="${path.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"]`;
+
+/** Waits for a started app's first instance and its tree, and from then on records the notices. */
+export async function treeAppReady(page: Page): Promise<void> {
+  await waitForScreen(page, 'fake claude ready');
+  await waitForActiveFocused(page, 1);
+  await treeIdle(page);
+  await recordToasts(page);
+}
 
 /** Waits until the tree has no rebuild running. */
 export function treeIdle(page: Page): Promise<void> {

@@ -57,3 +57,19 @@ test('filters and their labels', () => {
   assert.equal(win.resolve('C:\\Users\\ann', '..\\bob'), 'C:\\Users\\bob');
   assert.equal(win.parentOf('C:\\'), undefined);
 });
+
+test('listing: a name that is not UTF-8 keeps its bytes, so the folder it names can be listed too', async () => {
+  const home = await mkdtemp(join(tmpdir(), 'vantrel-listing-'));
+  try {
+    const raw = Buffer.concat([Buffer.from(`${home}/d`), Buffer.of(0xe9)]);
+    await mkdir(raw);
+    await writeFile(Buffer.concat([raw, Buffer.from('/inner.json')]), '');
+    const listing = new FileListing('linux', home);
+    assert.deepEqual((await listing.list(home, undefined)).entries, [{ name: 'd\udce9', isDirectory: true }]);
+    const inner = await listing.list(join(home, 'd\udce9'), undefined);
+    assert.deepEqual([inner.error, inner.entries], [undefined, [{ name: 'inner.json', isDirectory: false }]]);
+    assert.equal((await listing.info(join(home, 'd\udce9'))).isDirectory, true);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+});

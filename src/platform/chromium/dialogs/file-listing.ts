@@ -1,6 +1,8 @@
-// The folder listings and path checks that the file-dialog page asks for (native paths).
-import { readdir, stat } from 'node:fs/promises';
+// The folder listings and path checks that the file-dialog page asks for (native paths; names that
+// are not valid UTF-8 keep their bytes as lone surrogates).
+import { stat } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
+import { fsPath, readDirEntries } from '../../../base/node/raw-names.js';
 import type { Listing, ListingEntry, PathInfo } from '../../../bridge/contract/dialogs.js';
 import type { FileFilter, OsName } from '../../platform.js';
 
@@ -44,7 +46,7 @@ export class FileListing {
 
   async info(p: string): Promise<PathInfo> {
     try {
-      const s = await stat(p);
+      const s = await stat(fsPath(p));
       return { path: p, exists: true, isDirectory: s.isDirectory() };
     } catch {
       return { path: p, exists: false, isDirectory: false };
@@ -55,7 +57,7 @@ export class FileListing {
     const parent = this.parentOf(dir);
     let names;
     try {
-      names = await readdir(dir, { withFileTypes: true });
+      names = await readDirEntries(dir);
     } catch (err) {
       return { path: dir, parent, entries: [], error: (err as Error).message };
     }
