@@ -77,6 +77,7 @@ export function defineFeature<const Id extends string, S, M = undefined>(
 ): Feature<Id, S> {
   const bind = (ctx: FeatureContext, module: M): S => {
     const surface = spec.mount(ctx, module);
+    // A feature lives as long as the page: its commands and conditions with it.
     const store = new DisposableStore();
     for (const command of spec.commands?.(surface, ctx) ?? []) store.add(ctx.frame.commands.register(command));
     for (const [name, holds] of Object.entries(spec.conditions?.(surface, ctx) ?? {}))
