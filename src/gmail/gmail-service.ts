@@ -12,6 +12,7 @@ import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessag
 import { toDetail, toSummary } from './message-parts.js';
 import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
 import { writeFileAtomic } from '../base/node/atomic-file.js';
+import { fsPath } from '../base/node/raw-names.js';
 import type {
   GmailAuthStatus,
   GmailContact,
@@ -224,7 +225,7 @@ export class GmailService implements Disposable {
     const { data: profile } = await api.users.getProfile({ userId: USER });
     const attachments = [];
     for (const file of files)
-      attachments.push({ filename: file.filename, content: await readFile(file.path) });
+      attachments.push({ filename: file.filename, content: await readFile(fsPath(file.path)) });
     const message = buildMimeMessage(
       {
         from: profile.emailAddress ?? '',

@@ -75,9 +75,9 @@ describe('attachment walk', () => {
       { id: 'att-pdf', filename: 'report-q3.pdf', mimeType: 'application/pdf', size: PDF_BYTES.length },
     ]);
   });
-  test('depth first, inline images included, missing type and size defaulted, parts without id skipped', () => {
+  test('depth first, inline images included with their Content-ID, missing type and size defaulted, parts without id skipped', () => {
     assert.deepEqual(getAttachmentsInfo(standardAlphabet.payload!), [
-      { id: 'att-logo', filename: 'logo.png', mimeType: 'image/png', size: 1234 },
+      { id: 'att-logo', filename: 'logo.png', mimeType: 'image/png', size: 1234, contentId: 'logo' },
       { id: 'att-bin', filename: 'unnamed-type.bin', mimeType: 'application/octet-stream', size: 0 },
     ]);
   });

@@ -62,6 +62,7 @@ export function getAttachmentsInfo(payload: MessagePart): GmailAttachmentInfo[] 
           filename: part.filename,
           mimeType: part.mimeType || 'application/octet-stream',
           size: part.body.size ?? 0,
+          ...contentIdOf(part),
         });
       }
       walk(part.parts);
@@ -69,6 +70,13 @@ export function getAttachmentsInfo(payload: MessagePart): GmailAttachmentInfo[] 
   };
   walk(payload.parts);
   return found;
+}
+
+/** The part's Content-ID without its angle brackets, when it has one (inline images name it as "cid:"). */
+function contentIdOf(part: MessagePart): { contentId?: string } {
+  const header = (part.headers ?? []).find((h) => (h.name ?? '').toLowerCase() === 'content-id');
+  const id = (header?.value ?? '').trim().replace(/^<(.*)>$/, '$1');
+  return id ? { contentId: id } : {};
 }
 
 /** Splits `Name <address>` (the name optionally in double quotes) into its two halves. */

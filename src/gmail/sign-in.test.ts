@@ -2,33 +2,15 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { openFile } from '../platform/open-external.js';
 import { GmailService } from './gmail-service.js';
 import { DEFAULT_SIGN_IN_PORT, GMAIL_SCOPES, signInRedirectUri } from './sign-in.js';
+import { freePort } from './testing/free-port.js';
 import { ctx, forwardedAddress, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
-
-/**
- * A free port below the kernel's ephemeral range: servers of other tests running at the same time
- * listen on port 0 and so can never be handed this port between our check and the sign-in's listen.
- */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const server = createServer();
-    const candidate = 20000 + Math.floor(Math.random() * 10000);
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(candidate, '127.0.0.1', () => resolve(true));
-    });
-    if (!bound) continue;
-    const { port } = server.address() as AddressInfo;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
-}
 
 interface Reply {
   status: number;

@@ -18,7 +18,7 @@ import { fileContentHandlers } from '../bridge/file-content.js';
 import { PagePaths, pathHandlers } from '../bridge/path-operations.js';
 import { BridgeServer, type BridgeEndpoint } from '../bridge/server.js';
 import { BrowserDatabase } from '../db/browser-db.js';
-import { GmailService } from '../gmail/gmail-service.js';
+import { GmailService, type GmailServiceOptions } from '../gmail/gmail-service.js';
 import type { OsName, Platform, PlatformWindow } from '../platform/platform.js';
 import { autofillHandlers } from './autofill/autofill-handlers.js';
 import { AutofillService } from './autofill/autofill-service.js';
@@ -34,6 +34,7 @@ import { createScreenSource, type ScreenSource } from './capture/screen-source.j
 import { ScreenshotSaver } from './capture/screenshot-saver.js';
 import { detectUserArgsStartIndex, parseCommandLine, type CommandLine } from './command-line.js';
 import { editorHandlers } from './editor/editor-handlers.js';
+import { emailHandlers } from './email/email-handlers.js';
 import { favoritesHandlers } from './favorites/favorites-handlers.js';
 import { GitShell } from './git/git-shell.js';
 import { gitHandlers } from './git/git-handlers.js';
@@ -81,6 +82,8 @@ export interface AppOptions {
   screenSource?: ScreenSource;
   /** Starts the secondary shell's pseudo-terminal (tests make it fail). */
   spawnShellPty?: ShellPtySpawner;
+  /** Where the Gmail service's requests go and how it opens the sign-in (tests point them at a fake). */
+  gmail?: Pick<GmailServiceOptions, 'endpoints' | 'openFile' | 'signInPort'>;
   /** Makes a directory chosen on the command line the process's own working directory. */
   chdir?: (dir: string) => void;
   /** Ends the process once shutdown has run. */
@@ -153,7 +156,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const paths = new PagePaths(os, homeDir);
   const statsWindow = new StatsWindow(platform, () => statsEndpoint.pageUrl('stats.html'));
   shutdown.register('statsWindow', statsWindow);
-  const gmail = new GmailService({ env: options.env, os });
+  const gmail = new GmailService({ env: options.env, os, ...options.gmail });
   shutdown.register('services', gmail);
   const appDataDir = platform.appDataDir();
   const db = new BrowserDatabase();
@@ -233,6 +236,14 @@ export async function startApp(options: AppOptions): Promise<App> {
     ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
     ...autofillHandlers(autofill),
     ...gmailHandlers(gmail),
+    ...emailHandlers({
+      os,
+      fetchAttachment: (messageId, attachmentId) => gmail.getAttachment(messageId, attachmentId),
+      dialogs: platform,
+      mainWindow: currentMainWindow,
+      workingDirectory: () => workingDirectory,
+      formatPath: (p) => paths.formatPath(p),
+    }),
     ...statsHandlers(statsWindow),
     ...captureHandlers(capture, saver),
   });

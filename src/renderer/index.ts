@@ -6,6 +6,7 @@ import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
 import { captureFeature } from './capture/feature.js';
 import { editorFeature } from './editor/feature.js';
+import { emailFeature } from './email/feature.js';
 import { fileTreeFeature } from './file-tree/feature.js';
 import { mountFeatures, nextFrame } from './frame/features.js';
 import { createServices, mountFrame } from './frame/index.js';
@@ -19,8 +20,8 @@ import { viewersFeature } from './viewers/feature.js';
 /**
  * The page's features. Their buttons' places on the activity bar: the upper group has the slash
  * commands at 10–60, clean copy 70, search 80, saving a conversation 90, the screenshot 100, the
- * session history 110 and the shell 120, with 130 kept for the email panel; the lower group has
- * git at 10, with 20 kept for the browser panel.
+ * session history 110, the shell 120 and the email panel 130; the lower group has git at 10, with
+ * 20 kept for the browser panel.
  */
 export const FEATURES = [
   terminalsFeature,
@@ -32,6 +33,7 @@ export const FEATURES = [
   viewersFeature,
   fileTreeFeature,
   sessionHistoryFeature,
+  emailFeature,
 ] as const;
 
 function startPage(): void {

@@ -41,6 +41,8 @@ export interface GmailAttachmentInfo {
   filename: string;
   mimeType: string;
   size: number;
+  /** The part's Content-ID (without angle brackets), by which an HTML body shows it inline as "cid:". */
+  contentId?: string;
 }
 
 /** One message as the reading pane shows it. */

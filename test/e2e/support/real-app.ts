@@ -30,6 +30,8 @@ export interface RealAppOptions {
   headless?: boolean;
   /** Starts the secondary shell's pseudo-terminal in place of the real one. */
   spawnShellPty?: AppOptions['spawnShellPty'];
+  /** Where the Gmail service's requests go (a fake peer). */
+  gmail?: AppOptions['gmail'];
 }
 
 /** A started app with its page. */
@@ -78,6 +80,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       env: { ...fake.env, ...options.env?.(home) },
       staticRoot: join(repo, 'dist/pages'),
       spawnShellPty: options.spawnShellPty,
+      gmail: options.gmail,
       exit: (code) => exits.push(code),
     });
     pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
