@@ -8,16 +8,10 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { SearchScope } from '../../bridge/contract/sessions.js';
 import { el } from '../frame/dom.js';
-import type { ModalHandle, Modals } from '../frame/modal.js';
-import type { Layout } from '../frame/layout.js';
+import type { ModalHandle } from '../frame/modal.js';
 import { createHistorySearch, type HistorySearch, type HistorySearchApi } from './history-search.js';
 import { createHistoryState, errorText, type HistoryState } from './history-state.js';
-import {
-  createRowActions,
-  type ResumeTerminals,
-  type RowActionsApi,
-  type SessionDocuments,
-} from './row-actions.js';
+import { createRowActions, type RowActionsApi, type RowActionsDeps } from './row-actions.js';
 import { createRowMenu, type RowMenu } from './row-menu.js';
 import { FIRST_DIRECTION, SessionSorter, type HistoryRow, type SortField } from './rows.js';
 import { createSessionTable, type SessionTable } from './session-table.js';
@@ -31,13 +25,11 @@ export type SessionHistoryApi = Pick<PageApi<MainContract>, 'getAllSessions'> &
   RowActionsApi;
 
 /** What the session history browser is built from. */
-export interface SessionHistoryModalDeps {
+export interface SessionHistoryModalDeps extends Pick<
+  RowActionsDeps,
+  'modals' | 'layout' | 'showToast' | 'terminals' | 'documents'
+> {
   api: SessionHistoryApi;
-  modals: Modals;
-  layout: Pick<Layout, 'showView'>;
-  showToast(message: string, duration?: number): void;
-  terminals: ResumeTerminals;
-  documents: SessionDocuments;
   /** Writes plain text to the clipboard; the system clipboard unless a test gives another. */
   writeClipboard?: (text: string) => Promise<void>;
 }
