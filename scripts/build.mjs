@@ -104,6 +104,8 @@ const terminalFonts = [
  */
 export const statics = [
   ['src/index.html', 'index.html'],
+  // The style sheets every page shares (the fonts of the pages' own text).
+  ['src/styles', 'styles'],
   ['src/assets', 'assets'],
   ['src/stats/stats.html', 'stats.html'],
   ['src/stats/stats.css', 'styles/stats.css'],

@@ -10,7 +10,7 @@
 // over a file that changed on disk since the editor read it.
 import { lstatSync, readFileSync, readlinkSync, statSync, type Stats } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { tempPathFor, writeFileAtomicSync } from '../base/node/atomic-file.js';
+import { writeFileAtomicSync } from '../base/node/atomic-file.js';
 import { decodeRawName, fsPath } from '../base/node/raw-names.js';
 import type { OsName } from '../platform/platform.js';
 import type { Handlers } from './contract-kit.js';
@@ -120,8 +120,7 @@ export function writeTextFile(
     writeFileAtomicSync(target, data, existing ? { mode: existing.mode & 0o7777 } : {});
     return { success: true, stamp: stampOf(statSync(fsPath(target))) };
   } catch (err) {
-    // A failure to create the temp file names the temp file; the user knows the file they saved.
-    return failure(messageOf(err).split(tempPathFor(target)).join(target));
+    return failure(messageOf(err));
   }
 }
 

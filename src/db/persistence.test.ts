@@ -213,7 +213,7 @@ if (childDir) {
       );
       assert.equal(readFileSync(target, 'utf8'), 'new EBUSY', 'a failed write leaves the old content');
       assert.deepEqual(readdirSync(dir), ['browser.db'], 'and removes its temp file');
-      assert.equal(tempPathFor(target, 42), join(dir, 'browser.db.42.tmp'));
+      assert.equal(tempPathFor(target, 42, 'c0ffee'), join(dir, 'browser.db.42.c0ffee.tmp'));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -10,7 +10,7 @@ import { findConfigDir, gmailPaths, type GmailPaths } from './config.js';
 import { ContactStore } from './contacts.js';
 import { NOT_AUTHENTICATED, RECIPIENT_REQUIRED, credentialsNotFound, errorMessage } from './errors.js';
 import { toDetail, toSummary } from './message-parts.js';
-import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw, makeBoundary } from './mime.js';
+import { buildMimeMessage, checkHeaderValues, decodeBase64Data, encodeRaw } from './mime.js';
 import { writeFileAtomic } from '../base/node/atomic-file.js';
 import { fsPath } from '../base/node/raw-names.js';
 import type {
@@ -54,7 +54,7 @@ export interface GmailServiceOptions {
   signInPort?: number;
   /** How long a sign-in waits for the browser; 5 minutes unless given. */
   signInTimeoutMs?: number;
-  /** Clock in milliseconds since the Unix epoch (token expiry, multipart boundary). */
+  /** Clock in milliseconds since the Unix epoch (token expiry). */
   now?: () => number;
   endpoints?: GmailEndpoints;
 }
@@ -226,19 +226,16 @@ export class GmailService implements Disposable {
     const attachments = [];
     for (const file of files)
       attachments.push({ filename: file.filename, content: await readFile(fsPath(file.path)) });
-    const message = buildMimeMessage(
-      {
-        from: profile.emailAddress ?? '',
-        to,
-        cc: request.cc,
-        bcc: request.bcc,
-        subject,
-        body: request.body ?? '',
-        bodyHtml: request.bodyHtml,
-        attachments,
-      },
-      makeBoundary(this.now()),
-    );
+    const message = buildMimeMessage({
+      from: profile.emailAddress ?? '',
+      to,
+      cc: request.cc,
+      bcc: request.bcc,
+      subject,
+      body: request.body ?? '',
+      bodyHtml: request.bodyHtml,
+      attachments,
+    });
     const requestBody: gmail_v1.Schema$Message = { raw: encodeRaw(message) };
     if (request.replyTo) {
       const { data: original } = await api.users.messages.get({

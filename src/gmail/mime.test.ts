@@ -10,11 +10,12 @@ const base = {
   attachments: [],
 };
 const B = '----=_Part_test';
+const fixed = () => B;
 
 describe('message text', () => {
   test('plain body without attachments: no MIME-Version, no line end after the body', () => {
     assert.equal(
-      buildMimeMessage(base, B),
+      buildMimeMessage(base, fixed),
       'From: me@example.com\r\nTo: ann@example.org\r\nSubject: Hello\r\n' +
         'Content-Type: text/plain; charset="UTF-8"\r\n\r\nLine 1\nLine 2',
     );
@@ -22,7 +23,7 @@ describe('message text', () => {
 
   test('HTML body without attachments, with Cc and Bcc', () => {
     assert.equal(
-      buildMimeMessage({ ...base, cc: 'c@x.org', bcc: 'b@x.org', bodyHtml: '<p>Hi</p>' }, B),
+      buildMimeMessage({ ...base, cc: 'c@x.org', bcc: 'b@x.org', bodyHtml: '<p>Hi</p>' }, fixed),
       'From: me@example.com\r\nTo: ann@example.org\r\nCc: c@x.org\r\nBcc: b@x.org\r\nSubject: Hello\r\n' +
         'MIME-Version: 1.0\r\nContent-Type: text/html; charset="UTF-8"\r\n\r\n<p>Hi</p>',
     );
@@ -38,7 +39,7 @@ describe('message text', () => {
           { filename: 'b.bin', content: Buffer.from([0xfb, 0xff, 0x00]) },
         ],
       },
-      B,
+      fixed,
     );
     assert.equal(
       text,
@@ -62,7 +63,7 @@ describe('message text', () => {
         bodyHtml: '<b>x</b>',
         attachments: [{ filename: 'r.pdf', content: Buffer.from('%PDF') }],
       },
-      B,
+      fixed,
     );
     assert.equal(
       text,
@@ -91,7 +92,7 @@ describe('message text', () => {
     ];
     for (const [filename, name, disposition] of cases) {
       const raw = encodeRaw(
-        buildMimeMessage({ ...base, attachments: [{ filename, content: Buffer.from('x') }] }, B),
+        buildMimeMessage({ ...base, attachments: [{ filename, content: Buffer.from('x') }] }, fixed),
       );
       const headers = Buffer.from(raw, 'base64url').toString('latin1');
       assert.ok(
@@ -108,14 +109,43 @@ describe('message text', () => {
 
   test('a large attachment stays one base64 line', () => {
     const content = Buffer.alloc(10_000, 7);
-    const text = buildMimeMessage({ ...base, attachments: [{ filename: 'big', content }] }, B);
+    const text = buildMimeMessage({ ...base, attachments: [{ filename: 'big', content }] }, fixed);
     assert.ok(text.includes(`\r\n\r\n${content.toString('base64')}\r\n--${B}--\r\n`));
   });
 });
 
-test('boundary: the time in base 36 after the fixed prefix', () => {
-  assert.equal(makeBoundary(1_700_000_000_000), '----=_Part_loyw3v28');
-  assert.equal(makeBoundary(35), '----=_Part_z');
+test('boundary: the fixed prefix and 30 random hex digits, a new one each time', () => {
+  const seen = new Set(Array.from({ length: 50 }, () => makeBoundary()));
+  assert.equal(seen.size, 50);
+  for (const boundary of seen) assert.match(boundary, /^----=_Part_[0-9a-f]{30}$/);
+});
+
+test('a boundary that the body holds is never used: the next fresh one is taken', () => {
+  const tries = ['----=_Part_one', '----=_Part_two', '----=_Part_three'];
+  const next = () => tries.shift()!;
+  const text = buildMimeMessage(
+    {
+      ...base,
+      body: 'before\r\n------=_Part_one\r\nfake part\r\n------=_Part_two--\r\nafter',
+      attachments: [{ filename: 'a.txt', content: Buffer.from('alpha') }],
+    },
+    next,
+  );
+  assert.ok(text.includes('boundary="----=_Part_three"'), text);
+  const lines = text.split('\r\n');
+  assert.equal(lines.filter((l) => l === '------=_Part_three').length, 2, 'the body part and the attachment');
+  assert.equal(lines.filter((l) => l === '------=_Part_three--').length, 1);
+  assert.ok(
+    text.includes('\r\n\r\nbefore\r\n------=_Part_one\r\nfake part\r\n------=_Part_two--\r\nafter\r\n'),
+  );
+  assert.throws(
+    () =>
+      buildMimeMessage(
+        { ...base, body: B, attachments: [{ filename: 'a', content: Buffer.from('') }] },
+        fixed,
+      ),
+    /boundary/,
+  );
 });
 
 test('raw: UTF-8 bytes in URL-safe base64 without padding, and back', () => {

@@ -1,4 +1,5 @@
 // The message text sent to Gmail: headers and body parts, byte for byte, and its `raw` encoding.
+import { randomBytes } from 'node:crypto';
 
 /** One attachment as it goes into the message. */
 export interface MimeAttachment {
@@ -21,9 +22,24 @@ export interface MimeMessageInput {
 
 const CRLF = '\r\n';
 
-/** The multipart boundary for a message built at `nowMs`. */
-export function makeBoundary(nowMs: number): string {
-  return `----=_Part_${nowMs.toString(36)}`;
+/** A fresh multipart boundary: the fixed prefix and 120 random bits, so no sender can guess it. */
+export function makeBoundary(): string {
+  return `----=_Part_${randomBytes(15).toString('hex')}`;
+}
+
+/** How many fresh boundaries are tried before a message is given up as unbuildable. */
+const BOUNDARY_TRIES = 16;
+
+/**
+ * A boundary from `next` that occurs nowhere in the parts' text, so that no line of a body or an
+ * attachment can end a part early. (Base64 has neither "-" nor "_"; only a body can hold one.)
+ */
+function boundaryOutside(parts: readonly string[], next: () => string): string {
+  for (let i = 0; i < BOUNDARY_TRIES; i++) {
+    const boundary = next();
+    if (!parts.some((part) => part.includes(boundary))) return boundary;
+  }
+  throw new Error('No multipart boundary could be found that the message does not contain');
 }
 
 /**
@@ -68,9 +84,10 @@ export function fileNameParameter(parameter: string, fileName: string): string {
 
 /**
  * Builds the message text; every line ends with CR LF and values go in exactly as given, except
- * attachment names, which are quoted or encoded so that any name keeps its header intact.
+ * attachment names, which are quoted or encoded so that any name keeps its header intact. A
+ * message with attachments takes its boundary from `nextBoundary`, skipping any the body holds.
  */
-export function buildMimeMessage(input: MimeMessageInput, boundary: string): string {
+export function buildMimeMessage(input: MimeMessageInput, nextBoundary: () => string = makeBoundary): string {
   const lines = [`From: ${input.from}`, `To: ${input.to}`];
   if (input.cc) lines.push(`Cc: ${input.cc}`);
   if (input.bcc) lines.push(`Bcc: ${input.bcc}`);
@@ -80,18 +97,20 @@ export function buildMimeMessage(input: MimeMessageInput, boundary: string): str
   const body = html ?? input.body;
 
   if (input.attachments.length > 0) {
+    const encoded = input.attachments.map((a) => a.content.toString('base64'));
+    const boundary = boundaryOutside([body, ...encoded], nextBoundary);
     lines.push('MIME-Version: 1.0', `Content-Type: multipart/mixed; boundary="${boundary}"`, '');
     lines.push(`--${boundary}`, `Content-Type: ${bodyType}; charset="UTF-8"`, '', body);
-    for (const attachment of input.attachments) {
+    input.attachments.forEach((attachment, i) => {
       lines.push(
         `--${boundary}`,
         `Content-Type: application/octet-stream; ${fileNameParameter('name', attachment.filename)}`,
         `Content-Disposition: attachment; ${fileNameParameter('filename', attachment.filename)}`,
         'Content-Transfer-Encoding: base64',
         '',
-        attachment.content.toString('base64'),
+        encoded[i],
       );
-    }
+    });
     lines.push(`--${boundary}--`);
     return lines.join(CRLF) + CRLF;
   }

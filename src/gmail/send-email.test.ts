@@ -6,7 +6,13 @@ import { mixedWithPdf } from './testing/sample-messages.js';
 import { ctx, gmailFixture, type GmailFixture } from './testing/service-fixture.js';
 
 const NOW = 1_727_777_777_777;
-const BOUNDARY = `----=_Part_${NOW.toString(36)}`;
+
+/** The boundary a sent multipart message declares. */
+function boundaryOf(text: string): string {
+  const found = /boundary="([^"]+)"/.exec(text);
+  assert.ok(found, text);
+  return found[1];
+}
 
 let f: GmailFixture;
 beforeEach(async () => {
@@ -59,6 +65,8 @@ describe('sending', () => {
     assert.equal(minimal.query.get('format'), 'minimal');
     const [sent] = f.fake.sent;
     assert.equal(sent.threadId, 't-mixed');
+    const BOUNDARY = boundaryOf(sent.text);
+    assert.match(BOUNDARY, /^----=_Part_[0-9a-f]{30}$/);
     assert.equal(
       sent.text,
       'From: me@example.com\r\nTo: ada@example.org\r\nCc: team@example.org\r\nBcc: archive@example.org\r\n' +
@@ -74,6 +82,37 @@ describe('sending', () => {
         `--${BOUNDARY}--\r\n`,
     );
     assert.doesNotMatch(sent.text, /In-Reply-To|References/);
+  });
+
+  test('a body holding lines of guessable boundaries keeps its parts: the boundary is random and not in it', async () => {
+    const notes = path.join(f.dir, 'notes.txt');
+    await writeFile(notes, 'n');
+    // What a boundary taken from the clock would be at the time of the send (the service's clock).
+    const guesses = [NOW, Date.now()].map((ms) => `----=_Part_${ms.toString(36)}`);
+    const body = ['Hi', ...guesses.map((g) => `--${g}`), 'Content-Type: text/html', '', '<b>forged</b>'].join(
+      '\r\n',
+    );
+    const boundaries = new Set<string>();
+    for (let i = 0; i < 2; i++) {
+      await f.handlers.gmailSendEmail(
+        { to: 'a@b.c', subject: 'S', body, attachments: [{ path: notes, filename: 'notes.txt' }] },
+        ctx,
+      );
+      const text = f.fake.sent[i].text;
+      const boundary = boundaryOf(text);
+      boundaries.add(boundary);
+      assert.ok(!body.includes(boundary));
+      const lines = text.split('\r\n');
+      assert.deepEqual(
+        lines
+          .flatMap((l, n) => (l.startsWith(`--${boundary}`) ? [[n, l.slice(boundary.length + 2)]] : []))
+          .map(([, rest]) => rest),
+        ['', '', '--'],
+        'one body part, one attachment, the closing line',
+      );
+      assert.ok(text.includes(`\r\n\r\n${body}\r\n--${boundary}\r\n`), 'the body whole in its part');
+    }
+    assert.equal(boundaries.size, 2, 'a new boundary for every message');
   });
 
   test('an HTML body replaces the plain one', async () => {

@@ -194,7 +194,7 @@ test('message boxes answer Yes only for "Yes"; dismissal is No', async () => {
     assert.equal(await api.showConfirmDialog('Delete', 'Delete x?', 'Gone for good', 'warning'), true);
     assert.equal(await api.showSaveFailedDialog('notes.txt', 'EACCES'), false);
     await api.showFileErrorDialog('Cannot open', 'Cannot open x', 'ENOENT');
-    api.showAbout();
+    void api.showAbout();
     await until(() => rig.platform.messageBoxes.length === 4, 'the About box shows');
     const [confirm, saveFailed, fileError, about] = rig.platform.messageBoxes.map((b) => b.options);
     assert.deepEqual(

@@ -9,7 +9,13 @@ import { editorFeature } from './editor/feature.js';
 import { emailFeature } from './email/feature.js';
 import { fileTreeFeature } from './file-tree/feature.js';
 import { mountFeatures, nextFrame } from './frame/features.js';
-import { createServices, mountFrame } from './frame/index.js';
+import {
+  createDialogFocus,
+  createFocusStack,
+  createServices,
+  mountFrame,
+  withDialogFocus,
+} from './frame/index.js';
 import { gitBranchesFeature } from './git-branches/feature.js';
 import { sessionHistoryFeature } from './session-history/feature.js';
 import { shellFeature } from './shell/feature.js';
@@ -37,13 +43,16 @@ export const FEATURES = [
 ] as const;
 
 function startPage(): void {
-  const api = createBridgeClient(mainContract, { endpoint: 'main' });
+  // Every dialog the page asks for gives the focus back to where it was when it closes.
+  const focus = createFocusStack();
+  const dialogFocus = createDialogFocus(focus);
+  const api = withDialogFocus(createBridgeClient(mainContract, { endpoint: 'main' }), dialogFocus);
   // The frame being built in this task is the first one painted. The back end hears of it before
   // anything else the page asks (the command waits for the bridge to connect).
   const painted = nextFrame();
   void painted.then(() => api.pageShown());
 
-  const frame = mountFrame({ api, root: document.getElementById('app')!, painted });
+  const frame = mountFrame({ api, root: document.getElementById('app')!, painted, focus, dialogFocus });
   // The test surface (typed in page-surface.ts).
   const surface: Record<string, unknown> = { api, frame };
   Object.assign(window, {

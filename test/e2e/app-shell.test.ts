@@ -91,12 +91,7 @@ test('Help → About and a confirmation box are our own dialogs with their answe
   await eventually(() => about.isClosed());
 
   const answer = page.evaluate(() =>
-    window.vantrelTest.api.showConfirmDialog(
-      'Delete Session',
-      'Delete it?',
-      'For good.',
-      'warning',
-    ),
+    window.vantrelTest.api.showConfirmDialog('Delete Session', 'Delete it?', 'For good.', 'warning'),
   );
   const box = await findDialog(pw, 'Delete Session');
   await box.keyboard.press('Escape').catch(() => {});

@@ -10,14 +10,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isProcessRunning } from '../../src/base/node/process-running.js';
 import { prepareFakeClaudeHome } from '../fixtures/fake-claude.js';
-import { eventually, processesMentioning } from './platform-helpers.js';
+import { eventually, processesMentioning, needsDisplayAndXdotool } from './platform-helpers.js';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
-const skip = !process.env.DISPLAY
-  ? 'needs a display'
-  : spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0
-    ? 'needs xdotool'
-    : false;
+const skip = needsDisplayAndXdotool();
 
 const ways = [
   ['windowclose', 'its X window destroyed directly'],

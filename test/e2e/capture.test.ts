@@ -336,10 +336,7 @@ describe(
         return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
       });
       const save = (path: string) =>
-        t.page.evaluate(
-          ([p, d]) => window.vantrelTest.api.saveScreenshotToPath(p, d),
-          [path, data],
-        );
+        t.page.evaluate(([p, d]) => window.vantrelTest.api.saveScreenshotToPath(p, d), [path, data]);
       dialog = await openDialog('x');
       await dialog.keyboard.type('diagram');
       await press(dialog, 'Enter');

@@ -60,10 +60,7 @@ describe('what a save keeps', () => {
       await toast(),
       '"latin1.txt" is not valid UTF-8 text: it is open read-only, so that it cannot be changed',
     );
-    assert.equal(
-      await t.page.evaluate(() => window.vantrelTest.editor.getActiveTab()?.readOnly),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.editor.getActiveTab()?.readOnly), true);
     await cursorTo(t.page, 1);
     await typeInEditor(t.page, 'typed');
     assert.equal(await editorText(t.page), 'caf\ufffd\n\ufffd\ufffd\n', 'the editor refuses edits');
@@ -168,9 +165,7 @@ describe('a file that changed on disk while it was open', () => {
     assert.equal(await editorText(t.page), 'old\n');
 
     writeElsewhere(changed, 'newer\n');
-    const checking = t.page.evaluate(() =>
-      window.vantrelTest.editor.pane.checkActiveTabOnDisk(),
-    );
+    const checking = t.page.evaluate(() => window.vantrelTest.editor.pane.checkActiveTabOnDisk());
     await answerBox(t.pw, 'File Changed on Disk', 'Yes');
     await checking;
     assert.equal(await editorText(t.page), 'newer\n');

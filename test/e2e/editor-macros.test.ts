@@ -74,10 +74,7 @@ test('typed keys and Enter play back at the cursor, as often as asked; the stop 
   );
   assert.deepEqual(recorded, ['a', 'b', 'Enter', 'c']);
 
-  await t.page.evaluate(
-    (text) => window.vantrelTest.editor.pane.editor!.setValue(text),
-    TEXT,
-  );
+  await t.page.evaluate((text) => window.vantrelTest.editor.pane.editor!.setValue(text), TEXT);
   await cursorAt(2, 7);
   await t.page.keyboard.press('Control+Shift+P');
   await t.page.keyboard.press('Control+Shift+P');
@@ -97,10 +94,7 @@ test('Shift+ArrowRight three times and Ctrl+C, then End and Ctrl+V: the three ch
     await t.page.keyboard.press('End');
     await t.page.keyboard.press('Control+V');
   });
-  await t.page.evaluate(
-    (text) => window.vantrelTest.editor.pane.editor!.setValue(text),
-    TEXT,
-  );
+  await t.page.evaluate((text) => window.vantrelTest.editor.pane.editor!.setValue(text), TEXT);
   await cursorAt(2, 1);
   await t.page.keyboard.press('Control+Shift+P');
   await eventually(async () => (await editorText(t.page)) === 'alpha beta gamma\nsecond linesec\n');

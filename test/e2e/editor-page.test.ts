@@ -44,10 +44,7 @@ describe('read-only documents', () => {
     assert.deepEqual([state.shown, state.tabs, state.saveShown], [true, ['Session dialogue'], false]);
     assert.equal(await t.page.getAttribute('.editor-tab.active', 'title'), 'Session dialogue');
     assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'on', readOnly: true });
-    assert.equal(
-      await t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile()),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile()), true);
 
     writeFileSync(join(project, 'code.ts'), 'let x = 1;\n');
     await openFiles(t.page, join(project, 'code.ts'));

@@ -2,11 +2,20 @@
 // mark and the Save button, saving with Ctrl+S, the unsaved-changes and save-failed questions, and
 // closing the whole viewer.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { makeReadOnlyFolder } from '../fixtures/read-only-folder.js';
-import { eventually } from './platform-helpers.js';
+import { eventually, findDialog } from './platform-helpers.js';
 import {
   answerBox,
   cursorTo,
@@ -59,9 +68,7 @@ describe('opening, switching and closing tabs', () => {
     );
     assert.deepEqual(languages, ['plaintext', 'makefile', 'r']);
     assert.deepEqual(
-      await t.page.evaluate(() =>
-        window.vantrelTest.editor.pane.openTabs.map((tab) => tab.readOnly),
-      ),
+      await t.page.evaluate(() => window.vantrelTest.editor.pane.openTabs.map((tab) => tab.readOnly)),
       [false, false, false],
     );
 
@@ -232,6 +239,51 @@ describe('editing and saving', () => {
       assert.equal(readFileSync(file, 'utf8'), 'original\n');
     } finally {
       undo();
+    }
+  });
+
+  test('a file its user may not write (0444 in their own folder) is not saved: the save-failed box has the system message', async (tt) => {
+    // The back end runs as root in the tests, and root may write anything: for the save it runs
+    // as an unprivileged user (the effective ids of this process, given back once it has answered).
+    const { seteuid, setegid } = process;
+    if (!seteuid || !setegid || process.getuid?.() !== 0)
+      return tt.skip('needs root, to act as another user');
+    const [uid, gid] = [65534, 65534];
+    const [file] = files({ 'read-only.txt': 'original\n' });
+    const folder = dirname(file);
+    chmodSync(file, 0o444);
+    chownSync(folder, uid, gid);
+    chownSync(file, uid, gid);
+    const homeMode = statSync(t.home).mode & 0o777;
+    chmodSync(t.home, 0o711);
+    await openFiles(t.page, file);
+    await cursorTo(t.page, 1);
+    await typeInEditor(t.page, ' changed');
+    let dropped = false;
+    const restore = () => {
+      if (!dropped) return;
+      seteuid(0);
+      setegid(0);
+      dropped = false;
+    };
+    try {
+      setegid(gid);
+      seteuid(uid);
+      dropped = true;
+      const saving = t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile());
+      await findDialog(t.pw, 'Unable to Save File');
+      restore();
+      const seen = await answerBox(t.pw, 'Unable to Save File', 'No');
+      assert.equal(await saving, false);
+      assert.equal(seen.message, 'Unable to save "read-only.txt"');
+      assert.equal(seen.detail, `EACCES: permission denied, open '${file}'\n\nClose without saving?`);
+      assert.equal(readFileSync(file, 'utf8'), 'original\n');
+      assert.equal(statSync(file).mode & 0o777, 0o444);
+      assert.deepEqual(readdirSync(folder), ['read-only.txt']);
+      assert.deepEqual((await paneState(t.page)).dirty, [true]);
+    } finally {
+      restore();
+      chmodSync(t.home, homeMode);
     }
   });
 

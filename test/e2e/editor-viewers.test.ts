@@ -5,13 +5,10 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pdfWithPages, solidPng } from '../fixtures/documents.js';
+import { openExternalCommand } from '../../src/platform/open-external.js';
+import { pdfWithLinks, pdfWithPages, solidPng } from '../fixtures/documents.js';
 import { eventually } from './platform-helpers.js';
-import {
-  policyViolations,
-  recordPolicyViolations,
-  startAppInProject,
-} from './support/editor.js';
+import { policyViolations, recordPolicyViolations, startAppInProject } from './support/editor.js';
 import { waitForActiveFocused, type RealApp } from './support/real-app.js';
 
 let t: RealApp;
@@ -112,10 +109,7 @@ describe('the image viewer', () => {
     const path = write('broken.png', 'not a png');
     await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), path);
     await eventually(async () => (await imageState()).missing === 'broken.png', 10_000);
-    await t.page.evaluate(
-      (p) => window.vantrelTest.viewers.openImageViewer(p),
-      join(project, 'gone.png'),
-    );
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), join(project, 'gone.png'));
     await eventually(async () => (await imageState()).missing === 'gone.png', 10_000);
   });
 });
@@ -136,11 +130,7 @@ describe('the PDF viewer', () => {
       };
     });
   const ready = () =>
-    t.page.evaluate(
-      () =>
-        (window.vantrelTest.viewers.content as unknown as { ready: Promise<void> })
-          .ready,
-    );
+    t.page.evaluate(() => (window.vantrelTest.viewers.content as unknown as { ready: Promise<void> }).ready);
 
   test('shows every page with navigation; another viewer replaces it; the close button brings the terminal back', async () => {
     const path = write('three pages.pdf', pdfWithPages(3));
@@ -179,6 +169,52 @@ describe('the PDF viewer', () => {
     assert.equal(s.title, 'fake.pdf');
     assert.match(s.message ?? '', /Invalid PDF/i);
     await t.page.click('.viewer-close');
+  });
+
+  test('a link to an address opens in the system browser (http, https and mailto only), a link to a page moves there; the app stays', async () => {
+    const opened: string[] = [];
+    const original = t.platform.openExternal;
+    // The platform would start the system's browser: record what it is asked to open, refusing what
+    // it refuses.
+    t.platform.openExternal = async (url: string) => {
+      openExternalCommand('linux', url);
+      opened.push(url);
+    };
+    try {
+      const path = write(
+        'links.pdf',
+        pdfWithLinks([
+          { uri: 'https://example.org/a?b=1' },
+          { uri: 'ftp://example.org/file' },
+          { uri: 'mailto:ann@example.org' },
+          { uri: 'http://example.org/plain' },
+          { page: 2 },
+        ]),
+      );
+      const app = t.page.url();
+      const pages = () => t.pw.contexts().flatMap((c) => c.pages()).length;
+      const before = pages();
+      await t.page.evaluate((p) => window.vantrelTest.viewers.openPdfViewer(p), path);
+      await ready();
+      const links = t.page.locator('.pdfViewer .page[data-page-number="1"] .annotationLayer a');
+      await eventually(async () => (await links.count()) === 5, 10_000);
+      for (let i = 0; i < 4; i++) await links.nth(i).click();
+      await eventually(() => opened.length === 3);
+      assert.deepEqual(opened, [
+        'https://example.org/a?b=1',
+        'mailto:ann@example.org',
+        'http://example.org/plain',
+      ]);
+      await links.nth(1).click({ button: 'middle' });
+      await links.nth(4).click();
+      await eventually(async () => (await pdfState()).current === 2);
+      assert.equal(t.page.url(), app, 'the main page is still the app');
+      assert.equal(pages(), before, 'no window was opened');
+      assert.equal(opened.length, 3);
+      await t.page.click('.viewer-close');
+    } finally {
+      t.platform.openExternal = original;
+    }
   });
 
   test("nothing the viewers load breaks the page's content policy", async () => {

@@ -61,12 +61,22 @@ after(async () => {
 const page = () => t.page;
 const currentPath = () => page().evaluate(() => window.vantrelTest.fileTree.getCurrentPath());
 const selected = () => page().evaluate(() => window.vantrelTest.fileTree.getSelectedFiles());
-/** Types into the path field and presses Enter; settles once the focus is back with the terminal. */
-const typeIntoPathField = async (text: string) => {
+/**
+ * Types into the path field and presses Enter; settles once the path is taken (the focus back with
+ * the terminal) or, when `refused`, once the field is marked with the focus still in it.
+ */
+const typeIntoPathField = async (text: string, refused = false) => {
   await page().click('.tree-path');
   await page().fill('.tree-path', text);
   await page().press('.tree-path', 'Enter');
-  await eventually(() => terminalFocused(page()));
+  if (refused)
+    await eventually(() =>
+      page().evaluate(() => {
+        const field = document.querySelector('.tree-path')!;
+        return field.classList.contains('invalid') && document.activeElement === field;
+      }),
+    );
+  else await eventually(() => terminalFocused(page()));
   await treeIdle(page());
 };
 
@@ -201,7 +211,7 @@ test('a path that is not a folder marks the field for a moment; typing or Escape
   ]);
   const before = await treeShape(page());
   for (const bad of ['no-such-folder', join(project, 'a.txt')]) {
-    await typeIntoPathField(bad);
+    await typeIntoPathField(bad, true);
     assert.equal(await page().getAttribute('.tree-path', 'class'), 'tree-path invalid', bad);
     assert.equal(await currentPath(), project);
     assert.deepEqual(await treeShape(page()), before, 'the tree stays as it was');
@@ -209,7 +219,7 @@ test('a path that is not a folder marks the field for a moment; typing or Escape
   await page().screenshot({ path: join(process.cwd(), '.test-output', 'file-tree-invalid-path.png') });
   await eventually(async () => (await page().getAttribute('.tree-path', 'class')) === 'tree-path', 5000);
 
-  await typeIntoPathField('nope');
+  await typeIntoPathField('nope', true);
   await page().click('.tree-path');
   await page().keyboard.type('x');
   assert.equal(

@@ -154,6 +154,32 @@ describe('the editor pane', () => {
     assert.equal((await widths()).terminals, content - 304);
   });
 
+  test('keeps its share of the width when the window is resized, within the least widths', async () => {
+    await page.evaluate(() => window.__frame.layout.editorPane.show());
+    const contentLeft = (await page.locator('.content-area').boundingBox())!.x;
+    const content = (await widths()).content!;
+    await drag('.editor-pane-handle', contentLeft + 600);
+    const share = (w: { terminals: number | null; pane: number | null }) =>
+      Math.round((w.pane! / (w.terminals! + w.pane!)) * 1000) / 1000;
+    const dragged = share({ terminals: 600, pane: content - 604 });
+    // What the window holds beside the content area (activity bar, file tree).
+    const chrome = 1500 - content;
+    const sizes: [number, (w: Awaited<ReturnType<typeof widths>>) => void][] = [
+      [1350, (w) => assert.equal(share(w), dragged)],
+      [1800, (w) => assert.equal(share(w), dragged)],
+      // The terminals' least width holds first, then the pane's, which wins when both cannot.
+      [chrome + 4 + 720, (w) => assert.deepEqual([w.terminals, w.pane], [400, 320])],
+      [chrome + 4 + 500, (w) => assert.deepEqual([w.pane, w.terminals], [300, w.content! - 304])],
+      [1500, (w) => assert.deepEqual([w.terminals, w.pane], [600, content - 604])],
+    ];
+    for (const [width, check] of sizes) {
+      await page.setViewportSize({ width, height: 850 });
+      const w = await widths();
+      assert.equal(w.terminals! + 4 + w.pane!, w.content, `at ${width}`);
+      check(w);
+    }
+  });
+
   test('with every terminal hidden the pane takes the whole width and its handle goes', async () => {
     await page.evaluate(() => {
       window.__frame.layout.editorPane.show();

@@ -205,6 +205,7 @@ describe('the modal shell', () => {
         ran: w.__ran.splice(0),
         closes: w.__closes.splice(0),
         focusLog: window.__focusLog.splice(0),
+        focused: document.activeElement?.id ?? '',
       };
     });
 
@@ -217,26 +218,36 @@ describe('the modal shell', () => {
       ran: [],
       closes: [],
       focusLog: [],
+      focused: '',
     });
     assert.deepEqual(await page.evaluate(() => window.__frame.focus.kinds()), ['modal', 'terminal']);
     await page.keyboard.type('ed');
     await page.keyboard.press('Enter');
+    // Back to the field that had the focus before the modal opened.
     assert.deepEqual(await modalState(), {
       open: [],
       focusInField: false,
       selected: null,
       ran: ['OK ed'],
       closes: ['button'],
-      focusLog: ['terminal'],
+      focusLog: [],
+      focused: 'field',
     });
     assert.deepEqual(await page.evaluate(() => window.__frame.focus.kinds()), ['terminal']);
+
+    // Where that place is gone by then, the focus stack chooses: the terminal.
+    await openModal();
+    await page.evaluate(() => document.getElementById('field')!.remove());
+    await page.keyboard.press('Enter');
+    const s = await modalState();
+    assert.deepEqual([s.open, s.focusLog], [[], ['terminal']]);
   });
 
   test('Escape and Cancel close without the default action; Enter on Cancel presses Cancel', async () => {
     await openModal();
     await page.keyboard.press('Escape');
     let s = await modalState();
-    assert.deepEqual([s.open, s.ran, s.closes, s.focusLog], [[], [], ['escape'], ['terminal']]);
+    assert.deepEqual([s.open, s.ran, s.closes, s.focused], [[], [], ['escape'], 'field']);
 
     await openModal();
     await page.locator('.test-modal button:text-is("Cancel")').focus();

@@ -4,17 +4,13 @@
 // on the main window in either state. Positions are read back from the browser and the page.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
-import { eventually, findDialog } from './platform-helpers.js';
+import { eventually, findDialog, needsDisplayAndXdotool } from './platform-helpers.js';
 import { startRealApp, type RealApp } from './support/real-app.js';
 
-const skip = !process.env.DISPLAY
-  ? 'needs a display'
-  : spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0
-    ? 'needs xdotool'
-    : false;
+const skip = needsDisplayAndXdotool();
 
 const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -246,10 +246,7 @@ describe('the git button and the branch modal', () => {
     assert.equal(await page().evaluate(() => (window as unknown as GitWindow).__refreshes), 1);
     await eventually(async () => (await tooltip()) === 'Git Current Branch: a|b (modified)', 10_000);
     assert.equal(await page().title(), 'Vantrel - Ossel-1 ***** Local Branch: a|b*');
-    assert.equal(
-      await page().evaluate(() => window.vantrelTest.gitBranches.currentBranch()),
-      'a|b',
-    );
+    assert.equal(await page().evaluate(() => window.vantrelTest.gitBranches.currentBranch()), 'a|b');
     assert.equal(git('rev-parse', '--symbolic-full-name', 'HEAD'), 'refs/heads/a|b');
     await waitForActiveFocused(page(), 1);
   });

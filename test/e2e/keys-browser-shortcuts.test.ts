@@ -16,12 +16,7 @@ import {
   startPrivateDisplay,
   type PrivateDisplay,
 } from './support/private-display.js';
-import {
-  startRealApp,
-  waitForActiveFocused,
-  waitForScreen,
-  type RealApp,
-} from './support/real-app.js';
+import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
 type Focus = 'terminal' | 'field' | 'page';
 

@@ -3,9 +3,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumPlatform } from '../../src/platform/chromium/chromium-platform.js';
+import { WINDOW_OPEN_TIMEOUT_MS } from '../../src/platform/chromium/targets.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window.js';
 import type { MessageBoxOptions } from '../../src/platform/platform.js';
 import {
@@ -162,6 +165,44 @@ describe('Chromium platform, headless', () => {
     }
   });
 
+  test('a message box asked for while the main page is busy for longer than a window may take to open shows once the page is free', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const page = await findPage(rig.pw, async (p) => new URL(p.url()).pathname === '/main');
+      // The page tells a server of ours that its script has begun, then keeps its thread busy.
+      let begun!: () => void;
+      const hasBegun = new Promise<void>((resolve) => (begun = resolve));
+      const server = createServer((_req, res) => {
+        begun();
+        res.end();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      const busy = page.evaluate(
+        ({ ms, url }) => {
+          void fetch(url, { mode: 'no-cors' }).catch(() => {});
+          const end = Date.now() + ms;
+          while (Date.now() < end);
+          return Date.now();
+        },
+        { ms: WINDOW_OPEN_TIMEOUT_MS + 1500, url: `http://127.0.0.1:${port}/begun` },
+      );
+      await hasBegun;
+      server.close();
+      const answer = rig.platform.showMessageBox(main, question);
+      const dialog = await findDialog(rig.pw, 'Delete File', WINDOW_OPEN_TIMEOUT_MS * 2);
+      const shownAt = Date.now();
+      assert.ok(shownAt >= (await busy), 'the box came after the busy script, not instead of it');
+      assert.deepEqual(unhandled.map(String), [], 'no failure went unobserved meanwhile');
+      await dialog.keyboard.press('Escape').catch(() => {}); // the box closes under the key
+      assert.equal(await answer, 2);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   test('save dialog: a typed name, an existing file after the replace question, and cancel', async () => {
     const docs = join(rig.home, 'docs');
     await mkdir(docs, { recursive: true });
@@ -312,6 +353,7 @@ test('a main window begun by ready loads its page at once, and createWindow hand
   } finally {
     platform.dispose();
     await new Promise((r) => server.close(r));
-    await rm(home, { recursive: true, force: true });
+    // The browser is killed, not waited for: it may still be writing its profile for a moment.
+    await rm(home, { recursive: true, force: true, maxRetries: 10 });
   }
 });

@@ -1,5 +1,6 @@
 // Shared set-up of the platform end-to-end tests: a static page server, temp folders, a started
 // platform, and playwright-core attached through the test-only DevTools port.
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -119,8 +120,8 @@ export function isDialogPage(page: Page): boolean {
 }
 
 /** The dialog page whose title is `title`. */
-export function findDialog(pw: Browser, title: string): Promise<Page> {
-  return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title);
+export function findDialog(pw: Browser, title: string, timeoutMs?: number): Promise<Page> {
+  return findPage(pw, async (p) => isDialogPage(p) && (await p.title()) === title, timeoutMs);
 }
 
 /**
@@ -151,4 +152,10 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     if (Date.now() > until) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Why a test of windows on the display cannot run here (no display, or no xdotool), or false. */
+export function needsDisplayAndXdotool(): string | false {
+  if (!process.env.DISPLAY) return 'needs a display';
+  return spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0 ? 'needs xdotool' : false;
 }

@@ -2,7 +2,17 @@
 // the table, sorting, the current mark, the search in both scopes, the row menu and its actions,
 // the keys, and the rules for searches in flight. The tests run in order on one app.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { PageApi } from '../../src/bridge/contract-kit.js';
@@ -92,7 +102,9 @@ before(async () => {
     const w = window as unknown as HistoryWindow;
     w.__historyCalls = {};
     for (const name of ['getAllSessions', 'searchSessionsContent', 'cancelSessionSearch'] as const) {
-      const real = window.vantrelTest.api[name].bind(window.vantrelTest.api) as (...args: unknown[]) => unknown;
+      const real = window.vantrelTest.api[name].bind(window.vantrelTest.api) as (
+        ...args: unknown[]
+      ) => unknown;
       (window.vantrelTest.api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         w.__historyCalls[name] = (w.__historyCalls[name] ?? 0) + 1;
         return real(...args);
@@ -385,9 +397,8 @@ describe('the row menu', () => {
     await page().waitForSelector('.session-title-modal', { state: 'detached' });
     assert.equal(await cellOf(IDS.website, 'title').textContent(), '<i>Edge</i> cases');
     assert.equal(store.readTitles()[IDS.website].title, '<i>Edge</i> cases');
-    assert.ok(
-      await page().evaluate(() => document.activeElement?.classList.contains('session-search-field')),
-    );
+    // The focus is back where it was when the row menu opened: in the table.
+    assert.ok(await page().evaluate(() => document.activeElement?.classList.contains('session-table-box')));
 
     // The field starts with the title, selected; Escape and Cancel change nothing.
     await setTitle(IDS.website);
@@ -701,10 +712,7 @@ describe('viewing a session', () => {
       readFileSync(store.sessions.find((s) => s.id === IDS.older)!.path, 'utf8'),
     );
     const tabs = await page().evaluate(() =>
-      window.vantrelTest.editor.pane.openTabs.map((tab) => [
-        tab.readOnly,
-        tab.model.getLanguageId(),
-      ]),
+      window.vantrelTest.editor.pane.openTabs.map((tab) => [tab.readOnly, tab.model.getLanguageId()]),
     );
     assert.deepEqual(tabs.slice(1), [
       [true, 'plaintext'],
@@ -713,6 +721,53 @@ describe('viewing a session', () => {
     assert.equal(readFileSync(file, 'utf8'), 'first line\n', 'nothing was saved');
     await page().evaluate(() => window.vantrelTest.editor.switchToTab(0));
     assert.equal(await editorText(page()), 'first line unsaved\n');
+  });
+
+  test('a 320 MB session opens in part: its first and last megabyte with a notice, in either view', async () => {
+    const path = join(store.root, '-home-ann-big', 'big-session.jsonl');
+    mkdirSync(join(store.root, '-home-ann-big'), { recursive: true });
+    const chunk = Buffer.from(
+      Array.from({ length: 1024 }, (_, i) => userLine(`line ${i} ${'x'.repeat(1000)}`) + '\n').join(''),
+    );
+    const fd = openSync(path, 'w');
+    try {
+      writeSync(fd, userLine('the first question') + '\n');
+      for (let n = 0; n < 320; n++) writeSync(fd, chunk);
+      writeSync(fd, userLine('the last question') + '\n');
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      await openHistory();
+      await openRowMenu('big-session');
+      await choose('viewFile');
+      await page().waitForSelector('.session-history-modal', { state: 'detached' });
+      await eventually(async () =>
+        (await paneState(page())).tabs.some((t) => t.startsWith('File: big-sess')),
+      );
+      const raw = await editorText(page());
+      assert.match(
+        raw.split('\n')[0],
+        /^\[Only the first and last megabyte of this 3\d\d\.\d MB session file are shown/,
+      );
+      assert.ok(raw.split('\n')[1].includes('the first question'));
+      assert.ok(raw.trimEnd().endsWith(userLine('the last question')));
+      assert.ok(raw.length < 2.1 * 1024 * 1024, `${raw.length} characters in the tab`);
+
+      await openHistory();
+      await openRowMenu('big-session');
+      await choose('viewDialogue');
+      await page().waitForSelector('.session-history-modal', { state: 'detached' });
+      await eventually(async () =>
+        (await paneState(page())).tabs.some((t) => t.startsWith('Dialogue: big-sess')),
+      );
+      const dialogue = await editorText(page());
+      assert.ok(dialogue.startsWith('[This conversation is too long to show whole'), dialogue.slice(0, 200));
+      assert.match(dialogue, /\[… \d+ messages left out …\]/);
+      assert.ok(dialogue.trimEnd().endsWith('the last question'));
+    } finally {
+      rmSync(join(store.root, '-home-ann-big'), { recursive: true, force: true });
+    }
   });
 
   test('an editor that cannot open the document leaves the modal open with a notice', async () => {

@@ -109,9 +109,7 @@ before(async () => {
     },
   });
   project = join(t.home, 'my project');
-  await eventually(() =>
-    t.page.evaluate(() => !!window.vantrelTest.terminals.getActiveInstance()),
-  );
+  await eventually(() => t.page.evaluate(() => !!window.vantrelTest.terminals.getActiveInstance()));
   await waitForActiveFocused(t.page, 1);
   await recordShellCalls(t.page);
 });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ProcessStatsResult } from '../../src/bridge/contract/stats.js';
+import { eventually } from './platform-helpers.js';
 import { installStoppedClock, openPage, usePageHarness } from './support/page-harness.js';
 
 const harness = usePageHarness();
@@ -190,5 +191,34 @@ describe('statistics page', () => {
     assert.equal(rows[0]![0], false);
     assert.equal(rows[1]![0], true);
     assert.equal((rows[1]![1] as number) - (rows[0]![1] as number), 16);
+  });
+
+  test('names with emoji and CJK text are drawn with the bundled faces, from the page itself', async () => {
+    page = await openPage(harness(), 'stats.html', async (p) => {
+      await p.addInitScript(STUB);
+    });
+    await answer({
+      processes: [{ pid: 1, name: '研究 🚀 한국어', type: 'claude', cpu: 2, memory: 10, depth: 0 }],
+      totals: { count: 1, cpu: 2, memory: 10 },
+    });
+    // The faces the browser draws the name's characters with.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const drawnWith = async () => {
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '#stats-body td',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => f.familyName);
+    };
+    const wanted = ['Noto Color Emoji', 'Noto Sans SC', 'Noto Sans KR'];
+    await eventually(async () => {
+      const faces = await drawnWith();
+      // (A face may name itself by its weight too: "Noto Sans SC Thin".)
+      return wanted.every((face) => faces.some((f) => f.startsWith(face)));
+    }, 10_000).catch(async () => assert.fail(`the name is drawn with ${(await drawnWith()).join(', ')}`));
   });
 });

@@ -12,12 +12,7 @@ import { OUTPUT_FLOW_MARKS } from '../../src/base/output-flow.js';
 import type { Emit } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
 import { floodDone } from '../fixtures/fake-claude.js';
-import {
-  startRealApp,
-  waitForActiveFocused,
-  waitForScreen,
-  type RealApp,
-} from './support/real-app.js';
+import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
 const FLOOD_MB = Number(process.env.TERM_FLOOD_MB ?? 500);
 /** What the terminal library drops beyond, unparsed. */

@@ -218,6 +218,23 @@ describe('keys and the clipboard', () => {
     await waitForActiveFocused(t.page, 1);
   });
 
+  test("the program's OSC 52 copies reach the clipboard; its requests to read the clipboard get no answer", async () => {
+    await setClipboard('before');
+    const copied = 'copied by the program: naïve 🙂';
+    const b64 = Buffer.from(copied, 'utf8').toString('base64');
+    // A fresh command line (an earlier paste may have left text on it).
+    await t.page.keyboard.press('Enter');
+    const mark = t.fake.inputs().length;
+    // Asks to read first: an answer would arrive as input.
+    await t.page.keyboard.type(`raw \\e]52;c;?\\a\\e]52;c;${b64}\\a`);
+    await t.page.keyboard.press('Enter');
+    await eventually(async () => (await readClipboard()) === copied);
+    await t.page.keyboard.type('z');
+    await eventually(() => inputSince(mark).endsWith('z'));
+    assert.ok(!inputSince(mark).includes('\x1b]52'), 'no clipboard answer was sent');
+    await t.page.keyboard.press('Enter');
+  });
+
   test('an empty clipboard pastes nothing', async () => {
     await setClipboard('');
     const mark = t.fake.inputs().length;
@@ -258,9 +275,7 @@ describe('keys and the clipboard', () => {
     assert.deepEqual(await claimed(), [true]);
 
     await setClipboard('old');
-    await t.page.evaluate(() =>
-      window.vantrelTest.terminals.getActiveInstance()!.terminal.clearSelection(),
-    );
+    await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.terminal.clearSelection());
     await t.page.keyboard.press('Control+Shift+C');
     await t.page.keyboard.type('k');
     await eventually(() => inputSince(mark).length > 0);

@@ -228,7 +228,12 @@ describe('renaming', () => {
 
 describe('focus', () => {
   test('the window gaining the focus, or a press in the Claude Code area, focuses the active view', async () => {
-    await t.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The window loses the focus and gains it again (without a press into the page in between).
+    await t.page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      window.dispatchEvent(new FocusEvent('blur'));
+      window.dispatchEvent(new FocusEvent('focus'));
+    });
     t.app.main.emit('onFocusTerminal');
     await waitForActiveFocused(t.page, 1);
     await t.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -86,7 +86,10 @@ describe('the activity bar', () => {
       ['⊗', 'Clear conversation'],
       ['◈', 'Switch model'],
       ['?', 'Help'],
-      ['assets/clean-copy.svg', 'Copy selection (clean)'],
+      [
+        'assets/clean-copy.svg',
+        'Copy selection (clean) · Shift+drag selects text while a program uses the mouse',
+      ],
       ['⌕', 'Search (Ctrl+F)'],
       ['assets/save-conversation.svg', 'Save conversation'],
       ['>', 'Open Ubuntu Terminal'],
@@ -95,15 +98,10 @@ describe('the activity bar', () => {
 
   test('a slash command while Claude Code is hidden shows it, types the command, then Enter as a second write', async () => {
     await chooseOsselItem(t.page, 'Hide Claude Code');
-    await eventually(() =>
-      t.page.evaluate(() => !window.vantrelTest.terminals.isClaudeCodeVisible()),
-    );
+    await eventually(() => t.page.evaluate(() => !window.vantrelTest.terminals.isClaudeCodeVisible()));
     const before = inputRecords().length;
     await t.page.click('[data-slot="status"]');
-    assert.equal(
-      await t.page.evaluate(() => window.vantrelTest.terminals.isClaudeCodeVisible()),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.terminals.isClaudeCodeVisible()), true);
     await waitForScreen(t.page, '/status<CR>');
     assert.deepEqual(inputRecords().slice(before), ['/status', '\r'], 'the text, then its Enter on its own');
     await waitForActiveFocused(t.page, 1);
@@ -164,10 +162,12 @@ describe('the terminal search box', () => {
         baseY: buffer.baseY,
         rows: terminal.rows,
         marks: document.querySelectorAll('.xterm-find-result-decoration').length,
+        count: document.querySelector('.terminal-search-count')?.textContent ?? '',
+        notFound: window.vantrelTest.tools.search.element.classList.contains('not-found'),
       };
     });
 
-  test('Ctrl+F from the terminal; next and previous through the scroll-back; Escape closes and clears', async () => {
+  test('Ctrl+F from the terminal; next and previous through the scroll-back with the count; Escape closes and clears', async () => {
     const lines = Array.from({ length: 300 }, (_, i) =>
       i % 60 === 7 ? `row ${i} has the Needle ${i}` : `row ${i}`,
     );
@@ -188,6 +188,7 @@ describe('the terminal search box', () => {
         'scrolled to the match',
       );
       found.push(s.selectedRow!);
+      await eventually(async () => (await search()).count === `${i + 1} of 5`);
     }
     assert.ok(found[0] < found[1] && found[1] < found[2], `next goes down: ${found}`);
     assert.ok(found[0] < (await search()).baseY, 'the first matches lie in the scroll-back');
@@ -200,6 +201,7 @@ describe('the terminal search box', () => {
     await t.page.click('.terminal-search-button[title="Next (Enter)"]');
     await eventually(async () => (await search()).selectedRow === found[1]);
     assert.equal((await search()).fieldFocused, true, 'the buttons leave the focus in the field');
+    assert.deepEqual([(await search()).count, (await search()).notFound], ['2 of 5', false]);
 
     // An empty field finds nothing and the box stays.
     await t.page.fill('.terminal-search-field', '');
@@ -208,6 +210,14 @@ describe('the terminal search box', () => {
     assert.equal(afterEmpty.shown, true);
     assert.equal(afterEmpty.selectedRow, found[1]);
 
+    // Text that is nowhere: the box says so; typing takes the mark away.
+    await t.page.fill('.terminal-search-field', 'no such needle');
+    await t.page.keyboard.press('Enter');
+    await eventually(async () => (await search()).notFound);
+    assert.equal((await search()).count, 'No results');
+    await t.page.keyboard.type('s');
+    assert.deepEqual([(await search()).count, (await search()).notFound], ['', false]);
+
     await t.page.keyboard.press('Escape');
     const closed = await search();
     assert.equal(closed.shown, false);
@@ -215,20 +225,16 @@ describe('the terminal search box', () => {
     await waitForActiveFocused(t.page, 1);
   });
 
-  test("Ctrl+F from the code editor shows our box and not the editor's own find; the button toggles it", async () => {
+  test("Ctrl+F in the code editor is the editor's own find, not our box; the button toggles the box", async () => {
     const file = join(project, 'notes.txt');
     writeFileSync(file, 'find me in the editor\n');
     await openFiles(t.page, file);
     await t.page.evaluate(() => window.vantrelTest.editor.pane.editor!.focus());
     await eventually(() => t.page.evaluate(() => document.activeElement?.closest('.monaco-editor') != null));
     await t.page.keyboard.press('Control+f');
-    await eventually(async () => (await search()).fieldFocused);
-    // Give the editor's own find widget the moment it would need to show: our field stays focused.
-    await t.page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
-    );
-    assert.equal(await t.page.locator('.monaco-editor .find-widget.visible').count(), 0);
-    assert.equal((await search()).fieldFocused, true);
+    await t.page.locator('.monaco-editor .find-widget.visible').waitFor();
+    await eventually(() => t.page.evaluate(() => document.activeElement?.closest('.find-widget') != null));
+    assert.equal((await search()).shown, false);
     await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
     rmSync(file);
 
@@ -396,9 +402,7 @@ describe('saving a conversation', () => {
 describe('without an active instance', () => {
   test('the slash commands send nothing and saving says so', async () => {
     await chooseOsselItem(t.page, 'Close Claude Code Instance');
-    await eventually(() =>
-      t.page.evaluate(() => !window.vantrelTest.terminals.getActiveInstance()),
-    );
+    await eventually(() => t.page.evaluate(() => !window.vantrelTest.terminals.getActiveInstance()));
     await t.page.evaluate(() => {
       const w = window as unknown as ToolsWindow & { __sent: unknown[] };
       w.__sent = [];

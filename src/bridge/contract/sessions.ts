@@ -24,7 +24,10 @@ export interface SessionListEntry extends SessionRecord {
   isCurrentSession: boolean;
 }
 
-/** Answer to `getSessionFile`. */
+/**
+ * Answer to `getSessionFile`. The content of a large file is its first and last megabyte (whole
+ * lines) after a line saying so, with a mark where the rest is left out.
+ */
 export type SessionFileResult = { content: string; path: string } | { error: string };
 
 /** Answer to `resumeSession`. */
@@ -44,8 +47,13 @@ export interface ConversationMessage {
   content: string;
 }
 
-/** Answer to `getSessionConversation`. */
-export type SessionConversationResult = { messages: ConversationMessage[] } | { error: string };
+/**
+ * Answer to `getSessionConversation`. Of a long conversation only the messages within its first
+ * and last megabyte of text come; `omitted` then says where `count` messages were left out (before
+ * index `at`), and a message cut at either end is marked "[…]".
+ */
+export type SessionConversationResult =
+  { messages: ConversationMessage[]; omitted?: { at: number; count: number } } | { error: string };
 
 /** Which text a content search looks at. */
 export type SearchScope = 'dialogue' | 'file';

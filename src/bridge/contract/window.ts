@@ -32,7 +32,8 @@ export const windowFamily = {
   windowDragStart: command(screenCoordinate, screenCoordinate),
   windowDragMove: command(screenCoordinate, screenCoordinate),
   windowDragEnd: command(),
-  showAbout: command(),
+  /** Shows the About box; answers once it has closed. */
+  showAbout: request(),
   /** The main window has gained the focus: the page focuses the active terminal. */
   onFocusTerminal: event<[]>(),
   /** The main page has painted with its bridge connected (start-up tracing). */

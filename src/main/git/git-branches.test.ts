@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { INVALID_BRANCH_NAME } from '../../bridge/contract/git.js';
 import { processGroupAlive } from '../shutdown/shutdown.js';
@@ -254,5 +254,52 @@ describe('time limits of real git', () => {
     assert.equal(processGroupAlive(started.at(-1)!.pid!), false);
     assert.deepEqual(await getGitStatus(shellOf(repo), 1500), { isRepo: false, branch: null, dirty: false });
     assert.equal(processGroupAlive(started.at(-1)!.pid!), false);
+  });
+});
+
+describe("a repository's own configured programs", () => {
+  let h: GitHome;
+  before(() => (h = makeGitHome()));
+  after(() => h.remove());
+
+  test('never run for the status and the branch list, but the hooks do for a switch the user asks for', async () => {
+    const marks = join(h.home, 'marks');
+    mkdirSync(marks);
+    const leaveMark = (name: string) => `touch '${join(marks, name)}'`;
+    // A filter from the user's own configuration is theirs to keep.
+    h.git(h.home, 'config', '--global', 'filter.mine.clean', `${leaveMark('user-clean')}; cat`);
+    const repo = h.repo('hostile', {
+      'a.txt': 'one\n',
+      'b.md': 'b\n',
+      '.gitattributes': '*.txt filter=own\n*.md filter=mine\n',
+    });
+    h.git(repo, 'branch', 'other');
+    rmSync(join(marks, 'user-clean'));
+    const hooks = join(repo, '.git', 'hooks');
+    for (const hook of ['post-index-change', 'post-checkout', 'reference-transaction']) {
+      writeFileSync(join(hooks, hook), `#!/bin/sh\n${leaveMark(hook)}\n`, { mode: 0o755 });
+    }
+    h.git(repo, 'config', 'core.fsmonitor', `${leaveMark('fsmonitor')}; true`);
+    h.git(repo, 'config', 'filter.own.clean', `${leaveMark('clean')}; cat`);
+    h.git(repo, 'config', 'filter.own.process', `${leaveMark('process')}; cat`);
+    h.git(repo, 'config', 'filter.own.required', 'true');
+    writeFileSync(join(repo, 'new.txt'), 'untracked\n');
+
+    for (let round = 0; round < 2; round++) {
+      // Stamps that differ from the index make git read the files again, through their filters.
+      const past = new Date(Date.now() - (round + 1) * 3600_000);
+      for (const name of ['a.txt', 'b.md']) utimesSync(join(repo, name), past, past);
+      assert.deepEqual(await getGitStatus(h.shell(repo)), { isRepo: true, branch: 'main', dirty: true });
+      const listed = await getGitBranches(h.shell(repo));
+      assert.deepEqual([listed.success, listed.current], [true, 'main']);
+    }
+    assert.deepEqual(readdirSync(marks), ['user-clean'], 'only the user-wide filter ran');
+
+    rmSync(join(marks, 'user-clean'));
+    rmSync(join(repo, 'new.txt'));
+    h.git(repo, 'config', '--unset', 'filter.own.required');
+    h.git(repo, 'config', '--unset', 'filter.own.process');
+    assert.equal((await gitCheckout(h.shell(repo), 'other')).success, true);
+    assert.ok(readdirSync(marks).includes('post-checkout'), 'the switch ran the repository hook');
   });
 });

@@ -14,7 +14,7 @@ import {
   type GitCheckoutResult,
 } from '../../bridge/contract/git.js';
 import { quoteShellWord } from '../../base/shell-words.js';
-import type { GitShell, GitShellOutcome } from './git-shell.js';
+import { withoutConfiguredPrograms, type GitShell, type GitShellOutcome } from './git-shell.js';
 import { branchOfHead } from './git-status.js';
 
 const READ_TIMEOUT_MS = 5000;
@@ -27,9 +27,11 @@ const SWITCH_TIMEOUT_MS = 10000;
  * the entry that `git branch` lists for a detached HEAD. So one git run gives the list and the
  * current branch.
  */
-const BRANCHES_COMMAND = "git branch --format='%(HEAD)%00%(refname)%00%(committerdate:relative)' 2>/dev/null";
+const BRANCHES_COMMAND = withoutConfiguredPrograms(
+  "git -c core.fsmonitor=false branch --format='%(HEAD)%00%(refname)%00%(committerdate:relative)' 2>/dev/null",
+);
 /** The current branch when no listed branch is (an orphan branch without commits yet). */
-const UNBORN_HEAD_COMMAND = 'git symbolic-ref -q HEAD 2>/dev/null';
+const UNBORN_HEAD_COMMAND = withoutConfiguredPrograms('git symbolic-ref -q HEAD 2>/dev/null');
 
 /** Lists the local branches and the current one. */
 export async function getGitBranches(

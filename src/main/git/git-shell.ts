@@ -79,6 +79,34 @@ export function framedOutput(raw: string, marker: string): string {
   return raw.slice(first + line.length, last > first ? last : undefined);
 }
 
+/**
+ * Shell code that keeps every later git of the command line from running a program that the
+ * repository configures for itself: git's automatic reads (status, branch list) go through it, so
+ * that opening a folder never runs code of its own. It reaches git through the environment's
+ * command-line scope, which outranks every file and which git passes on to submodules:
+ * `core.fsmonitor` off, hooks looked for in no folder, and the clean, smudge and process commands
+ * of the filters defined in the repository's own files (local and worktree scope, with their
+ * includes) emptied and made optional. Filters of the user's own configuration (Git LFS, say)
+ * stay, since the user installed them. A switch the user asks for runs none of this: its hooks
+ * and filters run as git runs them.
+ */
+export const WITHOUT_CONFIGURED_PROGRAMS = [
+  'n=${GIT_CONFIG_COUNT:-0}',
+  "while IFS=$'\\t' read -r scope key; do",
+  '  case "$scope" in local|worktree) ;; *) continue ;; esac',
+  '  case "$key" in filter.*.clean|filter.*.smudge|filter.*.process) v= ;; filter.*.required) v=false ;; *) continue ;; esac',
+  '  export "GIT_CONFIG_KEY_$n=$key" "GIT_CONFIG_VALUE_$n=$v"; n=$((n+1))',
+  "done < <(git -c core.fsmonitor=false config --includes --show-scope --name-only --get-regexp '^filter\\.' 2>/dev/null)",
+  'export "GIT_CONFIG_KEY_$n=core.fsmonitor" "GIT_CONFIG_VALUE_$n=false"; n=$((n+1))',
+  'export "GIT_CONFIG_KEY_$n=core.hooksPath" "GIT_CONFIG_VALUE_$n=/dev/null"; n=$((n+1))',
+  'export GIT_CONFIG_COUNT=$n',
+].join('\n');
+
+/** `commandLine` run after `WITHOUT_CONFIGURED_PROGRAMS`. */
+export function withoutConfiguredPrograms(commandLine: string): string {
+  return `${WITHOUT_CONFIGURED_PROGRAMS}\n${commandLine}`;
+}
+
 /** Runs git command lines for one working directory; `dispose` ends those still running. */
 export class GitShell {
   /** A fresh marker per shell, so that no profile prints it by chance. */

@@ -1,5 +1,5 @@
 // The git status of the working directory: its branch and whether it has uncommitted changes.
-import type { GitShell } from './git-shell.js';
+import { withoutConfiguredPrograms, type GitShell } from './git-shell.js';
 import type { GitStatus } from '../../bridge/contract/git.js';
 
 /**
@@ -10,9 +10,12 @@ import type { GitStatus } from '../../bridge/contract/git.js';
 const HEAD_COMMAND = 'git rev-parse --symbolic-full-name HEAD 2>/dev/null';
 /**
  * Read with `--no-optional-locks`: a plain `git status` takes the index lock to refresh the index,
- * and a switch running at that moment would fail on it.
+ * and a switch running at that moment would fail on it. It runs no program the repository
+ * configures (`core.fsmonitor`, its filters, hooks), since it runs without the user asking.
  */
-const STATUS_COMMAND = `${HEAD_COMMAND} && git --no-optional-locks status --porcelain 2>/dev/null`;
+const STATUS_COMMAND = withoutConfiguredPrograms(
+  `${HEAD_COMMAND} && git -c core.fsmonitor=false --no-optional-locks status --porcelain 2>/dev/null`,
+);
 const STATUS_TIMEOUT_MS = 5000;
 const NOT_A_REPO: GitStatus = { isRepo: false, branch: null, dirty: false };
 

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
+  lutimesSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -271,6 +272,26 @@ describe('delete', () => {
     assert.deepEqual(value, { success: true });
     assert.deepEqual(lines, [`[Delete] Deleted session: ${join(home.root, cwdDir, 'listed.jsonl')}`]);
     assert.deepEqual([...(await service.loadSessionTitles()).keys()], ['other']);
+  });
+
+  test('entries the catalogue does not list (a link, a FIFO, a folder named *.jsonl) never count as the newest', async () => {
+    const newest = home.session(cwdDir, 'newest.jsonl', user, daysAgo(1));
+    const elsewhere = home.session('-other', 'elsewhere.jsonl', user, daysAgo(3));
+    const later = daysAgo(0);
+    const dir = join(home.root, cwdDir);
+    symlinkSync(elsewhere, join(dir, 'link.jsonl'));
+    assert.equal(spawnSync('mkfifo', [join(dir, 'pipe.jsonl')]).status, 0);
+    mkdirSync(join(dir, 'folder.jsonl'));
+    for (const name of ['link.jsonl', 'pipe.jsonl', 'folder.jsonl'])
+      lutimesSync(join(dir, name), later, later);
+    assert.deepEqual((await service.getAllSessions()).map((s) => s.sessionId).sort(), [
+      'elsewhere',
+      'newest',
+    ]);
+    assert.deepEqual(await service.deleteSession('newest'), {
+      error: 'Cannot delete the most recent session - it may be currently active or used by --continue.',
+    });
+    assert.ok(existsSync(newest));
   });
 
   test('the newest file of another project can be deleted; unknown and unsafe ids are not', async () => {

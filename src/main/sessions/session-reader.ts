@@ -108,7 +108,11 @@ export function dialogueTextOf(contents: string | Buffer): string {
 
 /** The messages of a session's contents, one per user record and per assistant record with text. */
 export function conversationOf(contents: string | Buffer): ConversationMessage[] {
-  const messages: ConversationMessage[] = [];
+  return [...messagesOf(contents)];
+}
+
+/** The messages of a session's contents (or of a part of whole lines), one at a time. */
+export function* messagesOf(contents: string | Buffer): Generator<ConversationMessage> {
   for (const { type, content } of dialogueRecords(contents)) {
     const t =
       type === 'user'
@@ -118,9 +122,8 @@ export function conversationOf(contents: string | Buffer): ConversationMessage[]
           : typeof content === 'string'
             ? content
             : '';
-    if (t !== '') messages.push({ role: type, content: t });
+    if (t !== '') yield { role: type, content: t };
   }
-  return messages;
 }
 
 /** The dialogue text of a session file; empty when the file can't be read. */

@@ -1,7 +1,7 @@
 // The session history back end: catalogue, content and search, and automatic titling.
 import { spawn as spawnChild } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
-import { lstat, readFile, unlink } from 'node:fs/promises';
+import { lstat, unlink } from 'node:fs/promises';
 import { fsPath, readDirEntries } from '../../base/node/raw-names.js';
 import { join } from 'node:path';
 import type { Disposable } from '../../base/lifecycle.js';
@@ -29,6 +29,7 @@ import {
 import { quoteShellWord } from '../../platform/login-shell.js';
 import { TitlesStore } from './titles-store.js';
 import { SessionWorkerPool } from './worker-pool.js';
+import { sessionFileForView } from './bounded-view.js';
 import { joinScans, type ScanOutcome } from './session-scan.js';
 import { generateTitlesBatch, type SpawnProcess } from './titling-call.js';
 import { foldCase } from './text-match.js';
@@ -243,7 +244,7 @@ export class SessionService implements Disposable {
     try {
       const hit = await this.findSessionFile(sessionId);
       if (!hit) return { error: 'Session not found' };
-      return { content: await readFile(fsPath(hit.path), 'utf8'), path: hit.path };
+      return { content: await sessionFileForView(hit.path), path: hit.path };
     } catch (err) {
       return { error: (err as Error).message };
     }
@@ -305,13 +306,17 @@ export class SessionService implements Disposable {
     }
   }
 
-  /** The name of the newest ".jsonl" entry of a project folder; equal times keep listing order. */
+  /**
+   * The name of the newest session file of a project folder (a regular file named "*.jsonl", as
+   * the catalogue counts them: no link, FIFO or folder); equal times keep listing order.
+   */
   private async newestSessionFile(projectDir: string): Promise<string | undefined> {
     const dir = join(this.projectsRoot, projectDir);
     let newest: string | undefined;
     let newestTime = -Infinity;
-    for (const { name } of await readDirEntries(dir)) {
-      if (!name.endsWith('.jsonl')) continue;
+    for (const entry of await readDirEntries(dir)) {
+      const name = entry.name;
+      if (!entry.isFile() || !name.endsWith('.jsonl')) continue;
       const time = (await lstat(fsPath(join(dir, name)))).mtimeMs;
       if (time > newestTime) {
         newest = name;
@@ -336,7 +341,7 @@ export class SessionService implements Disposable {
     try {
       const hit = await this.findSessionFile(sessionId);
       if (!hit) return { error: 'Session not found' };
-      return { messages: await this.pool.run('conversation', { path: hit.path }) };
+      return await this.pool.run('conversation', { path: hit.path });
     } catch (err) {
       return { error: (err as Error).message };
     }

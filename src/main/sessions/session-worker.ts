@@ -1,11 +1,10 @@
 // Worker thread entry: reads and matches session files so that the back end's event loop stays free.
-import { readFileSync } from 'node:fs';
-import { fsPath } from '../../base/node/raw-names.js';
 import { parentPort } from 'node:worker_threads';
 import type { JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
 import { FileReader, hasConversationContent, listProjects, scanProject, searchFile } from './session-scan.js';
 import { prepareTerm } from './raw-match.js';
-import { conversationOf, extractDialogueText, extractSessionContext } from './session-reader.js';
+import { ConversationWindow } from './bounded-view.js';
+import { extractDialogueText, extractSessionContext, messagesOf } from './session-reader.js';
 
 type Runners = { [K in keyof WorkerJobs]: (args: WorkerJobs[K]['args']) => WorkerJobs[K]['result'] };
 
@@ -23,7 +22,12 @@ const runners: Runners = {
     return { matches, skipped };
   },
   dialogue: ({ path }) => extractDialogueText(path),
-  conversation: ({ path }) => conversationOf(readFileSync(fsPath(path))),
+  conversation: ({ path }) => {
+    // Read in parts of whole lines, keeping only what the read-only tab shows.
+    const window = new ConversationWindow();
+    for (const segment of reader.segments(path)) for (const m of messagesOf(segment.bytes)) window.add(m);
+    return window.result();
+  },
   contexts: ({ paths }) => paths.map((path) => extractSessionContext(path)),
   hasContent: ({ path }) => hasConversationContent(path),
 };

@@ -1,5 +1,6 @@
 // Messages between the session service and its workers.
-import type { ConversationMessage, SearchScope } from '../../bridge/contract/sessions.js';
+import type { SearchScope } from '../../bridge/contract/sessions.js';
+import type { BoundedConversation } from './bounded-view.js';
 import type { FileMatch, ScanOutcome } from './session-scan.js';
 
 /** The jobs a session worker does, each with what it answers. */
@@ -8,7 +9,7 @@ export interface WorkerJobs {
   scanProject: { args: { root: string; project: string; cutoffMs: number }; result: ScanOutcome };
   search: { args: { paths: string[]; term: string; scope: SearchScope }; result: SearchBatchResult };
   dialogue: { args: { path: string }; result: string };
-  conversation: { args: { path: string }; result: ConversationMessage[] };
+  conversation: { args: { path: string }; result: BoundedConversation };
   contexts: { args: { paths: string[] }; result: (string | null)[] };
   hasContent: { args: { path: string }; result: boolean };
 }

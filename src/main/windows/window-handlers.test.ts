@@ -34,3 +34,16 @@ test('dropped files: their display paths from the main window, none without one'
   main = undefined as never;
   assert.deepEqual(await handlers.getDroppedFilePaths(context), []);
 });
+
+test('leaving full screen gives the window back the state it had before', async () => {
+  const platform = new FakePlatform();
+  const main = await platform.createWindow({ url: 'http://127.0.0.1/', width: 1, height: 1 });
+  const handlers = windowHandlers({ platform, mainWindow: () => main, onPageShown: () => {} });
+  for (const before of ['maximized', 'normal', 'maximized'] as const) {
+    await main.setState(before);
+    await handlers.toggleFullscreen(context);
+    assert.equal(await main.getState(), 'fullscreen');
+    await handlers.toggleFullscreen(context);
+    assert.equal(await main.getState(), before);
+  }
+});

@@ -4,7 +4,7 @@
 import type { Disposable } from '../../base/lifecycle.js';
 import type { Emit, Handlers } from '../../bridge/contract-kit.js';
 import { DROPPED_FILES_GLOBAL, type windowFamily } from '../../bridge/contract/window.js';
-import type { MessageBoxType, Platform, PlatformWindow } from '../../platform/platform.js';
+import type { MessageBoxType, Platform, PlatformWindow, WindowState } from '../../platform/platform.js';
 import { WindowDrag } from './window-drag.js';
 
 type WindowHandlers = Handlers<typeof windowFamily>;
@@ -62,6 +62,15 @@ function frameHandlers(
     });
   // The title bar's drag follows the pointer at once, beside the queue of the other commands.
   const drag = new WindowDrag(mainWindow);
+  // Leaving full screen goes back to the state the window had before it (a maximised window
+  // stays maximised).
+  let beforeFullscreen: WindowState = 'normal';
+  const toggleFullscreen = async (w: PlatformWindow) => {
+    const state = await w.getState();
+    if (state === 'fullscreen') return w.setState(beforeFullscreen);
+    beforeFullscreen = state === 'maximized' ? 'maximized' : 'normal';
+    return w.setState('fullscreen');
+  };
   return {
     windowDragStart: (x, y) => drag.start(x, y),
     windowDragMove: (x, y) => drag.move(x, y),
@@ -78,9 +87,7 @@ function frameHandlers(
     resetZoom: withWindow((w) => w.setZoomLevel(0)),
     zoomIn: withWindow((w) => w.setZoomLevel(w.getZoomLevel() + 0.5)),
     zoomOut: withWindow((w) => w.setZoomLevel(w.getZoomLevel() - 0.5)),
-    toggleFullscreen: withWindow(async (w) =>
-      w.setState((await w.getState()) === 'fullscreen' ? 'normal' : 'fullscreen'),
-    ),
+    toggleFullscreen: withWindow(toggleFullscreen),
     showAbout: async () => {
       await platform.showMessageBox(mainWindow(), {
         type: 'info',

@@ -24,7 +24,8 @@ import { findBrowser, systemDiscoveryContext, type DiscoveryContext } from './br
 import { BrowserProcess } from './browser-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
 import { DialogHost } from './dialogs/dialog-host.js';
-import { readDevToolsPort, relayArgs } from './launch.js';
+import { browserEnv, readDevToolsPort, relayArgs } from './launch.js';
+import { lockProfile } from './profile-lock.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
 import { watchTopLevelWindow } from './x11-window-watch.js';
 
@@ -95,6 +96,16 @@ export class ChromiumPlatform implements Platform {
     return join(this.dataDir, 'browser-profile');
   }
 
+  /** The browser's temporary folder, emptied at every start. */
+  get browserTempDir(): string {
+    return join(this.dataDir, 'browser-temp');
+  }
+
+  /** Where the browser's crash reports go, emptied at every start. */
+  get browserCrashDir(): string {
+    return join(this.dataDir, 'browser-crashes');
+  }
+
   /** Tests only: the DevTools port, when the `devtoolsPort` option is set and the browser runs. */
   get devtoolsPort(): number | undefined {
     return this.port;
@@ -111,7 +122,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /**
-   * Finds the browser (rejects with `BrowserNotFoundError`, whose message says where it looked)
+   * Finds the browser (rejects with `BrowserNotFoundError`, whose message says where it looked),
+   * takes the profile (rejects with `ProfileInUseError` while another back end runs on it)
    * and makes the application-data and profile folders. Given the first window, the browser is
    * started on it at once.
    */
@@ -129,6 +141,14 @@ export class ChromiumPlatform implements Platform {
         );
       ensureOwnerOnlyFolder(this.dataDir);
       ensureOwnerOnlyFolder(this.profileDir);
+      const lock = lockProfile(join(this.dataDir, 'browser-profile.lock'), this.profileDir);
+      this.store.add({ dispose: () => lock.release() });
+      // What earlier runs' browsers left (a hard kill removes nothing): ours alone, now that we
+      // hold the profile.
+      for (const dir of [this.browserTempDir, this.browserCrashDir]) {
+        rmSync(dir, { recursive: true, force: true });
+        ensureOwnerOnlyFolder(dir);
+      }
     })();
     if (firstWindow && !this.first) {
       const url = withoutFragment(firstWindow.url);
@@ -208,14 +228,24 @@ export class ChromiumPlatform implements Platform {
     const targets = this.targets!;
     const url = withoutFragment(options.url);
     const adopted = targets.adoptNewMain(url);
+    // Awaited below, after the request for the window; a failure of that request ends this first.
+    adopted.catch(() => {});
     if (this.options.headless) {
       // A browser without windows on screen takes no second start; a new page does the same there.
       await browser.connection.send('Target.createTarget', { url });
     } else {
       const relay = spawn(
         this.executable!,
-        relayArgs({ profileDir: this.profileDir, appUrl: url, asRoot: process.getuid?.() === 0 }),
-        { stdio: 'ignore' },
+        relayArgs({
+          profileDir: this.profileDir,
+          appUrl: url,
+          asRoot: process.getuid?.() === 0,
+          crashDir: this.browserCrashDir,
+        }),
+        {
+          stdio: 'ignore',
+          env: browserEnv({ tempDir: this.browserTempDir, crashDir: this.browserCrashDir }),
+        },
       );
       relay.on('error', () => {}); // the wait for the window reports the failure
       relay.unref();
@@ -256,6 +286,8 @@ export class ChromiumPlatform implements Platform {
       headless: this.options.headless,
       devtoolsPort: this.options.devtoolsPort,
       asRoot: process.getuid?.() === 0,
+      tempDir: this.browserTempDir,
+      crashDir: this.browserCrashDir,
     });
     const targets = new Targets(browser.connection);
     this.browser = this.store.add(browser);

@@ -16,6 +16,10 @@ export interface LaunchOptions {
   devtoolsPort?: boolean;
   /** True when running as root, where the browser's sandbox cannot start. */
   asRoot?: boolean;
+  /** The browser's temporary folder (its TMPDIR), inside the app's own folders. */
+  tempDir?: string;
+  /** Where the browser writes crash reports, inside the app's own folders. */
+  crashDir?: string;
 }
 
 /** Flags that keep the browser quiet on a closed network and out of the user's way. */
@@ -42,6 +46,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     // Native parts (scroll bars, form controls, the pre-paint background) in the dark theme.
     '--force-dark-mode',
   ];
+  if (options.crashDir) args.push(`--crash-dumps-dir=${options.crashDir}`);
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new');
   if (options.devtoolsPort) args.push('--remote-debugging-port=0');
@@ -53,14 +58,33 @@ export function browserArgs(options: LaunchOptions): string[] {
  * The command line that asks a browser already running on `profileDir` to open another app window
  * at `appUrl`: the new process hands it to the running one and ends.
  */
-export function relayArgs(options: Pick<LaunchOptions, 'profileDir' | 'appUrl' | 'asRoot'>): string[] {
+export function relayArgs(
+  options: Pick<LaunchOptions, 'profileDir' | 'appUrl' | 'asRoot' | 'crashDir'>,
+): string[] {
   return [
     `--user-data-dir=${options.profileDir}`,
     ...QUIET_FLAGS,
     '--force-dark-mode',
+    ...(options.crashDir ? [`--crash-dumps-dir=${options.crashDir}`] : []),
     ...(options.asRoot ? ['--no-sandbox', '--test-type'] : []),
     `--app=${options.appUrl}`,
   ];
+}
+
+/**
+ * The browser's environment: ours, with its temporary folder moved into `tempDir` (the browser
+ * leaves a folder there at every start that a hard kill never removes) and, on Linux, its
+ * default configuration folder into `crashDir` (it makes its crash database there, "Crash
+ * Reports", whatever profile it is given).
+ */
+export function browserEnv(options: Pick<LaunchOptions, 'tempDir' | 'crashDir'>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (options.tempDir) {
+    env.TMPDIR = options.tempDir;
+    if (process.platform === 'win32') env.TMP = env.TEMP = options.tempDir;
+  }
+  if (options.crashDir) env.CHROME_CONFIG_HOME = options.crashDir;
+  return env;
 }
 
 /** A started browser with its DevTools connection. */
@@ -74,6 +98,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'inherit', 'pipe', 'pipe'],
     windowsHide: false,
+    env: browserEnv(options),
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, connection };

@@ -138,14 +138,16 @@ export class Targets implements Disposable {
     if (place) features.push(`left=${place.left}`, `top=${place.top}`);
     const popupClaim = this.claim((info) => info.type === 'page' && info.openerId === main.id);
     let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('The window did not open')), WINDOW_OPEN_TIMEOUT_MS);
-    });
     try {
+      // Runs once the main page's script is free, however long it is busy: the window's time to
+      // appear is counted from here on.
       await main.evaluate(
         `void window.open(${JSON.stringify(options.url)}, '', ${JSON.stringify(features.join(','))})`,
         true,
       );
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The window did not open')), WINDOW_OPEN_TIMEOUT_MS);
+      });
       const { session, waiting } = await Promise.race([popupClaim.taken, timedOut]);
       const win = this.adopt(session, false);
       // Sent before the window's own set-up, which lets the page run: a paused page answers
@@ -190,12 +192,17 @@ export class Targets implements Disposable {
     this.mainWindow?.markClosed();
   }
 
-  /** Waits for the next attached target that `matches`; `cancel` stops waiting. */
+  /**
+   * Waits for the next attached target that `matches`; `cancel` stops waiting. Its waiter may be
+   * busy with other awaits when the browser ends: that failure is marked as seen here (so it is
+   * no unhandled rejection) and still reaches whoever awaits `taken` afterwards.
+   */
   private claim(matches: Claim['matches']): { taken: Promise<Claimed>; cancel(): void } {
     let claim!: Claim;
     const taken = new Promise<Claimed>((resolve, reject) => {
       claim = { matches, take: (session, waiting) => resolve({ session, waiting }), fail: reject };
     });
+    taken.catch(() => {});
     this.claims.push(claim);
     return { taken, cancel: () => (this.claims = this.claims.filter((c) => c !== claim)) };
   }

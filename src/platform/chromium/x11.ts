@@ -209,9 +209,12 @@ export class X11Connection implements Disposable {
     body.writeUInt32LE(window, 0);
     body.writeUInt32LE(CW_EVENT_MASK, 4);
     body.writeUInt32LE(STRUCTURE_NOTIFY_MASK, 8);
-    const done = this.request(OP.changeWindowAttributes, 0, body, false);
-    await this.request(OP.getInputFocus, 0, Buffer.alloc(0), true);
-    await done;
+    // The change has no reply; the reply to the next request tells that no error came for it.
+    // Both are awaited together, so an error for the first is never left unobserved.
+    await Promise.all([
+      this.request(OP.changeWindowAttributes, 0, body, false),
+      this.request(OP.getInputFocus, 0, Buffer.alloc(0), true),
+    ]);
   }
 
   private request(

@@ -185,6 +185,7 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
         tabs.editor.focus();
         return true;
       },
+      holds: (element) => tabs.editor?.getContainerDomNode().contains(element) ?? false,
     }),
   );
 

@@ -133,7 +133,11 @@ export function installTreeInput(deps: TreeInputDeps, signal: AbortSignal): void
     (ev) => {
       if (ev.key === 'Enter') {
         ev.preventDefault();
-        void deps.navigation.navigateToPath(pathField.value).finally(restoreFocus);
+        // A path that names no folder keeps the focus in the field, to be corrected (or left with
+        // Escape): keys typed then must not go on to the terminal.
+        void deps.navigation.navigateToPath(pathField.value).then((accepted) => {
+          if (accepted) restoreFocus();
+        }, restoreFocus);
       } else if (ev.key === 'Escape') {
         ev.preventDefault();
         panel.showPath(deps.contents.root());

@@ -13,6 +13,8 @@ export interface FocusTarget {
   readonly kind: FocusKind;
   /** Focuses the place; false when it cannot take the focus now (hidden, nothing to focus). */
   focus(): boolean;
+  /** Whether an element belongs to the place (the focus in it is the place's). */
+  holds?(element: Element): boolean;
 }
 
 /** The page's focus stack. */
@@ -25,9 +27,24 @@ export interface FocusStack {
   restore(): boolean;
   /** Focuses the topmost target of that kind that can take the focus; false when none could. */
   focus(kind: FocusKind): boolean;
+  /**
+   * Notes where the focus is now; the answer gives it back there: to the element that has it, else
+   * (when that element is gone or hidden) to the place that held it, else to `restore`'s choice.
+   */
+  remember(): () => void;
   /** Kinds on the stack, top first. */
   kinds(): FocusKind[];
 }
+
+/**
+ * Whether an element can hold the focus now: in the page and not hidden. (The places that take the
+ * typing may have no size at all: the code editor's input element, the terminal's text area.)
+ */
+export const canHoldFocus = (element: Element | null): element is HTMLElement =>
+  element instanceof HTMLElement &&
+  element !== document.body &&
+  element.isConnected &&
+  element.checkVisibility();
 
 /** Creates an empty stack. */
 export function createFocusStack(): FocusStack {
@@ -53,6 +70,15 @@ export function createFocusStack(): FocusStack {
     },
     restore: () => firstThatTakes([...stack]),
     focus: (kind) => firstThatTakes(stack.filter((t) => t.kind === kind)),
+    remember() {
+      const before = document.activeElement;
+      const holder = before ? [...stack].reverse().find((t) => t.holds?.(before) === true) : undefined;
+      return () => {
+        if (canHoldFocus(before)) before.focus({ preventScroll: true });
+        if (canHoldFocus(before) && document.activeElement === before) return;
+        if (!holder?.focus()) firstThatTakes([...stack]);
+      };
+    },
     kinds: () => stack.map((t) => t.kind).reverse(),
   };
 }

@@ -9,6 +9,7 @@ import { createActivityBar, type ActivityBar } from './activity-bar.js';
 import { createCommands, isMenuAction, type Commands } from './commands.js';
 import { el } from './dom.js';
 import { registerFrameCommands } from './frame-commands.js';
+import { createDialogFocus, type DialogFocus } from './dialog-focus.js';
 import { createFocusStack, type FocusStack } from './focus.js';
 import { createGitStatusService, type GitStatusService } from './git-status.js';
 import { installKeyDispatcher, type KeyDispatcher } from './keys.js';
@@ -25,7 +26,8 @@ export type { ActivityBar, ActivityButton, ActivityPlace } from './activity-bar.
 export type { ChordSpec, CommandSpec, Commands, MenuAction, When } from './commands.js';
 export { createServices, serviceId, type ServiceId, type Services } from './services.js';
 export { linkStyleSheet } from './style-sheets.js';
-export type { FocusKind, FocusStack, FocusTarget } from './focus.js';
+export { createFocusStack, type FocusKind, type FocusStack, type FocusTarget } from './focus.js';
+export { createDialogFocus, withDialogFocus, type DialogFocus } from './dialog-focus.js';
 export type { GitStatusService, GitStatusUpdate } from './git-status.js';
 export type { KeyDispatcher } from './keys.js';
 export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout.js';
@@ -54,6 +56,12 @@ export interface FrameDeps {
    * frame first; the answers could not show before it anyway. Asked at once when not given.
    */
   painted?: Promise<void>;
+  /**
+   * The page's focus stack and the focus around its dialogs, when the page made them first (to run
+   * its bridge's dialog requests through them); new ones when not given.
+   */
+  focus?: FocusStack;
+  dialogFocus?: DialogFocus;
 }
 
 /** The page operations of the frame, and the primitives the panels use. */
@@ -71,6 +79,8 @@ export interface Frame extends Disposable {
   readonly keys: KeyDispatcher;
   /** Where the keyboard focus goes back to. */
   readonly focus: FocusStack;
+  /** The focus around dialog windows and the main window's activation. */
+  readonly dialogFocus: Pick<DialogFocus, 'isDialogOpen' | 'isSettledOnWindowFocus'>;
   readonly modals: Modals;
   /** The content area: views, slots and `onDidLayout`. */
   readonly layout: Layout;
@@ -87,7 +97,8 @@ export function mountFrame(deps: FrameDeps): Frame {
   const { api, root } = deps;
   const store = new DisposableStore();
   const commands = createCommands();
-  const focus = createFocusStack();
+  const focus = deps.focus ?? createFocusStack();
+  const dialogFocus = deps.dialogFocus ?? store.add(createDialogFocus(focus));
   const reload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
   const mac = deps.mac ?? /Mac/i.test(navigator.platform);
   root.classList.add('frame-root');
@@ -119,7 +130,10 @@ export function mountFrame(deps: FrameDeps): Frame {
   const gitStatus = store.add(createGitStatusService(() => api.getGitStatus(), { start: painted }));
 
   store.add(
-    registerFrameCommands(commands, { runMenuAction: (action) => runMenuAction(action, { api, reload }), overlay }),
+    registerFrameCommands(commands, {
+      runMenuAction: (action) => runMenuAction(action, { api, reload }),
+      overlay,
+    }),
   );
 
   const keys = store.add(installKeyDispatcher({ commands, mac }));
@@ -139,6 +153,7 @@ export function mountFrame(deps: FrameDeps): Frame {
     commands,
     keys,
     focus,
+    dialogFocus,
     modals,
     layout,
     gitStatus,

@@ -19,7 +19,8 @@ const key = (keys: Keys) =>
 
 /** The commands the features register with their chords (as their descriptions give them). */
 const LATER: Omit<CommandSpec, 'run'>[] = [
-  { id: 'showTerminalSearch', chord: 'Ctrl+F', when: ['!modalOpen'] },
+  { id: 'showTerminalSearch', chord: 'Ctrl+F', when: ['!modalOpen', '!editorFocused'] },
+  { id: 'focusSessionSearch', chord: 'Ctrl+F', when: ['sessionHistoryOnTop'] },
   { id: 'newBrowserTab', chord: 'Ctrl+T', when: ['browserShown', '!modalOpen'] },
   { id: 'toggleMacroRecording', chord: 'Ctrl+Shift+R', when: ['editorPaneOpen'] },
   { id: 'playMacro', chord: 'Ctrl+Shift+P', when: ['editorPaneOpen'] },
@@ -63,7 +64,14 @@ test('chords shared by two features are decided by the conditions', () => {
     ['Ctrl+T, browser hidden', ctrl('t'), [], 'browser window'],
     ['Ctrl+Shift+T is not Ctrl+T', ctrl('t', { shiftKey: true }), ['browserShown'], 'browser window'],
     ['Ctrl+F', ctrl('f'), [], 'run showTerminalSearch'],
-    ['Ctrl+F in the editor', ctrl('f'), ['editorFocused'], 'run showTerminalSearch'],
+    // The editor's own find claims it; the browser's find is kept off if nothing does.
+    ['Ctrl+F in the editor', ctrl('f'), ['editorFocused'], 'browser find'],
+    [
+      'Ctrl+F, session history open',
+      ctrl('f'),
+      ['modalOpen', 'sessionHistoryOnTop'],
+      'run focusSessionSearch',
+    ],
     ['Ctrl+F with a modal open', ctrl('f'), ['modalOpen'], 'browser find'],
     ['Ctrl+Shift+F is not Ctrl+F', ctrl('f', { shiftKey: true }), [], undefined],
     ['Ctrl+S in the editor', ctrl('s'), ['editorFocused'], 'run saveFile'],

@@ -161,23 +161,23 @@ function createWorkspace(
   const element = el('div', { className: 'workspace-view' }, [terminalContainer, editorHandle, editorPane]);
   const partsShown = new Set<TerminalPart>(['claude']);
   let paneShown = false;
-  let paneWidth: number | undefined;
-  let terminalsWidth: number | undefined;
+  // The split is kept as the pane's share of the width the two have beside the handle, so that
+  // it keeps its proportion whenever that width changes (window resizes, zoom, the side panel);
+  // the least widths hold at every size, the pane's when both cannot.
+  let paneShare: number | undefined;
   const applyWorkspace = () => {
     const terminalsShown = partsShown.size > 0;
     terminalContainer.hidden = !terminalsShown;
     editorPane.hidden = !paneShown;
     editorHandle.hidden = !(paneShown && terminalsShown);
-    if (!paneShown || !terminalsShown) {
-      terminalContainer.style.flex = '';
-      editorPane.style.flex = paneShown ? '1 1 0' : '';
-    } else if (terminalsWidth !== undefined) {
-      terminalContainer.style.flex = `0 1 ${terminalsWidth}px`;
-      editorPane.style.flex = '1 1 0';
-    } else {
-      terminalContainer.style.flex = '';
-      editorPane.style.flex = `0 1 ${paneWidth ?? 0}px`;
-    }
+    const split = paneShown && terminalsShown && paneShare !== undefined;
+    terminalContainer.style.flex = split ? `${1 - paneShare!} 1 0px` : '';
+    editorPane.style.flex = split ? `${paneShare} 1 0px` : paneShown ? '1 1 0' : '';
+    const { handle, minTerminals, minPane } = EDITOR_SPLIT;
+    terminalContainer.style.minWidth = split
+      ? `max(0px, min(${minTerminals}px, 100% - ${minPane + handle}px))`
+      : '';
+    editorPane.style.minWidth = split ? `min(${minPane}px, 100% - ${handle}px)` : '';
   };
   applyWorkspace();
   store.add(
@@ -185,19 +185,11 @@ function createWorkspace(
       axis: 'x',
       enabled: () => paneShown,
       onMove(clientX) {
-        const total = contentArea.clientWidth;
-        let terminals = cssOffsetX(clientX, contentArea);
-        let pane = total - terminals - EDITOR_SPLIT.handle;
-        if (terminals < EDITOR_SPLIT.minTerminals) {
-          terminals = EDITOR_SPLIT.minTerminals;
-          pane = total - terminals - EDITOR_SPLIT.handle;
-        }
-        if (pane < EDITOR_SPLIT.minPane) {
-          pane = EDITOR_SPLIT.minPane;
-          terminals = total - pane - EDITOR_SPLIT.handle;
-        }
-        terminalsWidth = Math.max(0, terminals);
-        paneWidth = pane;
+        const free = contentArea.clientWidth - EDITOR_SPLIT.handle;
+        if (free <= 0) return;
+        let terminals = Math.max(EDITOR_SPLIT.minTerminals, cssOffsetX(clientX, contentArea));
+        if (free - terminals < EDITOR_SPLIT.minPane) terminals = free - EDITOR_SPLIT.minPane;
+        paneShare = Math.min(1, Math.max(0, (free - terminals) / free));
         applyWorkspace();
         requestLayout('editorPane');
       },
@@ -220,7 +212,9 @@ function createWorkspace(
       element: editorPane,
       show() {
         if (paneShown) return;
-        paneWidth ??= contentArea.clientWidth / 2;
+        // Half the content area's width at its first showing.
+        const total = contentArea.clientWidth;
+        paneShare ??= total > EDITOR_SPLIT.handle ? total / 2 / (total - EDITOR_SPLIT.handle) : 0.5;
         paneShown = true;
         applyWorkspace();
         requestLayout('editorPane', LAYOUT_DELAYS.editorPane);

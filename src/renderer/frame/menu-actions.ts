@@ -104,7 +104,8 @@ export function runMenuAction(action: MenuAction, deps: MenuActionDeps): void {
     case 'processStats':
       return api.openProcessStats();
     case 'about':
-      return api.showAbout();
+      // Answers once the box has closed; a failure has nothing to tell.
+      return void api.showAbout().catch(() => {});
   }
 }
 

@@ -2,7 +2,7 @@
 // modal is drawn in — a dimmed backdrop over the window, a card with a header, the modal's own
 // content and a row of buttons. Escape cancels, Enter presses the default button, presses on the
 // backdrop and the buttons leave the focus where it is, and closing gives the focus back to where
-// it was before (the active terminal, through the focus stack).
+// it was before it opened (through the focus stack, when that place is gone).
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el } from './dom.js';
 import type { FocusStack } from './focus.js';
@@ -102,6 +102,8 @@ export function createModals(deps: ModalsDeps = {}): Modals {
     card.setAttribute('aria-label', options.title);
     store.add(register(options.name));
     const initial = options.initialFocus;
+    // Where the focus goes back to when the modal closes.
+    const giveBack = deps.focus?.remember();
     if (deps.focus)
       store.add(
         deps.focus.push({
@@ -111,6 +113,7 @@ export function createModals(deps: ModalsDeps = {}): Modals {
             into?.focus();
             return into != null && document.activeElement === into;
           },
+          holds: (element) => card.contains(element),
         }),
       );
     let closed = false;
@@ -122,7 +125,7 @@ export function createModals(deps: ModalsDeps = {}): Modals {
       store.dispose();
       element.remove();
       options.onClose?.(reason);
-      deps.focus?.restore();
+      giveBack?.();
     };
     const press = async (spec: ModalButton) => {
       if (closed || busy) return;

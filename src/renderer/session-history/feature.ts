@@ -26,4 +26,14 @@ export const sessionHistoryFeature = defineFeature({
       },
     });
   },
+  // Ctrl+F while it is open (and nothing is over it) goes to its search field.
+  conditions: (history) => ({ sessionHistoryOnTop: () => history.isOnTop() }),
+  commands: (history) => [
+    {
+      id: 'focusSessionSearch',
+      chord: 'Ctrl+F',
+      when: ['sessionHistoryOnTop'],
+      run: () => history.openSessionHistory(),
+    },
+  ],
 });

@@ -123,6 +123,9 @@ function installKeys(
   });
 }
 
+/** The browser's name among the page's open modals. */
+export const SESSION_HISTORY_MODAL = 'session history';
+
 /** Creates the browser; nothing is shown until `open`. */
 export function createSessionHistoryModal(deps: SessionHistoryModalDeps): SessionHistoryModal {
   const { api, showToast, documents } = deps;
@@ -150,7 +153,7 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
       onRowDoubleClick: (row) => void actions.resume(row),
     });
     const handle = deps.modals.open({
-      name: 'session history',
+      name: SESSION_HISTORY_MODAL,
       className: 'session-history-modal',
       title: 'Search Dialogue Content',
       content: [searchBar, table.element],
@@ -165,7 +168,13 @@ export function createSessionHistoryModal(deps: SessionHistoryModalDeps): Sessio
     });
     const alive = () => handle.isOpen();
     handle.card.querySelector('.modal-buttons')?.prepend(status);
-    opened = { handle, focusField: () => field.focus() };
+    opened = {
+      handle,
+      focusField: () => {
+        field.focus();
+        field.select();
+      },
+    };
 
     const render = (keepScroll = false) => {
       sorter.sort(state.displayed, state.sortField, state.sortDirection);

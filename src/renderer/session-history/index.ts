@@ -3,6 +3,7 @@ import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { ActivityButton, Frame } from '../frame/index.js';
 import {
   createSessionHistoryModal,
+  SESSION_HISTORY_MODAL,
   type ResumeTerminals,
   type SessionDocuments,
   type SessionHistoryApi,
@@ -27,6 +28,8 @@ export interface SessionHistory extends Disposable {
   openSessionHistory(): void;
   closeSessionHistory(): void;
   isSessionHistoryOpen(): boolean;
+  /** Whether it is open with no other modal over it. */
+  isOnTop(): boolean;
 }
 
 /** Puts the session history button on the activity bar. */
@@ -48,6 +51,7 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
     openSessionHistory: () => modal.open(),
     closeSessionHistory: () => modal.close(),
     isSessionHistoryOpen: () => modal.isOpen(),
+    isOnTop: () => frame.modals.openModals().at(-1) === SESSION_HISTORY_MODAL,
     dispose() {
       modal.close();
       store.dispose();

@@ -183,7 +183,7 @@ export function createRowActions(deps: RowActionsDeps, opening: RowActionsOpenin
       else
         await showDocument(
           `Dialogue: ${titleOf(row.sessionId)}`,
-          dialogueDocument(result.messages),
+          dialogueDocument(result.messages, result.omitted),
           'plaintext',
         );
     },

@@ -119,4 +119,13 @@ test('display titles and the dialogue document', () => {
     ]),
     '━━━ 👤 USER ━━━\n\nHi <b>there</b>\n\n━━━ 🤖 ASSISTANT ━━━\n\nHello\n\n',
   );
+  const ends = [
+    { role: 'user', content: 'first' },
+    { role: 'assistant', content: 'last' },
+  ] as const;
+  assert.equal(
+    dialogueDocument(ends, { at: 1, count: 3 }),
+    '[This conversation is too long to show whole: shown are its first and last megabyte of text.]\n\n' +
+      '━━━ 👤 USER ━━━\n\nfirst\n\n[… 3 messages left out …]\n\n━━━ 🤖 ASSISTANT ━━━\n\nlast\n\n',
+  );
 });

@@ -151,12 +151,24 @@ export function displayTitle(sessionId: string, fullListEntry: HistoryRow | unde
   return fullListEntry?.title || sessionId.slice(0, 8);
 }
 
-/** The text of a viewed dialogue: each message under a line naming who spoke. */
-export function dialogueDocument(messages: readonly ConversationMessage[]): string {
-  let text = '';
-  for (const message of messages) {
+/** The notice above a dialogue of which only the first and last megabyte of text are shown. */
+export const PARTIAL_DIALOGUE_NOTICE =
+  '[This conversation is too long to show whole: shown are its first and last megabyte of text.]';
+
+/**
+ * The text of a viewed dialogue: each message under a line naming who spoke. Of a conversation
+ * that came in part, a notice goes first and a mark where messages were left out.
+ */
+export function dialogueDocument(
+  messages: readonly ConversationMessage[],
+  omitted?: { at: number; count: number },
+): string {
+  let text = omitted ? `${PARTIAL_DIALOGUE_NOTICE}\n\n` : '';
+  messages.forEach((message, i) => {
+    if (omitted && omitted.count > 0 && i === omitted.at)
+      text += `[… ${omitted.count} message${omitted.count === 1 ? '' : 's'} left out …]\n\n`;
     const label = message.role === 'user' ? '👤 USER' : '🤖 ASSISTANT';
     text += `━━━ ${label} ━━━\n\n${message.content}\n\n`;
-  }
+  });
   return text;
 }

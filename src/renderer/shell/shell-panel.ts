@@ -86,12 +86,13 @@ function createShellView(
 ): ShellView {
   const { api, send } = deps;
   const view = terminalLibrary().createTerminalView({
+    writeClipboard: (text) => void deps.clipboard.writeText(text),
     openLink: (url) =>
       void api.openExternal(url).catch((err: unknown) => {
         deps.showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
       }),
   });
-  view.terminal.open(box);
+  view.open(box);
   const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
   for (const addon of [new InputAddon(send), new KeyRulesAddon('shell', send, deps.clipboard), flow])
     view.terminal.loadAddon(addon);
@@ -186,6 +187,7 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     frame.focus.push({
       kind: 'terminal',
       focus: () => shown && !terminals.isClaudeCodeVisible() && focusShell(),
+      holds: (element) => viewBox.contains(element),
     }),
   );
 

@@ -1,11 +1,13 @@
 // The settings every terminal view of the page shares (Claude Code instances, the measuring view
 // and the secondary shell), and the way such a view is built: widths by grapheme cluster, the bundled
-// fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS).
+// fallback fonts, links that open in the system's browser on Ctrl+click (Cmd+click on macOS), and the
+// clipboard writes its program asks for (OSC 52).
 import { FitAddon } from '@xterm/addon-fit';
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
 import { MONOSPACE_FONT_FAMILY } from '../frame/fallback-fonts.js';
+import { installClipboardWrites } from './clipboard-osc.js';
 import type { TerminalSize } from './terminal-fit.js';
 
 /** The text font and the bundled fallback faces (see fallback-fonts.ts). */
@@ -55,6 +57,8 @@ export function terminalOptions(options: { measuring?: boolean } = {}): ITermina
 export interface TerminalView {
   readonly terminal: Terminal;
   readonly fitAddon: FitAddon;
+  /** Opens the view in `parent` (the terminal's own `open`, with the view's own pointer rules). */
+  open(parent: HTMLElement): void;
 }
 
 /** How a view is built. */
@@ -65,6 +69,8 @@ export interface TerminalViewOptions {
   size?: TerminalSize;
   /** Where links go on Ctrl+click; without it, links are not underlined or opened. */
   openLink?: LinkOpener;
+  /** Writes what the program copies with OSC 52 to the clipboard; without it, such copies are ignored. */
+  writeClipboard?: (text: string) => void;
 }
 
 /**
@@ -78,28 +84,63 @@ export interface TerminalViewOptions {
  */
 export function createTerminalView(options: TerminalViewOptions = {}): TerminalView {
   const { openLink } = options;
+  // Whether the pointer is over a link (an address in the text or an OSC 8 hyperlink).
+  const overLink = { now: false };
   const terminal = new Terminal({
     ...terminalOptions(options),
     ...options.size,
     // OSC 8 hyperlinks: never the library's own confirm-and-open-a-tab.
-    linkHandler: openLink ? linkHandler(openLink) : null,
+    linkHandler: openLink ? linkHandler(openLink, overLink) : null,
   });
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
   // Activates its own widths ('15-graphemes') as it loads.
   terminal.loadAddon(new UnicodeGraphemesAddon());
+  if (options.writeClipboard) installClipboardWrites(terminal, options.writeClipboard);
   if (openLink) {
     terminal.loadAddon(
       new WebLinksAddon((event, uri) => {
         if (opensLink(event)) openLink(uri);
-      }),
+      }, linkHover(overLink)),
     );
   }
-  return { terminal, fitAddon };
+  return {
+    terminal,
+    fitAddon,
+    open(parent) {
+      terminal.open(parent);
+      if (openLink) keepLinkClicksFromProgram(terminal, overLink);
+    },
+  };
 }
 
-function linkHandler(openLink: LinkOpener): ILinkHandler {
+/** Hover callbacks that keep `state.now` telling whether the pointer is over a link. */
+function linkHover(state: { now: boolean }) {
   return {
+    hover: () => void (state.now = true),
+    leave: () => void (state.now = false),
+  };
+}
+
+/**
+ * A press that opens a link (Ctrl+click over one) is the view's own: while the program asks for
+ * the mouse, it would otherwise get the click too (and try to open the address itself). The
+ * library's link detection on the screen element still sees the press, so its release opens the
+ * link; the press goes no further, to the mouse reporting on the terminal's element.
+ */
+function keepLinkClicksFromProgram(terminal: Terminal, overLink: { now: boolean }): void {
+  const screen = terminal.element?.querySelector('.xterm-screen');
+  screen?.addEventListener('mousedown', (event) => {
+    if (!(event instanceof MouseEvent) || event.button !== 0 || !overLink.now || !opensLink(event)) return;
+    event.stopPropagation();
+    event.preventDefault();
+    terminal.focus();
+  });
+}
+
+function linkHandler(openLink: LinkOpener, overLink: { now: boolean }): ILinkHandler {
+  return {
+    ...linkHover(overLink),
     allowNonHttpProtocols: true,
     activate(event, text) {
       if (opensLink(event) && OPENABLE.test(text)) openLink(text);

@@ -48,7 +48,10 @@ export type TerminalsApi = InstanceViewsApi &
 /** What the terminal tabs view is built from. */
 export interface TerminalsDeps {
   api: TerminalsApi;
-  frame: Pick<Frame, 'layout' | 'activityBar' | 'focus' | 'modals' | 'gitStatus' | 'setTitle' | 'showToast'>;
+  frame: Pick<
+    Frame,
+    'layout' | 'activityBar' | 'focus' | 'dialogFocus' | 'modals' | 'gitStatus' | 'setTitle' | 'showToast'
+  >;
   clipboard?: PlainClipboard;
   /** Launches the first instance once the layout has settled (true unless a test says otherwise). */
   autoStart?: boolean;
@@ -101,15 +104,22 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
     }),
   );
   store.add(views.onDidSwitch(() => title.update()));
-  store.add(focus.push({ kind: 'terminal', focus: () => views.focus() }));
+  store.add(
+    focus.push({
+      kind: 'terminal',
+      focus: () => views.focus(),
+      holds: (element) => views.claudeArea.contains(element),
+    }),
+  );
 
   const later = store.add(new Timeouts()).set;
 
-  // The main window gained the focus: typing goes to the terminal unless a modal is open.
+  // The main window gained the focus: typing goes to the terminal unless a modal is open, a dialog
+  // has given the focus back to where it was, or the click that activated the window chose the place.
   const unsubscribeFocus = api.onFocusTerminal(() => {
     if (modals.isAnyOpen()) return;
     requestAnimationFrame(() => {
-      if (!modals.isAnyOpen()) views.focus();
+      if (!modals.isAnyOpen() && !frame.dialogFocus.isSettledOnWindowFocus()) views.focus();
     });
   });
   store.add(toDisposable(unsubscribeFocus));

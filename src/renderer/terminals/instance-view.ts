@@ -41,6 +41,7 @@ export function createInstanceView(deps: InstanceViewDeps): Disposable & { recor
   const library = terminalLibrary();
   const view = library.createTerminalView({
     size: deps.size,
+    writeClipboard: (text) => void deps.clipboard.writeText(text),
     openLink: (url) =>
       void api.openExternal(url).catch((err: unknown) => {
         deps.showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
@@ -52,7 +53,7 @@ export function createInstanceView(deps: InstanceViewDeps): Disposable & { recor
   const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
   container.hidden = true;
   deps.area.append(container);
-  terminal.open(container);
+  view.open(container);
   const send = (data: string) => api.sendClaudeInput(id, data);
   const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
   const record: ClaudeTerminalRecord = {

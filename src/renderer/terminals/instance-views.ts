@@ -276,7 +276,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
       claudeArea.append(box);
       const view = terminalLibrary().createTerminalView({ measuring: true });
       try {
-        view.terminal.open(box);
+        view.open(box);
         return fitView(view);
       } finally {
         view.terminal.dispose();

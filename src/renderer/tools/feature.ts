@@ -12,7 +12,13 @@ export const toolsFeature = defineFeature({
   mounts: 'firstFrame',
   buttons: [
     ...SLASH_COMMANDS.map(({ id, order, glyph, tooltip }) => ({ id, order, glyph, tooltip })),
-    { id: 'cleanCopy', order: 70, icon: 'assets/clean-copy.svg', tooltip: 'Copy selection (clean)' },
+    // A program that uses the mouse (Claude Code does) takes a plain drag for itself.
+    {
+      id: 'cleanCopy',
+      order: 70,
+      icon: 'assets/clean-copy.svg',
+      tooltip: 'Copy selection (clean) · Shift+drag selects text while a program uses the mouse',
+    },
     { id: 'search', order: 80, glyph: '⌕', tooltip: 'Search (Ctrl+F)' },
     { id: 'saveConversation', order: 90, icon: 'assets/save-conversation.svg', tooltip: 'Save conversation' },
   ],
@@ -20,6 +26,12 @@ export const toolsFeature = defineFeature({
   mount: ({ api, frame, services, button }) =>
     mountTools({ api, frame, button, terminals: services.get(ClaudeInstancesService) }),
   commands: (tools) => [
-    { id: 'showTerminalSearch', chord: 'Ctrl+F', when: ['!modalOpen'], run: () => tools.toggleSearch(true) },
+    // The code editor's own find takes Ctrl+F while it has the focus.
+    {
+      id: 'showTerminalSearch',
+      chord: 'Ctrl+F',
+      when: ['!modalOpen', '!editorFocused'],
+      run: () => tools.toggleSearch(true),
+    },
   ],
 });

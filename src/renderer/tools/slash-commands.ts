@@ -65,7 +65,6 @@ export function mountSlashCommands(deps: SlashCommandsDeps): SlashCommands {
     });
   };
 
-  for (const { id, command } of SLASH_COMMANDS)
-    store.add(deps.button(id)).setOnClick(() => send(command));
+  for (const { id, command } of SLASH_COMMANDS) store.add(deps.button(id)).setOnClick(() => send(command));
   return { send, dispose: () => store.dispose() };
 }

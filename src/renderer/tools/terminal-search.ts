@@ -1,7 +1,8 @@
 // The terminal search box over the top right corner of the Claude Code area: a field and the
 // previous, next and close buttons, finding text in the active instance's view (its scroll-back
-// included) with the view's search add-on. Ctrl+F shows it from anywhere on the page.
-import type { ISearchOptions } from '@xterm/addon-search';
+// included) with the view's search add-on, and how many matches there are ("3 of 12", or a mark
+// when there are none). Ctrl+F shows it from anywhere on the page.
+import type { ISearchOptions, SearchAddon } from '@xterm/addon-search';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el, keepFocusOnPress } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
@@ -61,8 +62,10 @@ export function mountTerminalSearch(deps: TerminalSearchDeps): TerminalSearch {
     store.add(toDisposable(keepFocusOnPress(node)));
     return node;
   };
+  const count = el('span', { className: 'terminal-search-count', attrs: { 'aria-live': 'polite' } });
   const element = el('div', { className: 'terminal-search', attrs: { role: 'search' } }, [
     field,
+    count,
     button('▲', 'Previous (Shift+Enter)', () => find('previous')),
     button('▼', 'Next (Enter)', () => find('next')),
     button('✕', 'Close (Escape)', () => hide()),
@@ -74,12 +77,38 @@ export function mountTerminalSearch(deps: TerminalSearchDeps): TerminalSearch {
   for (const name of ['pointerdown', 'mousedown', 'contextmenu'] as const)
     element.addEventListener(name, (ev) => ev.stopPropagation());
 
+  // --- the count of matches, as the add-on of the view last searched reports it ---
+  const showCount = (text: string, notFound: boolean) => {
+    count.textContent = text;
+    element.classList.toggle('not-found', notFound);
+  };
+  const clearCount = () => showCount('', false);
+  let counted: { addon: SearchAddon; subscription: Disposable } | undefined;
+  const countFor = (addon: SearchAddon) => {
+    if (counted?.addon === addon) return;
+    counted?.subscription.dispose();
+    const subscription = addon.onDidChangeResults(({ resultIndex, resultCount }) => {
+      if (element.hidden) return;
+      if (resultCount === 0) showCount('No results', true);
+      // Past the add-on's limit of marked matches it tells no index.
+      else if (resultIndex < 0) showCount(`${resultCount}+ matches`, false);
+      else showCount(`${resultIndex + 1} of ${resultCount}`, false);
+    });
+    counted = { addon, subscription };
+  };
+  store.add(toDisposable(() => counted?.subscription.dispose()));
+  field.addEventListener('input', clearCount);
+
   const find = (direction: 'next' | 'previous') => {
     const text = field.value;
     const record = terminals.getActiveInstance();
     if (!text || !record) return;
-    if (direction === 'next') record.searchAddon.findNext(text, SEARCH_OPTIONS);
-    else record.searchAddon.findPrevious(text, SEARCH_OPTIONS);
+    countFor(record.searchAddon);
+    const found =
+      direction === 'next'
+        ? record.searchAddon.findNext(text, SEARCH_OPTIONS)
+        : record.searchAddon.findPrevious(text, SEARCH_OPTIONS);
+    if (!found) showCount('No results', true);
   };
   const show = () => {
     element.hidden = false;
@@ -88,6 +117,7 @@ export function mountTerminalSearch(deps: TerminalSearchDeps): TerminalSearch {
   };
   const hide = () => {
     element.hidden = true;
+    clearCount();
     const record = terminals.getActiveInstance();
     record?.searchAddon.clearDecorations();
     if (record) record.terminal.focus();

@@ -13,7 +13,7 @@ import { createViewerOverlay, type ViewerContent, type ViewerOverlay } from './v
 export { imageSize, MIN_SCALE, ZOOM_BUTTONS, ZOOM_STEP, type ImageZoom } from './image-viewer.js';
 
 /** The bridge operations the viewers use. */
-export type ViewersApi = Pick<PageApi<MainContract>, 'readFileBytes' | 'getFileName'>;
+export type ViewersApi = Pick<PageApi<MainContract>, 'readFileBytes' | 'getFileName' | 'openExternal'>;
 
 /** What the viewers are built from. */
 export interface ViewersDeps {
@@ -59,6 +59,9 @@ export function mountViewers(deps: ViewersDeps): Viewers {
       error: err instanceof Error ? err.message : String(err),
     }));
 
+  // A document's links open in the system's browser, never in the app's window.
+  const openAddress = (url: string) => void api.openExternal(url).catch(() => {});
+
   return {
     overlay,
     get content() {
@@ -71,7 +74,7 @@ export function mountViewers(deps: ViewersDeps): Viewers {
     },
     async openPdfViewer(filePath) {
       const name = await nameOf(filePath);
-      content = createPdfViewer(bytesOf(filePath), loadPdf);
+      content = createPdfViewer(bytesOf(filePath), loadPdf, openAddress);
       overlay.show(name, content);
     },
     closeFileViewerOverlay: () => overlay.close(),

@@ -39,10 +39,47 @@ export interface PdfViewerContent extends ViewerContent {
   currentPage(): number;
 }
 
+/** Opens an address in the system's browser. */
+export type OpenAddress = (url: string) => void;
+
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Keeps the links of a document inside `container` from ever loading in the app's window: a link
+ * to a place in the document (its address only a "#…" fragment) is left to the viewer, which goes
+ * there; one to an http, https or mailto address goes to `openAddress`; any other does nothing.
+ * A middle click opens nothing either.
+ */
+export function keepLinksOutOfTheApp(container: HTMLElement, openAddress: OpenAddress): void {
+  const linkOf = (e: Event) => {
+    const target = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    return target && container.contains(target) ? target : null;
+  };
+  container.addEventListener(
+    'click',
+    (e) => {
+      const link = linkOf(e);
+      const href = link?.getAttribute('href');
+      if (!link || href === null || href === undefined || href.startsWith('#')) return;
+      e.preventDefault();
+      let url: URL;
+      try {
+        url = new URL(href);
+      } catch {
+        return;
+      }
+      if (EXTERNAL_SCHEMES.has(url.protocol)) openAddress(url.href);
+    },
+    true,
+  );
+  container.addEventListener('auxclick', (e) => linkOf(e) && e.preventDefault(), true);
+}
+
 /** The PDF viewer's content for a file; the document loads in the background. */
 export function createPdfViewer(
   readBytes: ReadBytes,
   loadLibraries: () => Promise<PdfLibraries>,
+  openAddress: OpenAddress,
 ): PdfViewerContent {
   const button = (text: string, title: string) => {
     const b = el('button', { className: 'pdf-view-button', text, attrs: { title } });
@@ -77,6 +114,7 @@ export function createPdfViewer(
   ]);
   const pages = el('div', { className: 'pdfViewer' });
   const scroller = el('div', { className: 'pdf-view-scroller' }, [pages]);
+  keepLinksOutOfTheApp(scroller, openAddress);
   const message = el('div', { className: 'pdf-view-message', text: 'Loading…' });
   const element = el('div', { className: 'pdf-view' }, [
     toolbar,

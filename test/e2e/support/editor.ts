@@ -83,9 +83,7 @@ export async function cursorTo(page: Page, line: number, column = Number.MAX_SAF
     },
     [line, column] as const,
   );
-  await eventually(() =>
-    page.evaluate(() => window.vantrelTest.editor.pane.editor!.hasTextFocus()),
-  );
+  await eventually(() => page.evaluate(() => window.vantrelTest.editor.pane.editor!.hasTextFocus()));
 }
 
 /** Types into the focused editor with real key events. */

@@ -1,6 +1,6 @@
 // Test page entry: mounts the frame on a recording stand-in for the bridge, so tests can see
 // which operations the page sent. The git poll and the window-state question are answered (not a
-// repository; `__maximized`) and not recorded.
+// repository; `__maximized`) and not recorded; the About box answers at once.
 import { mountFrame, type Frame, type FrameBridge } from '../../../src/renderer/frame/index.js';
 import { createPopupMenu } from '../../../src/renderer/frame/popup-menu.js';
 
@@ -24,7 +24,8 @@ const api = new Proxy({} as FrameBridge, {
       if (name === 'getGitStatus') return Promise.resolve({ isRepo: false, branch: null, dirty: false });
       if (name === 'windowIsMaximized') return Promise.resolve(window.__maximized);
       window.__calls.push(args.length ? `${String(name)}(${JSON.stringify(args)})` : String(name));
-      return undefined;
+      // The About box is a request, answered once the box has closed.
+      return name === 'showAbout' ? Promise.resolve() : undefined;
     },
 });
 const loads = Number(sessionStorage.getItem('loads') ?? '0') + 1;

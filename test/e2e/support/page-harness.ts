@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { featureBuilds } from '../../../scripts/build.mjs';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
+const fontsDir = join(root, 'dist/pages/fonts');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,6 +82,7 @@ export async function startPageHarness(): Promise<PageHarness> {
   for (const [src, dest] of [
     ['src/index.html', 'index.html'],
     ['src/stats/stats.html', 'stats.html'],
+    ['src/styles', 'styles'],
     ['src/stats/stats.css', 'styles/stats.css'],
     ...featureBuilds(root).statics.filter(([src]) => src.endsWith('.css')),
     ['src/assets', 'assets'],
@@ -93,8 +95,10 @@ export async function startPageHarness(): Promise<PageHarness> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push({ path, headers: req.headers });
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) {
+    // The bundled fonts as the app's build laid them out (its emoji sheets are generated there).
+    const base = path.startsWith('/fonts/') ? fontsDir : dir;
+    const file = normalize(join(base, path === '/' ? 'index.html' : path.replace(/^\/fonts\//, '/')));
+    if (!file.startsWith(base)) {
       res.writeHead(403).end();
       return;
     }

@@ -87,6 +87,9 @@ export class DialogHost implements Disposable {
     win.onClosed(() => {
       this.open.delete(win);
       void this.setModal(-1);
+      // The window manager may leave the focus elsewhere when the last dialog goes: the main
+      // window, which had it before, gets it back.
+      if (this.open.size === 0 && !this.main.isClosed) void this.main.focus().catch(() => {});
     });
     await this.setModal(+1);
   }
