@@ -135,9 +135,9 @@ const layers = [
 const crossings = {
   'src/main/autofill': ['src/db/browser-db.ts'],
   'src/main/favorites-io': ['src/db/browser-db.ts', 'src/db/favorites-transfer.ts'],
-  'src/main/instances': ['src/main/shutdown/shutdown.ts'],
+  'src/main/instances': ['src/main/shutdown/shutdown.ts', 'src/main/screens/screen-state.ts'],
   'src/main/git': ['src/main/shutdown/shutdown.ts'],
-  'src/main/shell': ['src/main/shutdown/shutdown.ts'],
+  'src/main/shell': ['src/main/shutdown/shutdown.ts', 'src/main/screens/screen-state.ts'],
 };
 
 /**

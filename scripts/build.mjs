@@ -23,6 +23,16 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeEmojiPresentationCss } from './terminal-fonts.mjs';
+import {
+  configHash,
+  inputMarks,
+  isUnchanged,
+  readStamp,
+  removeOutputs,
+  removeStamp,
+  staticFiles as filesOfStatic,
+  writeStamp,
+} from './build-stamp.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +41,7 @@ export const backEnd = [
   'src/main/main.ts',
   'src/main/sessions/session-worker.ts',
   'src/main/watcher/watcher-worker.ts',
+  'src/main/screens/screen-worker.ts',
 ];
 
 /** The folder of the main page's features. */
@@ -294,8 +305,10 @@ export async function joinStyleSheets(pagesDir, html, sheet) {
 
 /**
  * Bundles the style sheets that `entry` imports into `sheet` (a path under `outdir`), with the fonts and
- * images they use beside it; the scripts of that bundle are not written.
+ * images they use beside it; the scripts of that bundle are not written. Resolves with the files it
+ * read and wrote (relative to `root`).
  * @param {string} root @param {string} outdir @param {string} sheet @param {string} entry
+ * @returns {Promise<{ inputs: string[], outputs: string[] }>}
  */
 export async function buildPackageStyles(root, outdir, sheet, entry) {
   const result = await esbuild.build({
@@ -310,6 +323,7 @@ export async function buildPackageStyles(root, outdir, sheet, entry) {
     assetNames: `${dirname(sheet)}/[name]-[hash]`,
     minify: true,
     write: false,
+    metafile: true,
     logLevel: 'warning',
   });
   const kept = result.outputFiles.filter((file) => !/\.js(\.map)?$/.test(file.path));
@@ -319,9 +333,17 @@ export async function buildPackageStyles(root, outdir, sheet, entry) {
     await mkdir(dirname(file.path), { recursive: true });
     await writeFile(file.path, file.contents);
   }
+  return {
+    inputs: Object.keys(result.metafile?.inputs ?? {}),
+    outputs: kept.map((file) => relative(root, file.path).split(sep).join('/')),
+  };
 }
 
-/** Builds everything into `out` (dist/ by default); rejects, before touching `out`, if an input is missing. */
+/**
+ * Builds everything into `out` (dist/ by default); rejects, before touching `out`, if an input is
+ * missing. With `incremental`, only the parts whose inputs changed since the last build are built
+ * again (nothing, when none did); otherwise `out` is emptied and everything is built.
+ */
 export async function build({
   root = repoRoot,
   out = join(root, 'dist'),
@@ -331,6 +353,7 @@ export async function build({
   packageStyles: styleEntries = packageStyles,
   pageDocuments: documents = pageDocuments,
   joinedStyles: styleJoins = joinedStyles,
+  incremental = false,
 } = {}) {
   const missing = [
     ...backEndEntries,
@@ -340,41 +363,144 @@ export async function build({
   ].filter((src) => !existsSync(join(root, src)));
   if (missing.length > 0) throw new Error(`Build inputs missing: ${missing.join(', ')}`);
 
-  await rm(out, { recursive: true, force: true });
+  const config = configHash(root, {
+    out: relative(root, out),
+    backEndEntries,
+    pageEntries,
+    staticFiles,
+    styleEntries,
+    documents,
+    styleJoins,
+  });
+  const previous = incremental ? await readStamp(out) : undefined;
+  const fresh = !previous || previous.config !== config;
+  if (fresh) await rm(out, { recursive: true, force: true });
+  else await removeStamp(out);
   await mkdir(join(out, 'pages'), { recursive: true });
+
+  /** @type {Record<string, import('./build-stamp.mjs').PartStamp>} */
+  const parts = {};
+  const stale = (/** @type {string} */ key, /** @type {string[] | undefined} */ current) =>
+    fresh || !isUnchanged(root, previous?.parts[key], current);
+  const toRoot = (/** @type {string} */ path) => relative(root, resolve(root, path)).split(sep).join('/');
+  /**
+   * Builds the part `key` if it is stale (what it wrote before removed first); keeps its stamp.
+   * @param {string} key @param {() => Promise<{ inputs: string[], outputs: string[], extra?: unknown }>} make
+   * @param {boolean} isStale
+   */
+  const part = async (key, make, isStale) => {
+    if (!isStale) {
+      parts[key] = /** @type {import('./build-stamp.mjs').PartStamp} */ (previous?.parts[key]);
+      return;
+    }
+    if (!fresh) await removeOutputs(root, previous?.parts[key]);
+    const made = await make();
+    parts[key] = { inputs: inputMarks(root, made.inputs), outputs: made.outputs, extra: made.extra };
+  };
+  /** @param {import('esbuild').Metafile} metafile */
+  const bundled = (metafile) => ({
+    inputs: Object.keys(metafile.inputs).map(toRoot),
+    outputs: Object.keys(metafile.outputs).map(toRoot),
+  });
+
+  // The static files as their folders hold them now, each entry a part of its own. The documents
+  // and the joined style sheets are written again from fresh copies whenever a static file or a
+  // page that a document loads has changed.
+  const staticParts = staticFiles.map(([src, dest, only]) => ({
+    src,
+    dest,
+    only,
+    key: `static:${dest}`,
+    inputs: filesOfStatic(root, src, only),
+  }));
+  const rewrittenDocuments = new Set([...Object.values(documents), ...Object.keys(styleJoins)]);
+  const postStale =
+    staticParts.some((p) => stale(p.key, p.inputs)) ||
+    Object.keys(documents).some((name) => stale(`page:${name}`));
+
   /** @type {Record<string, import('esbuild').Metafile>} */
   const metafiles = {};
   await Promise.all([
-    esbuild.build(backEndBuildOptions(root, join(out, 'main'), backEndEntries)),
-    ...Object.entries(pageEntries).map(async ([name, entry]) => {
-      const result = await esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry));
-      if (result.metafile) metafiles[name] = result.metafile;
-    }),
+    part(
+      'main',
+      async () => {
+        const result = await esbuild.build({
+          ...backEndBuildOptions(root, join(out, 'main'), backEndEntries),
+          metafile: true,
+        });
+        return bundled(/** @type {import('esbuild').Metafile} */ (result.metafile));
+      },
+      stale('main'),
+    ),
+    ...Object.entries(pageEntries).map(([name, entry]) =>
+      part(
+        `page:${name}`,
+        async () => {
+          const result = await esbuild.build(pageBuildOptions(root, join(out, 'pages'), name, entry));
+          const metafile = /** @type {import('esbuild').Metafile} */ (result.metafile);
+          metafiles[name] = metafile;
+          // What the documents' preload links need of it, for a later build that skips this page.
+          const own = Object.entries(metafile.outputs).filter(
+            ([file]) => resolve(root, file) === join(out, 'pages', `${name}.js`),
+          );
+          return { ...bundled(metafile), extra: Object.fromEntries(own) };
+        },
+        stale(`page:${name}`),
+      ),
+    ),
     ...Object.entries(styleEntries).map(([sheet, entry]) =>
-      buildPackageStyles(root, join(out, 'pages'), sheet, entry),
+      part(
+        `style:${sheet}`,
+        () => buildPackageStyles(root, join(out, 'pages'), sheet, entry),
+        stale(`style:${sheet}`),
+      ),
     ),
     (async () => {
       // One after another: a file may go into a folder that an earlier entry copies.
-      for (const [src, dest, only] of staticFiles)
-        await cp(join(root, src), join(out, 'pages', dest), {
-          recursive: true,
-          filter: only ? (file) => statSync(file).isDirectory() || only.test(basename(file)) : undefined,
-        });
-      const emoji = join(out, 'pages/fonts/noto-color-emoji/index.css');
-      if (existsSync(emoji)) await writeEmojiPresentationCss(emoji);
+      for (const { src, dest, only, key, inputs } of staticParts) {
+        const isStale = stale(key, inputs) || (postStale && rewrittenDocuments.has(dest));
+        await part(
+          key,
+          async () => {
+            await cp(join(root, src), join(out, 'pages', dest), {
+              recursive: true,
+              filter: only ? (file) => statSync(file).isDirectory() || only.test(basename(file)) : undefined,
+            });
+            const outputs = inputs.map((file) =>
+              toRoot(join(out, 'pages', dest, relative(join(root, src), join(root, file)))),
+            );
+            const emoji = join(out, 'pages/fonts/noto-color-emoji/index.css');
+            if (outputs.includes(toRoot(emoji))) await writeEmojiPresentationCss(emoji);
+            return { inputs, outputs };
+          },
+          isStale,
+        );
+      }
     })(),
   ]);
-  for (const [name, html] of Object.entries(documents)) {
-    if (!metafiles[name]) throw new Error(`The page ${name} for ${html} is not built`);
-    await addModulePreloads(metafiles[name], root, join(out, 'pages'), name, html);
+  if (postStale) {
+    for (const [name, html] of Object.entries(documents)) {
+      const metafile =
+        metafiles[name] ??
+        /** @type {import('esbuild').Metafile} */ ({
+          inputs: {},
+          outputs: parts[`page:${name}`]?.extra ?? {},
+        });
+      if (!parts[`page:${name}`]) throw new Error(`The page ${name} for ${html} is not built`);
+      await addModulePreloads(metafile, root, join(out, 'pages'), name, html);
+    }
+    for (const [html, sheet] of Object.entries(styleJoins)) {
+      await joinStyleSheets(join(out, 'pages'), html, sheet);
+      parts[`static:${html}`].outputs.push(toRoot(join(out, 'pages', sheet)));
+    }
   }
-  for (const [html, sheet] of Object.entries(styleJoins))
-    await joinStyleSheets(join(out, 'pages'), html, sheet);
+  await writeStamp(out, { config, parts });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    await build();
+    // `--changed` (npm start): only what changed since the last build is built again.
+    await build({ incremental: process.argv.includes('--changed') });
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
@@ -268,5 +268,102 @@ test("a schema function that the pages' stand-in lacks fails the page build inst
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a build asked for what changed rebuilds only the parts whose inputs changed, and ends as a full build does', async () => {
+  const project = await mkdtemp(join(tmpdir(), 'vantrel-incremental-'));
+  try {
+    await cp(join(root, 'test/fixtures/shared-page'), join(project, 'page'), { recursive: true });
+    await writeFile(join(project, 'main.ts'), 'console.log("back end");\n');
+    await mkdir(join(project, 'static'));
+    await writeFile(join(project, 'static/a.txt'), 'a');
+    await writeFile(join(project, 'static/b.txt'), 'b');
+    const options = {
+      root: project,
+      backEnd: ['main.ts'],
+      pages: { shared: 'page/entry.ts' },
+      statics: [
+        ['page/index.html', 'index.html'],
+        ['static', 'static'],
+      ] as Array<[string, string]>,
+      packageStyles: {},
+      pageDocuments: { shared: 'index.html' },
+      joinedStyles: {},
+    };
+    const out = join(project, 'dist-changed');
+    const full = join(project, 'dist-full');
+    /** Every file of a folder but the stamp: its modification time and its text. */
+    const files = async (dir: string) => {
+      const found = new Map<string, { mtime: number; text: string }>();
+      for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || entry.name === '.build-stamp.json') continue;
+        const path = join(entry.parentPath, entry.name);
+        found.set(relative(dir, path), {
+          mtime: (await stat(path)).mtimeMs,
+          text: await readFile(path, 'utf8'),
+        });
+      }
+      return found;
+    };
+    const written = (before: Map<string, { mtime: number }>, after: Map<string, { mtime: number }>) =>
+      [...after]
+        .filter(([path, file]) => before.get(path)?.mtime !== file.mtime)
+        .map(([path]) => path)
+        .sort();
+    const sameAsFull = async () => {
+      await build({ ...options, out: full });
+      const [a, b] = [await files(out), await files(full)];
+      assert.deepEqual([...a.keys()].sort(), [...b.keys()].sort());
+      for (const [path, file] of a) assert.equal(file.text, b.get(path)!.text, path);
+    };
+
+    await build({ ...options, out, incremental: true });
+    let before = await files(out);
+    assert.match(before.get('pages/index.html')!.text, /modulepreload/);
+    await build({ ...options, out, incremental: true });
+    assert.deepEqual(written(before, await files(out)), [], 'nothing changed, nothing written');
+
+    // A module of the page: the page again, and its document (its preload links); not the back end.
+    const later = join(project, 'page/later.ts');
+    await writeFile(later, (await readFile(later, 'utf8')).replace("greeting('later')", "greeting('changed later')"));
+    before = await files(out);
+    await build({ ...options, out, incremental: true });
+    let after = await files(out);
+    const rewritten = written(before, after);
+    assert.ok(
+      rewritten.includes('pages/shared.js') && rewritten.includes('pages/index.html'),
+      String(rewritten),
+    );
+    assert.ok(
+      !rewritten.some((p) => p.startsWith('main/') || p.startsWith('pages/static/')),
+      String(rewritten),
+    );
+    assert.ok([...after.values()].some((f) => f.text.includes('changed later')));
+    assert.match(after.get('pages/index.html')!.text, /modulepreload/);
+    await sameAsFull();
+
+    // Static files: a new one is copied, a removed one goes; the bundles are left alone.
+    await writeFile(join(project, 'static/c.txt'), 'c');
+    await rm(join(project, 'static/b.txt'));
+    before = await files(out);
+    await build({ ...options, out, incremental: true });
+    after = await files(out);
+    assert.ok(after.has('pages/static/c.txt') && !after.has('pages/static/b.txt'));
+    assert.ok(!written(before, after).some((p) => p.endsWith('.js')), 'no bundle built again');
+    assert.match(after.get('pages/index.html')!.text, /modulepreload/, 'the document keeps its links');
+    await sameAsFull();
+
+    // The back end alone.
+    await writeFile(join(project, 'main.ts'), 'console.log("back end, changed");\n');
+    before = await files(out);
+    await build({ ...options, out, incremental: true });
+    assert.deepEqual(
+      written(before, await files(out)).filter((p) => !p.endsWith('.map')),
+      ['main/main.js'],
+    );
+    await sameAsFull();
+  } finally {
+    await rm(project, { recursive: true, force: true });
   }
 });

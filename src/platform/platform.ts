@@ -68,6 +68,11 @@ export interface PlatformWindow {
   filePaths(globalName: string): Promise<string[]>;
   /** Fires each time the window gains the operating-system focus. */
   readonly onFocus: (listener: () => void) => Disposable;
+  /**
+   * Fires when the user asked the system to close the window (its frame's close button, the
+   * system's quit) and the page asked to be kept (it had work at stake): the window stays open.
+   */
+  readonly onCloseRequested: (listener: () => void) => Disposable;
   /** Fires once, when the window has closed. */
   readonly onClosed: (listener: () => void) => Disposable;
 }
@@ -93,11 +98,15 @@ export interface WindowOptions {
    */
   left?: number;
   top?: number;
-  /**
-   * Full screen once open, in front of the other windows and with the keyboard focus. The
-   * screen-capture overlay opens so: at the primary display's origin, at its size, full screen.
-   */
+  /** Full screen once open, in front of the other windows and with the keyboard focus. */
   fullscreen?: boolean;
+  /**
+   * Covers exactly the given bounds once open (`left`, `top`, `width`, `height`: a display's),
+   * borderless, in front of the other windows and with the keyboard focus, without the browser's
+   * full-screen mode (and so without its note on how to leave it). The screen-capture overlay
+   * opens so, over the primary display.
+   */
+  coverScreen?: boolean;
 }
 
 /** The kinds of native message box. */

@@ -3,6 +3,7 @@
 // cropped; the save dialog's page names the file and the write goes where it said.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { PNG } from 'pngjs';
@@ -108,13 +109,15 @@ describe(
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as { port: number };
       t = await startRealApp({ headless: false });
+      // Covering the screen as the overlay does: a window in the browser's full-screen mode would
+      // show the browser's note about leaving it each time it comes to the front.
       pattern = await t.platform.createWindow({
         url: `http://127.0.0.1:${port}/`,
         left: 0,
         top: 0,
         width: 1920,
         height: 1080,
-        fullscreen: true,
+        coverScreen: true,
       });
       const page = await findPage(t.pw, async (p) => (await p.title()) === 'pattern');
       await eventually(() =>
@@ -144,6 +147,45 @@ describe(
       return overlay;
     };
     const captureResult = () => t.page.evaluate(() => (window as unknown as MainWindow).__capture!);
+
+    test('the overlay covers the display without full-screen mode (no browser note), its banner at the top centre', async () => {
+      const overlay = await startCapture();
+      const session = await overlay.context().newCDPSession(overlay);
+      const { bounds } = await session.send('Browser.getWindowBounds', {
+        windowId: (await session.send('Browser.getWindowForTarget')).windowId,
+      });
+      assert.deepEqual(
+        [bounds.windowState, bounds.left, bounds.top, bounds.width, bounds.height],
+        ['normal', 0, 0, 1920, 1080],
+      );
+      const seen = await overlay.evaluate(() => {
+        const banner = document.getElementById('banner')!.getBoundingClientRect();
+        return {
+          page: [screenX, screenY, innerWidth, innerHeight],
+          fullscreen: document.fullscreenElement !== null || matchMedia('(display-mode: fullscreen)').matches,
+          focused: document.hasFocus(),
+          bannerTop: banner.top,
+          bannerCentre: Math.round(banner.left + banner.width / 2),
+        };
+      });
+      assert.deepEqual(seen.page, [0, 0, 1920, 1080]);
+      assert.equal(seen.fullscreen, false);
+      assert.equal(seen.focused, true);
+      assert.ok(seen.bannerTop < 40, `the banner is at the top: ${seen.bannerTop}`);
+      assert.equal(seen.bannerCentre, 960);
+      if (process.env.VANTREL_SCREENSHOTS) {
+        spawnSync(
+          'import',
+          ['-window', 'root', join(process.env.VANTREL_SCREENSHOTS, 'capture-overlay.png')],
+          {
+            env: { ...process.env, DISPLAY: display.display },
+          },
+        );
+      }
+      await press(overlay, 'Escape');
+      assert.deepEqual(await captureResult(), { cancelled: true });
+      await eventually(() => overlay.isClosed());
+    });
 
     test('the crop holds exactly the selected cells of the screen at page scales 1, 1.5 and 2', async () => {
       for (const scale of [1, 1.5, 2]) {

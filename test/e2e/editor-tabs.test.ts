@@ -204,6 +204,14 @@ describe('editing and saving', () => {
     assert.equal(readFileSync(dropped, 'utf8'), 'dropped');
     state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active], [['other.txt'], 0]);
+
+    // Enter chooses the default button, which saves: a key pressed in haste never drops work.
+    await cursorTo(t.page, 1);
+    await typeInEditor(t.page, '+');
+    const entering = t.page.evaluate(() => window.vantrelTest.editor.closeTab(0));
+    await answerBox(t.pw, 'Unsaved Changes', 'Enter');
+    await entering;
+    assert.equal(readFileSync(other, 'utf8'), 'other+');
   });
 
   test('a save that fails shows the save-failed box: No keeps the tab dirty, Yes closes it without asking', async (tt) => {

@@ -285,24 +285,29 @@ describe('copy and paste in the shell', () => {
 });
 
 describe('the end of the shell', () => {
-  test('a page loaded anew finds the running shell at its first show, even one its predecessor paused', async () => {
+  test('a page loaded anew shows the running shell as it was, even one its predecessor paused; it goes on', async () => {
     const pid = await shellPid();
+    assert.equal((await state()).shown, true);
+    const before = await shellText();
+    assert.match(before, /copied-4/);
     await t.page.evaluate(() => window.vantrelTest.api.pauseGitBash());
     await t.page.reload();
     await t.page.waitForFunction(() => 'secondaryShell' in (window.vantrelTest ?? {}));
-    // The new page has an instance of its own.
     await eventually(async () => (await pageInstances(t.page)).active !== null);
     await waitForActiveFocused(t.page, (await pageInstances(t.page)).active!);
-    await recordShellCalls(t.page);
-    assert.equal((await state()).shown, false);
-    await t.page.click('[data-slot="shell"]');
-    await eventually(async () => (await state()).focused);
-    const s = await state();
-    assert.deepEqual(await shellCalls(), [['spawnGitBash', ...s.size]]);
+    await eventually(async () => (await state()).shown && (await shellText()) === before);
     assert.equal(await shellPid(), pid, 'no new shell');
+    await recordShellCalls(t.page);
+    await t.page.click('.shell-area');
+    await eventually(async () => (await state()).focused);
     await run('echo "again-$((3*3))"');
     await waitForShell('again-9');
-    assert.doesNotMatch(await shellText(), /copied-4/, 'the new view starts empty');
+    assert.ok((await shellText()).startsWith(before), 'the earlier screen, then what followed');
+    assert.deepEqual(
+      (await shellCalls()).filter(([name]) => name === 'spawnGitBash'),
+      [],
+      'nothing asked to start a shell',
+    );
   });
 
   test('the statistics window lists the running shell as "Git Bash" with its process id', async () => {

@@ -14,4 +14,11 @@ export const editorFamily = {
   showFileChangedDialog: request(z.string()).returns<FileChangedChoice>(),
   /** Asks whether to save a tab's changes before it closes ("Yes"), drop them ("No") or keep the tab open. */
   showUnsavedChangesDialog: request(z.string()).returns<UnsavedChangesChoice>(),
+  /**
+   * Asks, before the window closes, whether to save every tab with unsaved changes ("Save All"),
+   * drop them all ("Don't Save") or keep the window open ("Cancel"); the tabs' file names are listed.
+   */
+  showCloseWithUnsavedDialog: request(
+    z.array(z.string().max(4096)).max(1000),
+  ).returns<UnsavedChangesChoice>(),
 } satisfies Contract;

@@ -18,10 +18,25 @@ export interface LaunchResult {
   name: string;
 }
 
+/** A running instance as a new main page takes it over: its label and its screen as it is. */
+export interface AttachedInstance extends LaunchResult {
+  /** Written into a view of `cols` × `rows`, shows what the instance's terminal shows. */
+  screen: string;
+  cols: number;
+  rows: number;
+  /** The title the program set, empty if none. */
+  title: string;
+}
+
 /** Operations of the instances family. */
 export const instancesFamily = {
   spawnClaudeInstance: request(z.number(), z.number()).returns<LaunchResult>(),
   getClaudeInstances: request().returns<InstanceSummary[]>(),
+  /**
+   * Every running instance, in registry order, with its screen as it is, for a page that has no view
+   * of them (a new main page); their output that follows comes after the answer.
+   */
+  attachClaudeInstances: request().returns<AttachedInstance[]>(),
   switchClaudeInstance: command(z.number()),
   renameClaudeInstance: command(z.number(), z.string()),
   closeClaudeInstance: command(z.number()),

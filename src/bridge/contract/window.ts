@@ -36,6 +36,12 @@ export const windowFamily = {
   showAbout: request(),
   /** The main window has gained the focus: the page focuses the active terminal. */
   onFocusTerminal: event<[]>(),
+  /**
+   * The user asked the system to close the main window (its frame's close button, the system's
+   * quit) while the page had work at stake: the window stays open, and the page closes it once
+   * the user has decided (`windowClose`).
+   */
+  onWindowCloseRequested: event<[]>(),
   /** The main page has painted with its bridge connected (start-up tracing). */
   pageShown: command(),
 

@@ -70,7 +70,7 @@ test('the crop holds exactly the selected cells at scale 1, 1.5 and 2', async ()
         width: 240,
         height: 160,
         background: '#000000',
-        fullscreen: true,
+        coverScreen: true,
       },
     );
     // The whole picture, its pixels as they are, offered before the overlay opened.

@@ -100,7 +100,7 @@ export class RegionCapture implements Disposable {
         width: display.width,
         height: display.height,
         background: '#000000',
-        fullscreen: true,
+        coverScreen: true,
       });
       if (this.pending !== request || win.isClosed) {
         if (this.pending === request) this.settle(request, { cancelled: true });

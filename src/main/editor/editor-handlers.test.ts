@@ -25,7 +25,7 @@ test('the changed-on-disk question: each button answers its choice, dismissal ca
   );
 });
 
-test('the unsaved-changes question: No drops, Yes saves, Cancel and dismissal keep the tab', async () => {
+test('the unsaved-changes question: No drops, Yes (the default) saves, Cancel and dismissal keep the tab', async () => {
   const platform = new FakePlatform();
   const handlers = editorHandlers({ platform, mainWindow: () => undefined });
   platform.answerMessageBoxes(0, 1, 2, (o) => o.cancelId);
@@ -40,8 +40,33 @@ test('the unsaved-changes question: No drops, Yes saves, Cancel and dismissal ke
       'Save changes to "a.txt"?',
       "Your changes will be lost if you don't save them.",
       ['No', 'Yes', 'Cancel'],
+      1,
+      2,
+    ],
+  );
+});
+
+test("the question before the window closes: Save All (the default), Don't Save, Cancel and dismissal", async () => {
+  const platform = new FakePlatform();
+  const handlers = editorHandlers({ platform, mainWindow: () => undefined });
+  platform.answerMessageBoxes(0, 1, 2, (o) => o.cancelId);
+  const answers = [];
+  for (let i = 0; i < 4; i++) {
+    answers.push(await handlers.showCloseWithUnsavedDialog(['/p/a.txt', '/p/b.txt'], {} as never));
+  }
+  assert.deepEqual(answers, ['save', 'discard', 'cancel', 'cancel']);
+  const box = platform.messageBoxes[0].options;
+  assert.deepEqual(
+    [box.title, box.message, box.detail, box.buttons, box.defaultId, box.cancelId],
+    [
+      'Unsaved Changes',
+      'Save changes to 2 files before closing?',
+      "/p/a.txt\n/p/b.txt\n\nYour changes will be lost if you don't save them.",
+      ['Save All', "Don't Save", 'Cancel'],
       0,
       2,
     ],
   );
+  await handlers.showCloseWithUnsavedDialog(['/p/a.txt'], {} as never);
+  assert.equal(platform.messageBoxes[4].options.message, 'Save changes to "/p/a.txt" before closing?');
 });

@@ -12,14 +12,26 @@ export const FILE_CHANGED_BUTTONS: readonly [label: string, choice: FileChangedC
 ];
 
 /**
- * The buttons of the unsaved-changes question, in order, with what each answers: "No" is the
- * default, and dismissing the box (Escape, its close button) keeps the tab with its changes.
+ * The buttons of the unsaved-changes question, in order, with what each answers: "Yes" is the
+ * default (Enter saves rather than drops), and dismissing the box (Escape, its close button)
+ * keeps the tab with its changes.
  */
 export const UNSAVED_CHANGES_BUTTONS: readonly [label: string, choice: UnsavedChangesChoice][] = [
   ['No', 'discard'],
   ['Yes', 'save'],
   ['Cancel', 'cancel'],
 ];
+
+/** The buttons of the question before the window closes with unsaved tabs; "Save All" is the default. */
+export const CLOSE_WITH_UNSAVED_BUTTONS: readonly [label: string, choice: UnsavedChangesChoice][] = [
+  ['Save All', 'save'],
+  ["Don't Save", 'discard'],
+  ['Cancel', 'cancel'],
+];
+
+/** Index of a choice among buttons. */
+const indexOf = (buttons: readonly [string, UnsavedChangesChoice][], choice: UnsavedChangesChoice) =>
+  buttons.findIndex(([, c]) => c === choice);
 
 /** What the editor family's handlers work with. */
 export interface EditorHandlerDeps {
@@ -52,10 +64,25 @@ export function editorHandlers(deps: EditorHandlerDeps): Handlers<typeof editorF
         message: `Save changes to "${fileName}"?`,
         detail: "Your changes will be lost if you don't save them.",
         buttons: UNSAVED_CHANGES_BUTTONS.map(([label]) => label),
-        defaultId: 0,
-        cancelId: UNSAVED_CHANGES_BUTTONS.length - 1,
+        defaultId: indexOf(UNSAVED_CHANGES_BUTTONS, 'save'),
+        cancelId: indexOf(UNSAVED_CHANGES_BUTTONS, 'cancel'),
       });
       return UNSAVED_CHANGES_BUTTONS[answer]?.[1] ?? 'cancel';
+    },
+    showCloseWithUnsavedDialog: async (fileNames) => {
+      const one = fileNames.length === 1;
+      const answer = await deps.platform.showMessageBox(deps.mainWindow(), {
+        type: 'warning',
+        title: 'Unsaved Changes',
+        message: one
+          ? `Save changes to "${fileNames[0]}" before closing?`
+          : `Save changes to ${fileNames.length} files before closing?`,
+        detail: `${fileNames.join('\n')}\n\nYour changes will be lost if you don't save them.`,
+        buttons: CLOSE_WITH_UNSAVED_BUTTONS.map(([label]) => label),
+        defaultId: indexOf(CLOSE_WITH_UNSAVED_BUTTONS, 'save'),
+        cancelId: indexOf(CLOSE_WITH_UNSAVED_BUTTONS, 'cancel'),
+      });
+      return CLOSE_WITH_UNSAVED_BUTTONS[answer]?.[1] ?? 'cancel';
     },
   };
 }

@@ -32,6 +32,12 @@ export function instanceHandlers(
       return { id, name };
     },
     getClaudeInstances: () => manager.list(),
+    attachClaudeInstances: async (context) => {
+      const { instances, releaseOutput } = manager.attach();
+      // The page builds the views from the answer: the output that follows must come after it.
+      context.afterAnswer(releaseOutput);
+      return instances;
+    },
     switchClaudeInstance: (id) => manager.switchTo(id),
     renameClaudeInstance: (id, newName) => manager.rename(id, newName),
     closeClaudeInstance: (id) => manager.close(id),

@@ -402,6 +402,39 @@ describe('instances, with played pseudo-terminals', () => {
     assert.deepEqual(manager.list(), []);
   });
 
+  test('a new page takes the instances over: their screens up to then, the rest after its answer, each once', async () => {
+    const { manager, events, ptys } = playedManager();
+    manager.launch(20, 4).releaseOutput();
+    ptys[0].play('before ');
+    // A launch whose answer went to the page that has gone: its hold is replaced by the new page's.
+    const pending = manager.launch(20, 4);
+    ptys[1].play('held ');
+    const attach = manager.attach();
+    ptys[0].play('after');
+    ptys[1].play('later');
+    pending.releaseOutput();
+    const shown = events.length;
+    const instances = await attach.instances;
+    assert.deepEqual(
+      instances.map(({ id, name, screen, cols, rows }) => [id, name, screen, cols, rows]),
+      [
+        [1, 'Ossel-1', 'before ', 20, 4],
+        [2, 'Ossel-2', 'held ', 20, 4],
+      ],
+    );
+    assert.equal(
+      events.length,
+      shown,
+      'nothing flows before the answer, the old launch answer let go nothing',
+    );
+    attach.releaseOutput();
+    assert.deepEqual(events.slice(shown), [
+      ['onClaudeInstanceData', 1, 'after'],
+      ['onClaudeInstanceData', 2, 'later'],
+    ]);
+    await manager.dispose();
+  });
+
   test('the page gets the keyboard focus at most once per 100 ms per instance, only while the window has it', () => {
     const { manager, window, ptys, advance } = playedManager();
     manager.launch(80, 24).releaseOutput();

@@ -4,11 +4,12 @@
 import { createRequire } from 'node:module';
 import { Emitter } from '../../base/lifecycle.js';
 import { OutputFlow, type OutputFlowMarks } from '../../base/output-flow.js';
-import type { InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
+import type { AttachedInstance, InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
+import { ScreenState } from '../screens/screen-state.js';
 
 /** A running pseudo-terminal, as far as the manager uses it. */
 export interface PtyProcess {
@@ -49,6 +50,13 @@ export interface HeldLaunch extends LaunchResult {
   releaseOutput(): void;
 }
 
+/** The running instances for a new main page; their output is held until its answer has gone out. */
+export interface HeldAttach {
+  instances: Promise<AttachedInstance[]>;
+  /** Lets the instances' output flow again (what came meanwhile first, in order). */
+  releaseOutput(): void;
+}
+
 /** What the manager is built from. */
 export interface InstanceManagerOptions {
   os: OsName;
@@ -85,6 +93,8 @@ interface Instance {
    * the pty is not read. None for an instance whose view has gone (a reload of the page).
    */
   flow: OutputFlow | null;
+  /** What its terminal shows, for a main page that loads anew. */
+  readonly screen: ScreenState;
 }
 
 const FOCUS_HAND_OVER_MS = 100;
@@ -204,7 +214,37 @@ export class InstanceManager implements ShutdownResource {
       instance.pty.resize(size.cols, size.rows);
     } catch {
       // The process has just ended; its exit event follows.
+      return;
     }
+    instance.screen.resize(size.cols, size.rows);
+  }
+
+  /**
+   * A new main page takes over every running instance: each one's label and its screen up to this
+   * moment; what the instances print from now on is held until `releaseOutput` (after the answer),
+   * and their output flows to the new page's views under flow control again.
+   */
+  attach(): HeldAttach {
+    const taken = [...this.claudeInstanceMap.values()].map((instance) => {
+      // A hold of its own: what an earlier hold kept back (a launch whose answer is still on its
+      // way to the page that has gone) is in the screen, and that hold's release lets nothing go.
+      const hold: string[] = [];
+      instance.held = hold;
+      instance.flow?.reset();
+      instance.flow = this.outputFlow(instance.pty);
+      return { instance, hold, screen: instance.screen.snapshot() };
+    });
+    return {
+      instances: Promise.all(
+        taken.map(async ({ instance, screen }) => {
+          const { data, cols, rows, title } = await screen;
+          return { id: instance.id, name: instance.name, screen: data, cols, rows, title };
+        }),
+      ),
+      releaseOutput: () => {
+        for (const { instance, hold } of taken) this.releaseHeld(instance, hold);
+      },
+    };
   }
 
   /** The instances' processes for the statistics window, by id. */
@@ -221,6 +261,7 @@ export class InstanceManager implements ShutdownResource {
     const instances = [...this.claudeInstanceMap.values()];
     this.claudeInstanceMap.clear();
     this.activeInstanceId = null;
+    for (const instance of instances) instance.screen.dispose();
     await Promise.all(instances.map((instance) => this.kill(instance.pty)));
   }
 
@@ -234,18 +275,21 @@ export class InstanceManager implements ShutdownResource {
       cwd: this.options.cwd,
       env: terminalEnvironment(this.options.os, this.options.env),
     });
+    const hold: string[] = [];
     const instance: Instance = {
       id,
       pty,
       name: label(id),
       lastFocusHandOver: 0,
-      held: [],
+      held: hold,
       heldExit: null,
-      flow: new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks),
+      flow: this.outputFlow(pty),
+      screen: new ScreenState(size),
     };
     this.claudeInstanceMap.set(id, instance);
     this.activeInstanceId = id;
     pty.onData((data) => {
+      instance.screen.write(data);
       if (instance.held) instance.held.push(data);
       else this.forwardOutput(instance, data);
     });
@@ -256,14 +300,24 @@ export class InstanceManager implements ShutdownResource {
     return {
       id,
       name: instance.name,
-      releaseOutput: () => {
-        const held = instance.held;
-        if (!held) return;
-        instance.held = null;
-        for (const data of held) this.forwardOutput(instance, data);
-        if (instance.heldExit !== null) this.handleExit(instance, instance.heldExit);
-      },
+      releaseOutput: () => this.releaseHeld(instance, hold),
     };
+  }
+
+  private outputFlow(pty: PtyProcess): OutputFlow {
+    return new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks);
+  }
+
+  /**
+   * Forwards what an instance printed while `hold` held its output, then its exit if it came; a
+   * hold that another has replaced lets nothing go.
+   */
+  private releaseHeld(instance: Instance, hold: string[]): void {
+    const held = instance.held;
+    if (!held || held !== hold) return;
+    instance.held = null;
+    for (const data of held) this.forwardOutput(instance, data);
+    if (instance.heldExit !== null) this.handleExit(instance, instance.heldExit);
   }
 
   private forwardOutput(instance: Instance, data: string): void {
@@ -284,6 +338,7 @@ export class InstanceManager implements ShutdownResource {
     if (this.claudeInstanceMap.get(instance.id) !== instance) return;
     this.exitEmitter.fire({ id: instance.id, exitCode });
     this.claudeInstanceMap.delete(instance.id);
+    instance.screen.dispose();
     if (this.activeInstanceId === instance.id) this.activeInstanceId = null;
   }
 }

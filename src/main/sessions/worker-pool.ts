@@ -1,9 +1,8 @@
 // A small pool of worker threads for the session family's file reading and matching.
-import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Disposable } from '../../base/lifecycle.js';
+import { locateWorkerScript, startWorkerScript } from '../../base/node/worker-script.js';
 import type { JobKind, JobRequest, JobResponse, WorkerJobs } from './worker-protocol.js';
 
 /**
@@ -11,32 +10,12 @@ import type { JobKind, JobRequest, JobResponse, WorkerJobs } from './worker-prot
  * bundle's entry, or beside the chunks/ folder when this module was bundled into a chunk.
  */
 export function locateSessionWorker(base: string | URL = import.meta.url): URL {
-  const candidates = [
-    './session-worker.js',
-    './sessions/session-worker.js',
-    '../sessions/session-worker.js',
-    './session-worker.ts',
-  ];
-  for (const candidate of candidates) {
-    const url = new URL(candidate, base);
-    if (existsSync(fileURLToPath(url))) return url;
-  }
-  throw new Error('Session worker script not found');
+  return locateWorkerScript('sessions', 'session-worker', base);
 }
 
 /** Default pool size: the processors less one for the event loop, at least one, at most sixteen. */
 export function defaultPoolSize(): number {
   return Math.max(1, Math.min(16, availableParallelism() - 1));
-}
-
-/** Starts a worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
-function startWorker(script: URL): Worker {
-  if (!script.pathname.endsWith('.ts')) return new Worker(script);
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const bootstrap =
-    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
-    `return import(${JSON.stringify(script.href)}); });`;
-  return new Worker(bootstrap, { eval: true });
 }
 
 function abortReason(signal: AbortSignal): Error {
@@ -132,7 +111,7 @@ export class SessionWorkerPool implements Disposable {
   }
 
   private start(): Slot {
-    const worker = startWorker(this.script);
+    const worker = startWorkerScript(this.script);
     const slot: Slot = { worker };
     worker.on('message', (response: JobResponse) => {
       const pending = slot.busy;

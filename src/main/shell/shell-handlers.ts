@@ -8,6 +8,13 @@ import type { ShellService } from './shell-service.js';
 export function shellHandlers(shell: ShellService): Handlers<typeof shellFamily> {
   return {
     spawnGitBash: (cols, rows) => shell.start(cols, rows),
+    attachGitBash: async (context) => {
+      const { screen, releaseOutput } = shell.attach();
+      // The page writes the screen into its view first: the output that follows comes after it.
+      context.afterAnswer(releaseOutput);
+      const taken = await screen;
+      return taken ? { screen: taken.data, cols: taken.cols, rows: taken.rows } : null;
+    },
     sendGitBashInput: (data) => shell.write(data),
     resizeGitBash: (cols, rows) => shell.resize(cols, rows),
     pauseGitBash: () => shell.pause(),

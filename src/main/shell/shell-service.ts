@@ -7,6 +7,7 @@ import { OutputFlow } from '../../base/output-flow.js';
 import type { OsName } from '../../platform/platform.js';
 import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
+import { ScreenState, type ScreenSnapshot } from '../screens/screen-state.js';
 
 /** The shell's pseudo-terminal, as far as the service uses it. */
 export interface ShellPty {
@@ -50,7 +51,6 @@ export function getShellConfig(os: OsName, env: Readonly<Record<string, string |
   return { program: 'bash', args: ['--login'], detected: 'bash' };
 }
 
-
 /** What the shell service is built from. */
 export interface ShellServiceOptions {
   os: OsName;
@@ -66,6 +66,14 @@ export interface ShellServiceOptions {
   log?: (...parts: unknown[]) => void;
 }
 
+/** The running shell for a new main page; its output is held until the answer has gone out. */
+export interface HeldShellAttach {
+  /** The shell's screen up to the request, or none when no shell runs. */
+  screen: Promise<ScreenSnapshot | undefined>;
+  /** Lets the shell's output flow again (what came meanwhile first, in order). */
+  releaseOutput(): void;
+}
+
 /** Exit code reported for a shell whose pseudo-terminal could not be started at all. */
 export const START_FAILED_EXIT_CODE = -1;
 
@@ -78,6 +86,10 @@ export class ShellService implements ShutdownResource {
   private shell: ShellPty | undefined;
   /** The count of the running shell's output to the page's view; none while no page waits for it. */
   private flow: OutputFlow | undefined;
+  /** What the running shell's terminal shows, for a main page that loads anew. */
+  private screen: ScreenState | undefined;
+  /** Output (and an end) that came while a new page was being given the screen; null while it flows. */
+  private held: { data: string[]; exitCode: number | null } | null = null;
   private readonly dataEmitter = new Emitter<string>();
   private readonly exitEmitter = new Emitter<number>();
   private readonly readyEmitter = new Emitter<void>();
@@ -130,18 +142,58 @@ export class ShellService implements ShutdownResource {
     }
     this.shell = pty;
     this.flow = new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() });
+    const screen = new ScreenState(validPtySize(cols, rows) ?? DEFAULT_PTY_SIZE);
+    this.screen = screen;
     pty.onData((data) => {
-      if (this.shell !== pty || !this.options.hasMainWindow()) return;
-      this.flow?.sent(data.length);
-      this.dataEmitter.fire(data);
+      if (this.shell !== pty) return;
+      screen.write(data);
+      if (this.held) this.held.data.push(data);
+      else this.forward(data);
     });
     pty.onExit(({ exitCode }) => {
       if (this.shell !== pty) return;
-      this.shell = undefined;
-      this.flow = undefined;
-      if (this.options.hasMainWindow()) this.exitEmitter.fire(exitCode);
+      if (this.held) this.held.exitCode = exitCode;
+      else this.ended(exitCode);
     });
     this.readyEmitter.fire();
+  }
+
+  /**
+   * A new main page takes over the running shell: its screen up to this moment; what the shell
+   * prints from now on is held until `releaseOutput` (after the answer).
+   */
+  attach(): HeldShellAttach {
+    const pty = this.shell;
+    if (!pty || !this.screen) return { screen: Promise.resolve(undefined), releaseOutput: () => {} };
+    // A hold of its own: an earlier one's chunks are in the screen, and its release lets nothing go.
+    const hold = { data: [] as string[], exitCode: this.held?.exitCode ?? null };
+    this.held = hold;
+    this.flow?.reset();
+    const screen = this.screen.snapshot();
+    return {
+      screen,
+      releaseOutput: () => {
+        const held = this.held;
+        if (held !== hold || this.shell !== pty) return;
+        this.held = null;
+        for (const data of held.data) this.forward(data);
+        if (held.exitCode !== null) this.ended(held.exitCode);
+      },
+    };
+  }
+
+  private forward(data: string): void {
+    if (!this.options.hasMainWindow()) return;
+    this.flow?.sent(data.length);
+    this.dataEmitter.fire(data);
+  }
+
+  private ended(exitCode: number): void {
+    this.shell = undefined;
+    this.flow = undefined;
+    this.screen?.dispose();
+    this.screen = undefined;
+    if (this.options.hasMainWindow()) this.exitEmitter.fire(exitCode);
   }
 
   write(data: string): void {
@@ -155,7 +207,9 @@ export class ShellService implements ShutdownResource {
       this.shell.resize(size.cols, size.rows);
     } catch {
       // The shell has just ended; its exit event follows.
+      return;
     }
+    this.screen?.resize(size.cols, size.rows);
   }
 
   /** Stops reading the shell's output until `resume` (the page's view is behind). */
@@ -187,6 +241,9 @@ export class ShellService implements ShutdownResource {
     const pty = this.shell;
     this.shell = undefined;
     this.flow = undefined;
+    this.screen?.dispose();
+    this.screen = undefined;
+    this.held = null;
     if (pty) await this.kill(pty);
   }
 }

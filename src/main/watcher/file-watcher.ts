@@ -1,11 +1,11 @@
 // The file tree's watcher: one recursive watch of the tree's root, run in a worker thread, that turns
 // every burst of files or folders appearing or vanishing into one refresh, 200 ms after the last
 // report. Stopping ends the worker, which lets go of every watch handle at once.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { Emitter, type Disposable } from '../../base/lifecycle.js';
+import { locateWorkerScript, startWorkerScript } from '../../base/node/worker-script.js';
 import type { FromWatcher, ToWatcher, WatcherStart } from './watcher-protocol.js';
 
 /** How many errors of one watch are logged; past that one line says the rest are not. */
@@ -14,26 +14,7 @@ export const LOGGED_ERRORS_PER_WATCH = 20;
 /** Where the worker script lives: beside this module in the sources, under watcher/ beside the bundle
  * (this module is then in the bundle's entry or in one of its chunks/). */
 export function locateWatcherWorker(base: string | URL = import.meta.url): URL {
-  for (const candidate of [
-    './watcher-worker.js',
-    './watcher/watcher-worker.js',
-    '../watcher/watcher-worker.js',
-    './watcher-worker.ts',
-  ]) {
-    const url = new URL(candidate, base);
-    if (existsSync(fileURLToPath(url))) return url;
-  }
-  throw new Error('File watcher worker script not found');
-}
-
-/** Starts the worker; a TypeScript source (tests run under tsx) gets the tsx loader registered first. */
-function startWorker(script: URL, start: WatcherStart): Worker {
-  if (!script.pathname.endsWith('.ts')) return new Worker(script, { workerData: start });
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const bootstrap =
-    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); ` +
-    `return import(${JSON.stringify(script.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: start });
+  return locateWorkerScript('watcher', 'watcher-worker', base);
 }
 
 /** What the watcher is built with. */
@@ -70,7 +51,7 @@ export class FileWatcher implements Disposable {
     try {
       if (!statSync(root).isDirectory()) throw new Error(`Not a folder: ${root}`);
       this.script ??= this.options.workerScript ?? locateWatcherWorker();
-      worker = startWorker(this.script, { root });
+      worker = startWorkerScript(this.script, { workerData: { root } satisfies WatcherStart });
     } catch (err) {
       this.logError(err);
       return;

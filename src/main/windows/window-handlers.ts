@@ -40,7 +40,9 @@ export function windowHandlers(deps: WindowHandlerDeps): WindowHandlers {
 
 /** Pushes the main window's focus to its page, which focuses the active terminal. */
 export function bindMainWindowEvents(window: PlatformWindow, emit: Emit<typeof windowFamily>): Disposable {
-  return window.onFocus(() => emit('onFocusTerminal'));
+  const focus = window.onFocus(() => emit('onFocusTerminal'));
+  const close = window.onCloseRequested(() => emit('onWindowCloseRequested'));
+  return { dispose: () => (focus.dispose(), close.dispose()) };
 }
 
 function frameHandlers(

@@ -28,6 +28,7 @@ import { browserEnv, readDevToolsPort, relayArgs } from './launch.js';
 import { lockProfile } from './profile-lock.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
 import { watchTopLevelWindow } from './x11-window-watch.js';
+import { prepareCover, type PendingCover } from './x11-cover.js';
 
 /** How the Chromium platform is set up. */
 export interface ChromiumPlatformOptions {
@@ -174,27 +175,40 @@ export class ChromiumPlatform implements Platform {
 
   /**
    * The first window starts the browser in app mode (or is the one `ready` began); later ones are
-   * pop-ups of the main window, and one with `fullscreen` goes full screen and comes to the front
-   * once open.
+   * pop-ups of the main window, and one with `fullscreen` goes full screen (one with `coverScreen`
+   * takes its bounds) and comes to the front once open.
    */
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     if (this.quitting || this.browser?.hasEnded) throw new Error('The browser has ended');
     if (!this.targets || this.first) return this.openFirst(options);
     if (this.targets.mainHasClosed) return this.openMainAgain(options);
-    const win = await this.targets.openPopup({
-      url: options.url,
-      width: options.width,
-      height: options.height,
-      left: options.left,
-      top: options.top,
-      background: options.background,
-    });
-    if (options.modal) await this.dialogs?.makeModal(win);
-    if (options.fullscreen) {
-      await win.setState('fullscreen');
-      await win.focus();
+    const cover = options.coverScreen ? await this.prepareCover() : undefined;
+    try {
+      const win = await this.targets.openPopup({
+        url: options.url,
+        width: options.width,
+        height: options.height,
+        left: options.left,
+        top: options.top,
+        background: options.background,
+      });
+      if (options.modal) await this.dialogs?.makeModal(win);
+      if (options.fullscreen) {
+        await win.setState('fullscreen');
+        await win.focus();
+      } else if (options.coverScreen) {
+        // A pop-up may open smaller or moved (the browser keeps it inside the work area, a window
+        // manager may keep a border): its bounds are set to the display's, and where the window
+        // manager can be asked, it makes the window cover the display itself.
+        const { left = 0, top = 0, width, height } = options;
+        await win.setBounds({ left, top, width, height });
+        await cover?.cover();
+        await win.focus();
+      }
+      return win;
+    } finally {
+      cover?.dispose();
     }
-    return win;
   }
 
   /** The main window: started now or taken over from `ready`, then given its address's fragment. */
@@ -329,6 +343,14 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /** On X11, a request to the window manager for the next window to cover its display. */
+  private async prepareCover(): Promise<PendingCover | undefined> {
+    const display = this.env.DISPLAY;
+    const pid = this.browser?.pid;
+    if (this.os !== 'linux' || this.options.headless || !display || pid === undefined) return undefined;
+    return prepareCover({ display, env: this.env, pid });
+  }
+
   /**
    * The main window's X window destroyed by another client (xkill, a window manager's "destroy"):
    * the browser does not notice and would go on without a window, so the window counts as closed
@@ -346,6 +368,7 @@ export class ChromiumPlatform implements Platform {
         void win.close();
         win.markClosed();
       },
+      onActivated: () => win.markActivated(),
     });
     this.store.add(watch);
     win.onClosed(() => watch.dispose());

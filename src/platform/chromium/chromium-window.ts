@@ -32,6 +32,8 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   private readonly store = new DisposableStore();
   private readonly focusEmitter = this.store.add(new Emitter<void>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
+  private readonly closeRequestEmitter = this.store.add(new Emitter<void>());
+  private readonly activatedEmitter = this.store.add(new Emitter<void>());
   private closed = false;
   private focused = false;
   private zoomLevel = 0;
@@ -42,6 +44,13 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
   private nextNotificationId = 1;
   readonly onFocus = this.focusEmitter.event;
   readonly onClosed = this.closedEmitter.event;
+  readonly onCloseRequested = this.closeRequestEmitter.event;
+  /**
+   * The window manager made this window the active one. Reported where the platform watches the
+   * native window (X11), even while the page takes no input (a modal dialog is open), when the
+   * page itself hears of no focus.
+   */
+  readonly onActivated = this.activatedEmitter.event;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -58,6 +67,15 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
           this.focusEmitter.fire();
         } else if (e.payload === '{"type":"blur"}') this.focused = false;
         else if (e.payload === '{"type":"focused"}') this.focused = true;
+      }),
+    );
+    // The browser asks before it unloads a page that wants to stay (the window's close, the
+    // browser's quit): its own question is never shown; the page stays and hears of the request.
+    this.store.add(
+      session.on('Page.javascriptDialogOpening', (e) => {
+        if (e.type !== 'beforeunload') return;
+        void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+        this.closeRequestEmitter.fire();
       }),
     );
     this.store.add(
@@ -333,6 +351,11 @@ export class ChromiumWindow implements PlatformWindow, Disposable {
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     }
     return r.result.value as T;
+  }
+
+  /** Called by the platform when the window manager has made the window the active one. */
+  markActivated(): void {
+    if (!this.closed) this.activatedEmitter.fire();
   }
 
   /** Called by the platform when the target is gone. */

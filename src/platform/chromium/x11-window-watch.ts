@@ -2,7 +2,7 @@
 // window is destroyed by another client (it keeps the page and its target as if nothing had
 // happened), so the platform watches the main window's X window itself.
 import type { Disposable } from '../../base/lifecycle.js';
-import { X11Connection, X11Error } from './x11.js';
+import { ATOM_WINDOW, X11Connection, X11Error } from './x11.js';
 
 /** How often, and how long, the window is looked for once its process runs. */
 const FIND_EVERY_MS = 100;
@@ -17,10 +17,13 @@ export interface WindowWatchOptions {
   pid: number;
   /** Called once, when the window is gone. */
   onDestroyed: () => void;
+  /** Called each time the window manager makes the window the active one (it gets the focus). */
+  onActivated?: () => void;
 }
 
 /**
- * Finds the only viewable top-level window of `pid` and calls `onDestroyed` when it is destroyed.
+ * Finds the only viewable top-level window of `pid` and calls `onDestroyed` when it is destroyed,
+ * and `onActivated` whenever the window manager makes it the active window (_NET_ACTIVE_WINDOW).
  * Where no X server can be reached (Wayland without X, a remote display), it does nothing.
  */
 export function watchTopLevelWindow(options: WindowWatchOptions): Disposable {
@@ -58,6 +61,18 @@ export function watchTopLevelWindow(options: WindowWatchOptions): Disposable {
         if (err instanceof X11Error) gone();
         else throw err;
       });
+      const onActivated = options.onActivated;
+      if (disposed || !onActivated) return;
+      const conn = connection;
+      const active = await conn.atom('_NET_ACTIVE_WINDOW');
+      conn.onPropertyChanged(({ window: at, atom }) => {
+        if (at !== conn.root || atom !== active) return;
+        void conn.property32(conn.root, active, ATOM_WINDOW).then(
+          ([now]) => !disposed && now === watched && onActivated(),
+          () => {},
+        );
+      });
+      await conn.watchProperties(conn.root);
     } catch {
       // No X server to ask (or it went away): there is nothing to watch.
       if (!disposed) stop();

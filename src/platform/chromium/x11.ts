@@ -65,13 +65,20 @@ const OP = {
   queryTree: 15,
   internAtom: 16,
   getProperty: 20,
+  sendEvent: 25,
   getInputFocus: 43,
 } as const;
 const CW_EVENT_MASK = 1 << 11;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
+const PROPERTY_CHANGE_MASK = 1 << 22;
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
+const SUBSTRUCTURE_REDIRECT_MASK = 1 << 20;
+const CLIENT_MESSAGE = 33;
 const DESTROY_NOTIFY = 17;
+const PROPERTY_NOTIFY = 28;
 const ATOM_CARDINAL = 6;
-const ATOM_WINDOW = 33;
+/** The predefined atom of the WINDOW type. */
+export const ATOM_WINDOW = 33;
 const MAP_STATE_VIEWABLE = 2;
 
 /** An error answered by the X server. */
@@ -101,6 +108,9 @@ export class X11Connection implements Disposable {
   private readonly destroyedEmitter = new Emitter<number>();
   /** Fires with a window's id when the server reports that window destroyed (for watched windows). */
   readonly onDestroyed = this.destroyedEmitter.event;
+  private readonly propertyEmitter = new Emitter<{ window: number; atom: number }>();
+  /** Fires when a property of a window whose properties are watched changes (or is deleted). */
+  readonly onPropertyChanged = this.propertyEmitter.event;
 
   private constructor(
     private readonly socket: Socket,
@@ -204,11 +214,39 @@ export class X11Connection implements Disposable {
   }
 
   /** Asks to be told when `window` is destroyed (`onDestroyed`); rejects when it is gone already. */
-  async watch(window: number): Promise<void> {
+  watch(window: number): Promise<void> {
+    return this.selectEvents(window, STRUCTURE_NOTIFY_MASK);
+  }
+
+  /** Asks to be told when a property of `window` changes (`onPropertyChanged`), e.g. the root's. */
+  watchProperties(window: number): Promise<void> {
+    return this.selectEvents(window, PROPERTY_CHANGE_MASK);
+  }
+
+  /**
+   * Sends the window manager a client message about `window` (as EWMH asks: to the root window,
+   * with the substructure masks), of type `type` with up to five 32-bit values.
+   */
+  async clientMessage(window: number, type: number, values: number[]): Promise<void> {
+    const body = Buffer.alloc(40);
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt32LE(SUBSTRUCTURE_NOTIFY_MASK | SUBSTRUCTURE_REDIRECT_MASK, 4);
+    body[8] = CLIENT_MESSAGE;
+    body[9] = 32;
+    body.writeUInt32LE(window, 12);
+    body.writeUInt32LE(type, 16);
+    values.slice(0, 5).forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + 4 * i));
+    const done = this.request(OP.sendEvent, 0, body, false);
+    await this.request(OP.getInputFocus, 0, Buffer.alloc(0), true);
+    await done;
+  }
+
+  /** This connection's event mask on `window` (it replaces the one set before). */
+  private async selectEvents(window: number, mask: number): Promise<void> {
     const body = Buffer.alloc(12);
     body.writeUInt32LE(window, 0);
     body.writeUInt32LE(CW_EVENT_MASK, 4);
-    body.writeUInt32LE(STRUCTURE_NOTIFY_MASK, 8);
+    body.writeUInt32LE(mask, 8);
     // The change has no reply; the reply to the next request tells that no error came for it.
     // Both are awaited together, so an error for the first is never left unobserved.
     await Promise.all([
@@ -246,6 +284,9 @@ export class X11Connection implements Disposable {
       if (kind === 0) this.settle(message.readUInt16LE(2), new X11Error(message[1], message[10]));
       else if (kind === 1) this.settle(message.readUInt16LE(2), Buffer.from(message));
       else if ((kind & 0x7f) === DESTROY_NOTIFY) this.destroyedEmitter.fire(message.readUInt32LE(8));
+      else if ((kind & 0x7f) === PROPERTY_NOTIFY) {
+        this.propertyEmitter.fire({ window: message.readUInt32LE(4), atom: message.readUInt32LE(8) });
+      }
     }
   }
 
@@ -271,6 +312,7 @@ export class X11Connection implements Disposable {
     for (const call of this.pending.values()) call.reject(err);
     this.pending.clear();
     this.destroyedEmitter.dispose();
+    this.propertyEmitter.dispose();
   }
 
   dispose(): void {

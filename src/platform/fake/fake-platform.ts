@@ -24,8 +24,10 @@ export class FakeWindow implements PlatformWindow {
   private zoom = 0;
   private readonly focusEmitter = new Emitter<void>();
   private readonly closedEmitter = new Emitter<void>();
+  private readonly closeRequestEmitter = new Emitter<void>();
   readonly onFocus = this.focusEmitter.event;
   readonly onClosed = this.closedEmitter.event;
+  readonly onCloseRequested = this.closeRequestEmitter.event;
   /** Every zoom level set, in order. */
   readonly zoomLevels: number[] = [];
   /** Every state set, in order. */

@@ -31,6 +31,7 @@ export type EditorApi = Pick<
   | 'getFileName'
   | 'showConfirmDialog'
   | 'showUnsavedChangesDialog'
+  | 'showCloseWithUnsavedDialog'
   | 'showFileErrorDialog'
   | 'showSaveFailedDialog'
   | 'showFileChangedDialog'
@@ -40,7 +41,7 @@ export type EditorApi = Pick<
 /** What the editor pane is built from. */
 export interface EditorPaneDeps {
   api: EditorApi;
-  frame: Pick<Frame, 'layout' | 'focus' | 'shortcuts' | 'showToast'>;
+  frame: Pick<Frame, 'layout' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
   /** Loads the code editor component (the same load for every call). */
   loadEditor: () => Promise<Monaco>;
 }
@@ -192,6 +193,29 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   function saveCurrentFile(): Promise<boolean> {
     return serial(saving.saveActive);
   }
+
+  // --- the window's close: one question for every tab with unsaved changes ---
+  const unsavedTabs = () => tabs.openTabs.filter((tab) => tab.isDirty && !tab.readOnly);
+  /** Saves every unsaved tab, in tab order; false as soon as one save fails (the window stays). */
+  const saveAll = async () => {
+    for (const tab of unsavedTabs()) if (!(await saveTab(tabs.openTabs.indexOf(tab)))) return false;
+    return unsavedTabs().length === 0;
+  };
+  store.add(
+    frame.windowClose.addGuard({
+      wouldLoseWork: () => unsavedTabs().length > 0,
+      confirmClose: () =>
+        serial(async () => {
+          const unsaved = unsavedTabs();
+          if (unsaved.length === 0) return true;
+          const choice = await api.showCloseWithUnsavedDialog(
+            unsaved.map((tab) => tab.filePath ?? tabs.tabName(tab)),
+          );
+          if (choice === 'cancel') return false;
+          return choice === 'discard' || (await saveAll());
+        }),
+    }),
+  );
   function closeTab(index: number): Promise<void> {
     return serial(() => closeOne(index));
   }

@@ -16,7 +16,7 @@ export type EditorPanelApi = EditorApi & Pick<PageApi<MainContract>, 'onClaudeIn
 /** What the editor panel is built from. */
 export interface EditorPanelDeps {
   api: EditorPanelApi;
-  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast'>;
+  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
   /** Loads the code editor component; the bundled one unless a test gives another. */
   loadEditor?: () => Promise<Monaco>;
 }

@@ -21,6 +21,7 @@ import { createShortcutsOverlay } from './shortcuts-overlay.js';
 import { createTitleBar } from './title-bar.js';
 import { createToast } from './toast.js';
 import { createWorkspaceFiles, type WorkspaceFiles } from './workspace-files.js';
+import { createWindowClose, type WindowClose } from './window-close.js';
 
 export type { ActivityBar, ActivityButton, ActivityPlace } from './activity-bar.js';
 export type { ChordSpec, CommandSpec, Commands, MenuAction, When } from './commands.js';
@@ -34,6 +35,7 @@ export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout
 export type { FrameApi } from './menu-actions.js';
 export type { ModalHandle, ModalOptions, Modals } from './modal.js';
 export type { WorkspaceFiles } from './workspace-files.js';
+export type { CloseGuard, WindowClose } from './window-close.js';
 export { createPopupMenu, type PopupMenu, type PopupMenuItem, type PopupPlacement } from './popup-menu.js';
 export { installDragHandle, type DragHandleOptions } from './drag-handle.js';
 
@@ -90,6 +92,8 @@ export interface Frame extends Disposable {
   readonly activityBar: ActivityBar;
   /** The keyboard shortcuts overlay (the editor pane's "?" button opens it). */
   readonly shortcuts: { open(): void; close(): void; toggle(): void; isShown(): boolean };
+  /** The window's close: panels with work it would lose add a guard that asks the user first. */
+  readonly windowClose: WindowClose;
 }
 
 /** Builds the frame inside `deps.root` and returns its page operations. */
@@ -99,12 +103,18 @@ export function mountFrame(deps: FrameDeps): Frame {
   const commands = createCommands();
   const focus = deps.focus ?? createFocusStack();
   const dialogFocus = deps.dialogFocus ?? store.add(createDialogFocus(focus));
-  const reload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
+  const windowClose = store.add(createWindowClose(api));
+  const pageReload = deps.reload ?? ((bypassCache: boolean) => void reloadPage(bypassCache));
+  const reload = (bypassCache: boolean) => {
+    windowClose.allowLeave();
+    pageReload(bypassCache);
+  };
+  const requestClose = () => void windowClose.requestClose();
   const mac = deps.mac ?? /Mac/i.test(navigator.platform);
   root.classList.add('frame-root');
 
   const painted = deps.painted ?? Promise.resolve();
-  const titleBar = store.add(createTitleBar(root, api, painted));
+  const titleBar = store.add(createTitleBar(root, api, painted, requestClose));
   const menuBar = store.add(
     createMenuBar(root, {
       runAction: (action) => commands.run(action),
@@ -131,7 +141,7 @@ export function mountFrame(deps: FrameDeps): Frame {
 
   store.add(
     registerFrameCommands(commands, {
-      runMenuAction: (action) => runMenuAction(action, { api, reload }),
+      runMenuAction: (action) => runMenuAction(action, { api, reload, requestClose }),
       overlay,
     }),
   );
@@ -160,6 +170,7 @@ export function mountFrame(deps: FrameDeps): Frame {
     workspaceFiles: createWorkspaceFiles(),
     activityBar,
     shortcuts: overlay,
+    windowClose,
     dispose() {
       store.dispose();
       root.classList.remove('frame-root');

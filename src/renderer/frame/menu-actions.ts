@@ -9,6 +9,7 @@ export type FrameApi = Pick<
   | 'windowMinimize'
   | 'windowMaximize'
   | 'windowClose'
+  | 'onWindowCloseRequested'
   | 'windowIsMaximized'
   | 'windowDragStart'
   | 'windowDragMove'
@@ -70,6 +71,8 @@ export interface MenuActionDeps {
   api: FrameApi;
   /** Reloads the main page; `bypassCache` asks for cached content to be fetched again. */
   reload(bypassCache: boolean): void;
+  /** Asks for the window's close (the panels may ask the user first); `windowClose` when not given. */
+  requestClose?: () => void;
 }
 
 const EDITING_COMMANDS = new Set<string>(['undo', 'redo', 'cut', 'copy', 'selectAll']);
@@ -84,7 +87,7 @@ export function runMenuAction(action: MenuAction, deps: MenuActionDeps): void {
   switch (action) {
     case 'quit':
     case 'close':
-      return api.windowClose();
+      return deps.requestClose ? deps.requestClose() : api.windowClose();
     case 'minimize':
       return api.windowMinimize();
     case 'reload':

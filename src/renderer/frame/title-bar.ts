@@ -21,11 +21,15 @@ export interface TitleBar extends Disposable {
   text(): string;
 }
 
-/** Builds the title bar inside `parent`; it asks for the window's state once `painted` settles. */
+/**
+ * Builds the title bar inside `parent`; it asks for the window's state once `painted` settles. The
+ * close button asks for the window's close through `requestClose` (the window's close unless given).
+ */
 export function createTitleBar(
   parent: HTMLElement,
   api: FrameApi,
   painted: Promise<void> = Promise.resolve(),
+  requestClose: () => void = () => api.windowClose(),
 ): TitleBar {
   const title = el('div', { className: 'title-text', text: INITIAL_TITLE });
   const button = (glyph: string, name: string, label: string, run: () => void) => {
@@ -41,7 +45,7 @@ export function createTitleBar(
   const buttons = el('div', { className: 'window-buttons' }, [
     button('─', 'minimize', 'Minimize', () => api.windowMinimize()),
     maximize,
-    button('✕', 'close', 'Close', () => api.windowClose()),
+    button('✕', 'close', 'Close', requestClose),
   ]);
   const element = el('div', { className: 'title-bar' }, [title, buttons]);
   parent.append(element);

@@ -14,6 +14,7 @@ import { fitView } from '../terminal-kit/terminal-fit.js';
 import { loadTerminalLibrary, terminalLibrary } from '../terminal-kit/terminal-library.js';
 import type { TerminalView } from '../terminal-kit/terminal-view.js';
 import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
+import { reloadMemory } from '../frame/reload-memory.js';
 
 /** Delay between showing the panel and the fits, the start and the focus, so the layout has settled. */
 export const SHELL_SHOW_DELAY_MS = 250;
@@ -26,6 +27,7 @@ export const SHELL_SPLIT = { divider: 4, min: 150 } as const;
 export type ShellApi = Pick<
   PageApi<MainContract>,
   | 'spawnGitBash'
+  | 'attachGitBash'
   | 'sendGitBashInput'
   | 'resizeGitBash'
   | 'acknowledgeGitBashOutput'
@@ -145,6 +147,9 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   let shown = false;
   let started = false;
   let exited = false;
+  /** The shell is being taken over from an earlier page of this window (a reload). */
+  let attaching = false;
+  const memory = reloadMemory<{ shown: boolean }>('shell');
   let showTimer: ReturnType<typeof setTimeout> | undefined;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   store.add(
@@ -167,7 +172,10 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     (built ??= store.add(createShellView(viewBox, { api, send, clipboard, showError: frame.showToast })));
   // The shell is started from the built view only, so its output always finds the view.
   const subscriptions = [
-    api.onGitBashData((data) => built?.flow.write(data)),
+    // Output of a shell this page has not started or taken over yet is in the screen it takes over.
+    api.onGitBashData((data) => {
+      if (started) built?.flow.write(data);
+    }),
     api.onGitBashExit((code) => {
       exited = true;
       built?.view.terminal.write(`\r\n\r\n[Process exited with code ${code} - toggle to restart]\r\n`);
@@ -215,8 +223,34 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     divider.hidden = !shown;
     layout.terminalContainer.setPartShown('shell', shown);
     button.setActive(shown);
+    memory.set({ shown });
   };
-  const show = () => {
+  /**
+   * Starts the shell at the view's size, unless one runs already (started by an earlier page of
+   * this window): then the view shows its screen as it is, and its further output after that.
+   */
+  const startOrAttach = async (view: TerminalView) => {
+    attaching = true;
+    let running: Awaited<ReturnType<ShellApi['attachGitBash']>> = null;
+    try {
+      running = await api.attachGitBash();
+    } catch {
+      // Taken as no shell: a new one starts.
+    }
+    attaching = false;
+    started = true;
+    exited = false;
+    view.terminal.reset();
+    if (running) {
+      view.terminal.resize(running.cols, running.rows);
+      view.terminal.write(running.screen);
+      if (shown) layout.requestLayout('shell');
+    } else {
+      const { cols, rows } = fitView(view);
+      api.spawnGitBash(cols, rows);
+    }
+  };
+  const show = (options: { focus?: boolean } = {}) => {
     shown = true;
     clearTimeout(hideTimer);
     applyShown();
@@ -232,14 +266,14 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
           // The Claude Code view and this one take their new sizes (this one sends its size only to a
           // running shell; a new one starts with it).
           layout.requestLayout('shell');
-          if (!started || exited) {
-            started = true;
+          if (!started && !attaching) void startOrAttach(view);
+          else if (exited) {
             exited = false;
             view.terminal.reset();
             const { cols, rows } = fitView(view);
             api.spawnGitBash(cols, rows);
           }
-          focusShell();
+          if (options.focus !== false) focusShell();
         }, SHELL_SHOW_DELAY_MS);
       },
       (err: unknown) =>
@@ -258,6 +292,8 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     }, SHELL_HIDE_REFIT_DELAY_MS);
   };
   const toggle = () => (shown ? hide() : show());
+  // Shown when the page before this one (in this window) had it shown.
+  if (memory.get()?.shown) show({ focus: false });
 
   store.add(
     installShellDivider(divider, {

@@ -11,6 +11,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
 import type { ModalHandle } from '../frame/modal.js';
+import { reloadMemory } from '../frame/reload-memory.js';
 import {
   createInstanceViews,
   DEFAULT_SIZE,
@@ -37,6 +38,7 @@ export type TerminalsApi = InstanceViewsApi &
   Pick<
     PageApi<MainContract>,
     | 'spawnClaudeInstance'
+    | 'attachClaudeInstances'
     | 'switchClaudeInstance'
     | 'renameClaudeInstance'
     | 'closeClaudeInstance'
@@ -229,10 +231,38 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   // A click on an instance's desktop notification (the window has come forward): switch to it.
   store.add(toDisposable(api.onClaudeInstanceNotificationClicked((id) => switchFromMenu(id))));
 
-  // --- start: the first instance once the layout has settled ---
-  if (deps.autoStart !== false) {
-    later(FIRST_INSTANCE_DELAY_MS, () => void launch(() => views.measure()));
-  }
+  // --- start: the instances that run already (a reload), or the first one ---
+  // The active instance is the page's own: kept across a reload of this window's page.
+  const memory = reloadMemory<{ activeInstanceId?: number }>('terminals');
+  store.add(views.onDidSwitch((record) => memory.set({ activeInstanceId: record.id })));
+  /**
+   * Takes over what runs: each instance's view shows its screen as the back end kept it, before
+   * any of its later output (which the back end sends after this answer).
+   */
+  const attach = async (): Promise<boolean> => {
+    await loadTerminalLibrary();
+    const running = await api.attachClaudeInstances();
+    for (const instance of running) {
+      const { cols, rows, screen } = instance;
+      views.restore(instance.id, instance.name, { cols, rows, data: screen }).programTitle = instance.title;
+    }
+    if (running.length === 0) return false;
+    const remembered = memory.get()?.activeInstanceId;
+    views.switchTo((running.find((i) => i.id === remembered) ?? running[running.length - 1]).id);
+    return true;
+  };
+  const start = async () => {
+    let attached = false;
+    try {
+      attached = await attach();
+    } catch (err) {
+      frame.showToast(
+        `✗ Could not reach the running instances: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    if (!attached) await launch(() => views.measure());
+  };
+  if (deps.autoStart !== false) later(FIRST_INSTANCE_DELAY_MS, () => void start());
 
   return {
     claudeInstanceMap: views.claudeInstanceMap,

@@ -78,6 +78,11 @@ export interface InstanceViews extends Disposable {
    * The terminal library must be loaded.
    */
   create(id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord;
+  /**
+   * Builds the hidden view of an instance that ran before this page, showing its screen as the back
+   * end kept it (`screen` drawn into a view of its size) before any of its later output.
+   */
+  restore(id: number, name: string, screen: TerminalSize & { data: string }): ClaudeTerminalRecord;
   /** Shows that instance's view and makes it active; 50 ms later fits, sends the size and focuses it. */
   switchTo(id: number): void;
   /** Disposes an instance's view; if it was active, the oldest remaining one becomes active. */
@@ -185,6 +190,20 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
 
   store.add(toDisposable(() => claudeInstanceMap.clear()));
 
+  /** The fallback faces are linked once output is on its way to the screen, not before it. */
+  const outputComing = () => {
+    if (cjkFontsLinked) return;
+    cjkFontsLinked = true;
+    later(0, () => linkCjkTerminalFonts());
+  };
+  const restore = (id: number, name: string, screen: TerminalSize & { data: string }) => {
+    const record = create(id, name, screen);
+    outputComing();
+    // Not under flow control: the back end counts only what it sends from now on.
+    record.terminal.write(screen.data);
+    return record;
+  };
+
   // --- events from the back end ---
   const onExit = (id: number, exitCode: number) => {
     const record = claudeInstanceMap.get(id);
@@ -196,11 +215,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   };
   const subscriptions = [
     api.onClaudeInstanceData((id, data) => {
-      if (!cjkFontsLinked) {
-        // Once this output is on its way to the screen, not before it.
-        cjkFontsLinked = true;
-        later(0, () => linkCjkTerminalFonts());
-      }
+      outputComing();
       claudeInstanceMap.get(id)?.flow.write(data);
     }),
     api.onClaudeInstanceExit(onExit),
@@ -249,6 +264,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     claudeInstanceMap,
     claudeArea,
     create,
+    restore,
     switchTo,
     remove,
     active,

@@ -99,7 +99,11 @@ export interface BoxSeen {
 }
 
 /** Waits for the message box titled `title`, presses the button `label` (or Escape), and tells what it showed. */
-export async function answerBox(pw: Browser, title: string, label: string | 'Escape'): Promise<BoxSeen> {
+export async function answerBox(
+  pw: Browser,
+  title: string,
+  label: string | 'Escape' | 'Enter',
+): Promise<BoxSeen> {
   const box = await findDialog(pw, title);
   await box.waitForSelector('#buttons button');
   const seen = await box.evaluate(() => ({
@@ -107,7 +111,7 @@ export async function answerBox(pw: Browser, title: string, label: string | 'Esc
     detail: document.getElementById('detail')?.textContent ?? '',
     buttons: [...document.querySelectorAll('#buttons button')].map((b) => b.textContent ?? ''),
   }));
-  if (label === 'Escape') await box.keyboard.press('Escape').catch(() => {});
+  if (label === 'Escape' || label === 'Enter') await box.keyboard.press(label).catch(() => {});
   else await box.click(`#buttons button:text-is("${label}")`).catch(() => {});
   await eventually(() => box.isClosed(), 10_000);
   return seen;

@@ -1,6 +1,6 @@
 // Test page entry: mounts the frame on a recording stand-in for the bridge, so tests can see
 // which operations the page sent. The git poll and the window-state question are answered (not a
-// repository; `__maximized`) and not recorded; the About box answers at once.
+// repository; `__maximized`) and not recorded, nor are event subscriptions; the About box answers at once.
 import { mountFrame, type Frame, type FrameBridge } from '../../../src/renderer/frame/index.js';
 import { createPopupMenu } from '../../../src/renderer/frame/popup-menu.js';
 
@@ -23,6 +23,7 @@ const api = new Proxy({} as FrameBridge, {
     (...args: unknown[]) => {
       if (name === 'getGitStatus') return Promise.resolve({ isRepo: false, branch: null, dirty: false });
       if (name === 'windowIsMaximized') return Promise.resolve(window.__maximized);
+      if (/^on[A-Z]/.test(String(name))) return () => {};
       window.__calls.push(args.length ? `${String(name)}(${JSON.stringify(args)})` : String(name));
       // The About box is a request, answered once the box has closed.
       return name === 'showAbout' ? Promise.resolve() : undefined;

@@ -57,7 +57,11 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     encryption: new FakeEncryption(),
     homeDir: home,
     appDataDir: join(home, 'app-data'),
-    env: { PATH: process.env.PATH },
+    // A window on the display: the platform watches its native window there too.
+    env:
+      options.headless === false
+        ? { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY }
+        : { PATH: process.env.PATH },
     headless: options.headless ?? true,
     devtoolsPort: true,
   });

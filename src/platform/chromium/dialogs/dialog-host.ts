@@ -38,7 +38,13 @@ export class DialogHost implements Disposable {
     private readonly main: ChromiumWindow,
     private readonly options: DialogHostOptions,
   ) {
-    this.subscriptions = [main.onFocus(() => this.raise()), main.onClosed(() => this.closeAll())];
+    // The page reports its focus, but not while it takes no input: the platform's watch of the
+    // native window reports the activation then.
+    this.subscriptions = [
+      main.onFocus(() => this.raise()),
+      main.onActivated(() => this.raise()),
+      main.onClosed(() => this.closeAll()),
+    ];
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
