@@ -115,6 +115,10 @@ const terminalFonts = [
  */
 export const statics = [
   ['src/index.html', 'index.html'],
+  // The pages' folder is also the main page's browser extension: its manifest, and the blank page
+  // the window shows while the browser loads it.
+  ['src/manifest.json', 'manifest.json'],
+  ['src/boot.html', 'boot.html'],
   // The style sheets every page shares (the fonts of the pages' own text).
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],

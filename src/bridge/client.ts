@@ -27,6 +27,17 @@ export type BridgeClient<C extends Contract> = PageApi<C> & { readonly closeBrid
 const tokenInFragment = () => new URLSearchParams(location.hash.slice(1)).get('token');
 
 /**
+ * The back end's origin: the page's own, but for a page shown from the browser's extension origin,
+ * which names the back end's loopback origin in its address's `bridge` query parameter.
+ */
+function backEndOrigin(): string {
+  if (location.protocol !== 'chrome-extension:') return location.origin;
+  const named = new URLSearchParams(location.search).get('bridge');
+  if (named && /^http:\/\/127\.0\.0\.1:\d+$/.test(named)) return named;
+  return location.origin;
+}
+
+/**
  * Fetches a resource that the back end has offered once to this page's endpoint, with the page's
  * token (never in the address). Resolves with the response as it comes, whatever its status.
  */
@@ -36,7 +47,7 @@ export function fetchOneTimeResource(
 ): Promise<Response> {
   const token = options.token ?? tokenInFragment();
   if (!token) return Promise.reject(new Error('The page has no bridge token'));
-  const origin = options.origin ?? location.origin;
+  const origin = options.origin ?? backEndOrigin();
   return fetch(`${origin}${oneTimeResourcePath(options.endpoint, name)}`, {
     headers: { Authorization: `Bearer ${token}` },
     cache: 'no-store',
@@ -49,7 +60,7 @@ export function createBridgeClient<C extends Contract>(
   contract: C,
   options: BridgeClientOptions,
 ): BridgeClient<C> {
-  const origin = options.origin ?? location.origin;
+  const origin = options.origin ?? backEndOrigin();
   const Impl = options.WebSocketImpl ?? WebSocket;
   const queue: string[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

@@ -278,3 +278,36 @@ test('a page fetches its one-time resource with its token, not in the address', 
   const again = await fetchOneTimeResource('note', { endpoint: 'test', origin: server.origin, token: page });
   assert.equal(again.status, 404);
 });
+
+test("an endpoint of a page in the browser's extension origin takes that origin and no other", async () => {
+  const ours = 'chrome-extension://aebnbmdefkgbglikoklhcnleghfcoohm';
+  const extension = server.mount(
+    'extension',
+    testContract,
+    { add: (a, b) => a + b, describe: (a) => a, fail: () => '', unsendable: () => null, poke: () => {} },
+    { origins: () => [ours] },
+  );
+  try {
+    const token = tokenOf(extension.pageUrl('index.html'));
+    const cases: Array<[string, string, string]> = [
+      ['our extension', ours, 'open'],
+      ['another extension', 'chrome-extension://bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb', '403'],
+      ["the back end's own origin", server.origin, '403'],
+    ];
+    for (const [name, origin, expected] of cases) {
+      assert.equal(await tryConnect({ token, origin, path: '/bridge/extension' }), expected, name);
+    }
+    const path = oneTimeResourcePath('extension', 'picture');
+    const offer = () => extension.offerOnce('picture', { body: Buffer.from([1]), contentType: 'image/png' });
+    offer();
+    const headers = (origin: string) => ({ authorization: `Bearer ${token}`, origin });
+    assert.equal(
+      (await httpFetch(path, { headers: headers('chrome-extension://bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb') }))
+        .status,
+      403,
+    );
+    assert.equal((await httpFetch(path, { headers: headers(ours) })).status, 200);
+  } finally {
+    extension.dispose();
+  }
+});

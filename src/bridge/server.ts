@@ -52,6 +52,15 @@ export interface BridgeEndpoint<C extends Contract> extends Disposable {
   offerOnce(name: string, resource: OneTimeResource | Promise<OneTimeResource>): Disposable;
 }
 
+/** Options of one endpoint. */
+export interface EndpointOptions {
+  /**
+   * The origins its pages may connect and take resources from, asked at each request; the app's own
+   * origin when not given. A page of the browser's extension origin of our own is named here.
+   */
+  origins?: () => readonly string[];
+}
+
 /** Options of the bridge server. */
 export interface BridgeServerOptions {
   /** Folder of the built pages and assets. */
@@ -105,9 +114,15 @@ export class BridgeServer implements Disposable {
   }
 
   /** Adds an endpoint (a page kind) with its contract and handlers and a fresh 256-bit token. */
-  mount<C extends Contract>(name: string, contract: C, handlers: Handlers<C>): BridgeEndpoint<C> {
+  mount<C extends Contract>(
+    name: string,
+    contract: C,
+    handlers: Handlers<C>,
+    options: EndpointOptions = {},
+  ): BridgeEndpoint<C> {
     if (this.endpoints.has(name)) throw new Error(`Bridge endpoint ${name} exists already`);
-    const endpoint = new EndpointImpl(name, contract, handlers, this.origin, this.log, () =>
+    const origins = options.origins ?? (() => [this.origin]);
+    const endpoint = new EndpointImpl(name, contract, handlers, this.origin, origins, this.log, () =>
       this.endpoints.delete(name),
     );
     this.endpoints.set(name, endpoint as unknown as EndpointImpl<Contract>);
@@ -139,12 +154,12 @@ export class BridgeServer implements Disposable {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (!this.hostAllowed(req)) return refuse(403, 'Forbidden');
-    if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden');
     const url = new URL(req.url ?? '/', this.origin);
     const match = /^\/bridge\/([a-z-]+)$/.exec(url.pathname);
     const endpoint = match ? this.endpoints.get(match[1]) : undefined;
-    if (!endpoint || !endpoint.tokenMatches(url.searchParams.get('token')))
-      return refuse(401, 'Unauthorized');
+    if (!endpoint) return refuse(401, 'Unauthorized');
+    if (!endpoint.allowsOrigin(req.headers.origin)) return refuse(403, 'Forbidden');
+    if (!endpoint.tokenMatches(url.searchParams.get('token'))) return refuse(401, 'Unauthorized');
     const drop = () => socket.destroy();
     socket.on('error', drop);
     this.webSockets().then(
@@ -220,8 +235,8 @@ export class BridgeServer implements Disposable {
     const refuse = (status: number): void =>
       void res.writeHead(status, { 'Cache-Control': 'no-store' }).end();
     if (req.method !== 'GET') return refuse(405);
-    if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return refuse(403);
     const endpoint = this.endpoints.get(endpointName);
+    if (req.headers.origin !== undefined && !endpoint?.allowsOrigin(req.headers.origin)) return refuse(403);
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
     if (!endpoint || !endpoint.tokenMatches(bearer ? bearer[1] : null)) return refuse(401);
     const offered = endpoint.takeResource(name);
@@ -259,9 +274,15 @@ class EndpointImpl<C extends Contract> implements BridgeEndpoint<C> {
     private readonly contract: C,
     private readonly handlers: Handlers<C>,
     private readonly origin: string,
+    private readonly origins: () => readonly string[],
     private readonly log: (line: string, err?: unknown) => void,
     private readonly onDispose: () => void,
   ) {}
+
+  /** True for an origin this endpoint's pages have. */
+  allowsOrigin(origin: string | undefined): boolean {
+    return origin !== undefined && this.origins().includes(origin);
+  }
 
   get connectionCount(): number {
     return this.connections.size;

@@ -137,7 +137,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   // The browser starts on the main page's address now (if the entry has not begun it already),
   // while the services are built and the database opens. The page can reach the back end only
   // once the main window is handed over with its secret, after all of that.
-  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`));
+  const toolkitReady = platform.ready(mainWindowOptions(`${bridge.origin}/`, options.staticRoot));
   toolkitReady.catch(() => {}); // awaited below
   // The statistics window's page needs only the sampler and the registry of processes.
   const statsEndpoint = bridge.mount(
@@ -216,37 +216,44 @@ export async function startApp(options: AppOptions): Promise<App> {
   shutdown.register('services', bindSaveDialogEvents(saver, saveDialogEndpoint.emit));
 
   // The main page's endpoint with the handler tables of its families, then the services' events.
-  const main = bridge.mount('main', mainContract, {
-    ...windowHandlers({
-      platform,
-      mainWindow: currentMainWindow,
-      onPageShown: () => trace('main page shown'),
-      formatPath: (path) => paths.formatPath(path),
-    }),
-    ...pathHandlers(os, paths, () => workingDirectory),
-    ...directoryHandlers(os, paths, options.env),
-    ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
-    ...fileContentHandlers(os, paths),
-    ...editorHandlers({ platform, mainWindow: currentMainWindow }),
-    ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
-    ...conversationHandlers(new ConversationsFolder(os, paths, () => workingDirectory)),
-    ...shellHandlers(shell),
-    ...sessionHandlers(sessions),
-    ...gitHandlers(git),
-    ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
-    ...autofillHandlers(autofill),
-    ...gmailHandlers(gmail),
-    ...emailHandlers({
-      os,
-      fetchAttachment: (messageId, attachmentId) => gmail.getAttachment(messageId, attachmentId),
-      dialogs: platform,
-      mainWindow: currentMainWindow,
-      workingDirectory: () => workingDirectory,
-      formatPath: (p) => paths.formatPath(p),
-    }),
-    ...statsHandlers(statsWindow),
-    ...captureHandlers(capture, saver),
-  });
+  // The main page may run in an origin of the toolkit's own (the browser's extension page): its
+  // endpoint takes connections from that origin, decided when the window opens, and from no other.
+  const main = bridge.mount(
+    'main',
+    mainContract,
+    {
+      ...windowHandlers({
+        platform,
+        mainWindow: currentMainWindow,
+        onPageShown: () => trace('main page shown'),
+        formatPath: (path) => paths.formatPath(path),
+      }),
+      ...pathHandlers(os, paths, () => workingDirectory),
+      ...directoryHandlers(os, paths, options.env),
+      ...watcherHandlers(watcher, (p) => paths.toNativePath(p)),
+      ...fileContentHandlers(os, paths),
+      ...editorHandlers({ platform, mainWindow: currentMainWindow }),
+      ...instanceHandlers(instances, { mainWindow: currentMainWindow }),
+      ...conversationHandlers(new ConversationsFolder(os, paths, () => workingDirectory)),
+      ...shellHandlers(shell),
+      ...sessionHandlers(sessions),
+      ...gitHandlers(git),
+      ...favoritesHandlers({ db, dialogs: platform, mainWindow: currentMainWindow }),
+      ...autofillHandlers(autofill),
+      ...gmailHandlers(gmail),
+      ...emailHandlers({
+        os,
+        fetchAttachment: (messageId, attachmentId) => gmail.getAttachment(messageId, attachmentId),
+        dialogs: platform,
+        mainWindow: currentMainWindow,
+        workingDirectory: () => workingDirectory,
+        formatPath: (p) => paths.formatPath(p),
+      }),
+      ...statsHandlers(statsWindow),
+      ...captureHandlers(capture, saver),
+    },
+    { origins: () => [platform.mainPageOrigin() ?? bridge.origin] },
+  );
   // Looked up at each event, so that a benchmark can wrap the endpoint's `emit` to time it.
   const toMain: Emit<MainContract> = (...event) => main.emit(...event);
   shutdown.register('services', bindInstanceEvents(instances, toMain));
@@ -293,7 +300,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   let opening: Promise<PlatformWindow> | undefined;
   const openMainWindow = async (): Promise<PlatformWindow> => {
     await closingDown;
-    const created = await platform.createWindow(mainWindowOptions(main.pageUrl('')));
+    const created = await platform.createWindow(mainWindowOptions(main.pageUrl(''), options.staticRoot));
     mainWindow = created;
     const focus = bindMainWindowEvents(created, toMain);
     created.onClosed(() => {

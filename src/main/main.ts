@@ -30,11 +30,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 
 try {
-  const bridge = await BridgeServer.start({
-    staticRoot: fileURLToPath(new URL('../pages/', import.meta.url)),
-  });
+  const staticRoot = fileURLToPath(new URL('../pages/', import.meta.url));
+  const bridge = await BridgeServer.start({ staticRoot });
   // Begun here, not awaited: a browser that cannot be found is reported by the start-up below.
-  platform.ready(mainWindowOptions(`${bridge.origin}/`)).catch(() => {});
+  platform.ready(mainWindowOptions(`${bridge.origin}/`, staticRoot)).catch(() => {});
   trace('browser starting');
   const { startApp } = await import('./app.js');
   app = await startApp({
@@ -47,7 +46,7 @@ try {
     isStandalone: false,
     cwd: process.cwd(),
     env: process.env,
-    staticRoot: fileURLToPath(new URL('../pages/', import.meta.url)),
+    staticRoot,
     chdir: (dir) => process.chdir(dir),
     exit: (code) => process.exit(code),
   });

@@ -98,6 +98,13 @@ export interface WindowOptions {
    */
   left?: number;
   top?: number;
+  /**
+   * The main window only: the folder of the page's built files (the site at `url` serves them too).
+   * The toolkit may show the page from there in an origin of its own, in which the browser panel's
+   * outside pages are first-party; the page then reaches the back end at `url`'s origin, named in
+   * its address's `bridge` query parameter.
+   */
+  pageFolder?: string;
   /** Full screen once open, in front of the other windows and with the keyboard focus. */
   fullscreen?: boolean;
   /**
@@ -159,6 +166,15 @@ export interface WebViewNavigation {
   inPage: boolean;
 }
 
+/** What a key or mouse button inside a view asks of the app (the view acts on Back, Forward and reload itself). */
+export type WebViewAppCommand = 'newTab' | 'closeTab' | 'zoomIn' | 'zoomOut' | 'zoomReset';
+
+/** How a download started in a view ended. */
+export type WebViewDownload =
+  | { fileName: string; state: 'saved'; path: string }
+  | { fileName: string; state: 'cancelled' }
+  | { fileName: string; state: 'failed'; reason: string };
+
 /** How a browser-panel view is opened. */
 export interface WebViewOptions {
   /** Name of the `<iframe>` the host window's page created for the view; the page owns the frame. */
@@ -203,6 +219,21 @@ export interface WebView extends Disposable {
   readonly onDidStopLoading: (listener: () => void) => Disposable;
   /** The main document is ready (its markup parsed): the time to style it and run probes in it. */
   readonly onDomReady: (listener: () => void) => Disposable;
+  /**
+   * Opens the view's address in the system's default browser, for sites that cannot work in a
+   * frame; rejects for anything but an http or https address.
+   */
+  openInSystemBrowser(): Promise<void>;
+  /**
+   * A key or mouse button inside the view that the browser would act on for the whole window
+   * (new tab, close, zoom) asks the app instead.
+   */
+  readonly onDidRequestAppCommand: (listener: (command: WebViewAppCommand) => void) => Disposable;
+  /**
+   * A download the view started has ended: saved where the user chose in the save dialog, cancelled
+   * there, or failed; nothing is written anywhere else.
+   */
+  readonly onDidDownload: (listener: (download: WebViewDownload) => void) => Disposable;
   /** Fires once, when the view has ended (disposed, or its frame removed from the host page). */
   readonly onClosed: (listener: () => void) => Disposable;
 }
@@ -211,6 +242,11 @@ export interface WebView extends Disposable {
 export interface WebViews {
   /** Takes over the frame `options.frameName` of `host`'s page and loads the first address in it. */
   open(host: PlatformWindow, options: WebViewOptions): Promise<WebView>;
+  /**
+   * False when `host`'s page runs in an ordinary web origin (the toolkit could not give it one of
+   * its own): its views are third-party frames there, and logins on many sites will not hold.
+   */
+  firstParty(host: PlatformWindow): boolean;
 }
 
 /** The toolkit. */
@@ -226,6 +262,11 @@ export interface Platform extends Disposable {
   ready(firstWindow?: WindowOptions): Promise<void>;
   /** The per-user application-data folder of this application. */
   appDataDir(): string;
+  /**
+   * The origin in which the main window's page runs (its address's own, or the toolkit's own origin
+   * for a page shown from its `pageFolder`); undefined until the main window's page is decided.
+   */
+  mainPageOrigin(): string | undefined;
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   /** Message box modal to `parent`; resolves with the index of the chosen button. */
   showMessageBox(parent: PlatformWindow | undefined, options: MessageBoxOptions): Promise<number>;

@@ -255,11 +255,14 @@ describe(
       assert.deepEqual(shown.colours, expected, 'the pattern, colour for colour');
 
       // The picture's resource: not again for the overlay page, never for the main page.
+      // The main page runs in the browser's extension origin: it asks the back end's site.
+      const pictureUrl = new URL(oneTimeResourcePath('overlay', OVERLAY_PICTURE.name), t.app.bridge.origin)
+        .href;
       const fetchPicture = (page: Page, token: string | null) =>
         page.evaluate(
-          async ([path, t]) =>
-            (await fetch(path, { headers: t ? { Authorization: `Bearer ${t}` } : {} })).status,
-          [oneTimeResourcePath('overlay', OVERLAY_PICTURE.name), token] as const,
+          async ([url, t]) =>
+            (await fetch(url, { headers: t ? { Authorization: `Bearer ${t}` } : {} })).status,
+          [pictureUrl, token] as const,
         );
       const tokenOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.slice(1)).get('token');
       assert.equal(await fetchPicture(overlay, tokenOf(overlay)), 404, 'a second fetch by the overlay');

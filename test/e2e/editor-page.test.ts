@@ -114,12 +114,17 @@ describe('read-only documents', () => {
 });
 
 describe('the page', () => {
-  test("the editor's code was fetched only after the first terminal output", async () => {
+  test("the editor's code was fetched only after the first terminal output", async (c) => {
+    // The browser keeps no timing of an extension's own files: this start shows the same page
+    // from the back end's site, where every load is timed.
+    const { app: timed } = await startAppInProject({ platform: { refuseExtensions: true } });
+    c.after(() => timed.close());
+    assert.ok(timed.page.url().startsWith(timed.app.bridge.origin));
     await eventually(
-      () => t.page.evaluate(() => performance.getEntriesByName('vantrel:editor-preload').length > 0),
+      () => timed.page.evaluate(() => performance.getEntriesByName('vantrel:editor-preload').length > 0),
       10_000,
     );
-    const timing = await t.page.evaluate(() => {
+    const timing = await timed.page.evaluate(() => {
       const [output, preload] = ['vantrel:first-terminal-output', 'vantrel:editor-preload'].map(
         (name) => performance.getEntriesByName(name)[0]?.startTime ?? -1,
       );
@@ -187,12 +192,7 @@ describe('the page', () => {
         }),
       20_000,
     );
-    const workers = await t.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('-worker.js')),
-    );
+    const workers = t.page.workers().map((w) => new URL(w.url()).pathname);
     assert.ok(workers.includes('/ts-worker.js'), JSON.stringify(workers));
     const after = await policyViolations(t.page);
     assert.deepEqual(after.slice(before), [], 'nothing the editor loads is refused');

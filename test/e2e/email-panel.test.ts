@@ -373,7 +373,7 @@ describe('the mail frame', () => {
     await frame.locator('#script-link').click();
     await frame.locator('#top').click();
     assert.equal(await page().evaluate(() => (window as unknown as { __pwned?: string }).__pwned), undefined);
-    assert.equal(page().url().startsWith(t.app.bridge.origin), true);
+    assert.equal(page().url().startsWith(t.platform.mainPageOrigin()!), true);
     assert.equal(await frame.locator('#text').evaluate((p) => getComputedStyle(p).color), 'rgb(1, 2, 3)');
     assert.match(
       await page().$eval('.email-body-frame', (f) => (f as HTMLIFrameElement).contentWindow!.location.href),

@@ -68,7 +68,7 @@ describe(
 
     test('a click on the main window while a dialog is open brings the dialog back to the front', async () => {
       const boxes: Array<[string, (page: Page) => Promise<void>, string]> = [
-        ['About Vantrel', (p) => p.evaluate(() => window.vantrelTest.api.showAbout()), 'About Vantrel'],
+        ['About Vantrel', (p) => p.evaluate(() => void window.vantrelTest.api.showAbout()), 'About Vantrel'],
         [
           'a confirmation',
           (p) =>

@@ -60,6 +60,11 @@ export class CdpSession implements CdpTarget {
     return this.detachedFlag;
   }
 
+  /** The session of a target attached through this one (flattened), if it is still attached. */
+  connectionSession(sessionId: string): CdpSession | undefined {
+    return this.connection.session(sessionId);
+  }
+
   send<C extends CommandName>(method: C, ...params: CommandParams<C>): Promise<CommandResult<C>> {
     if (this.detachedFlag) return Promise.reject(new CdpError('Session closed', method));
     return this.connection.rawSend(method, params[0], this.sessionId) as Promise<CommandResult<C>>;

@@ -17,16 +17,18 @@ import type {
   PlatformWindow,
   SaveDialogOptions,
   StringEncryption,
-  WebViews,
   WindowOptions,
 } from '../platform.js';
 import { findBrowser, systemDiscoveryContext, type DiscoveryContext } from './browser-discovery.js';
 import { BrowserProcess } from './browser-process.js';
 import type { ChromiumWindow } from './chromium-window.js';
 import { DialogHost } from './dialogs/dialog-host.js';
+import { MainPage } from './extension/main-page.js';
 import { browserEnv, readDevToolsPort, relayArgs } from './launch.js';
 import { lockProfile } from './profile-lock.js';
 import { Targets, WINDOW_OPEN_TIMEOUT_MS } from './targets.js';
+import { ChromiumWebViews } from './views/chromium-web-views.js';
+import { Downloads } from './views/downloads.js';
 import { watchTopLevelWindow } from './x11-window-watch.js';
 import { prepareCover, type PendingCover } from './x11-cover.js';
 
@@ -49,12 +51,9 @@ export interface ChromiumPlatformOptions {
   devtoolsPort?: boolean;
   /** How long `quit` waits for the browser to end before killing it. */
   quitTimeoutMs?: number;
+  /** Tests only: the browser refuses every extension, the main page's too, as a policy may have it. */
+  refuseExtensions?: boolean;
 }
-
-/** Browser-panel views are not built on Chromium yet. */
-const noViews: WebViews = {
-  open: () => Promise.reject(new Error('Browser-panel views are not available yet')),
-};
 
 /**
  * The platform: one browser process, its windows, dialogs and the system services. The main
@@ -63,7 +62,7 @@ const noViews: WebViews = {
 export class ChromiumPlatform implements Platform {
   readonly os: OsName;
   readonly encryption: StringEncryption;
-  readonly views: WebViews = noViews;
+  readonly views: ChromiumWebViews;
   private readonly env: Readonly<Record<string, string | undefined>>;
   private readonly homeDir: string;
   private readonly dataDir: string;
@@ -81,6 +80,10 @@ export class ChromiumPlatform implements Platform {
   private readyPromise: Promise<void> | undefined;
   /** The first window, begun by `ready` before anyone asked for it. */
   private first: { url: string; launched: Promise<ChromiumWindow> } | undefined;
+  private mainPage: MainPage | undefined;
+  /** The main window's full address, once `createWindow` has asked for it. */
+  private firstAddress: string | undefined;
+  private downloads: Downloads | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os =
@@ -90,6 +93,24 @@ export class ChromiumPlatform implements Platform {
     this.env = options.env ?? process.env;
     this.homeDir = options.homeDir ?? homedir();
     this.dataDir = options.appDataDir ?? appDataDirFor({ os: this.os, env: this.env, homeDir: this.homeDir });
+    this.views = this.store.add(
+      new ChromiumWebViews({
+        appOrigins: () => this.appOrigins(),
+        isFirstPartyHost: (host) => host === this.targets?.main && (this.mainPage?.isExtensionPage ?? false),
+        openExternal: (url) => this.openExternal(url),
+      }),
+    );
+  }
+
+  /** The app's own origins: the back end's site and the main page's extension. */
+  private appOrigins(): string[] {
+    const page = this.mainPage;
+    if (!page) return [];
+    return [new URL(page.startUrl).origin, ...(page.extensionOrigin ? [page.extensionOrigin] : [])];
+  }
+
+  mainPageOrigin(): string | undefined {
+    return this.mainPage?.origin;
   }
 
   /** The browser's own profile folder, inside the application-data folder. */
@@ -110,6 +131,14 @@ export class ChromiumPlatform implements Platform {
   /** Tests only: the DevTools port, when the `devtoolsPort` option is set and the browser runs. */
   get devtoolsPort(): number | undefined {
     return this.port;
+  }
+
+  /**
+   * Tests only: takes the browser's downloads over again, after a DevTools client of the test's
+   * (which sets where downloads go when it connects) has taken them.
+   */
+  async retakeDownloads(): Promise<void> {
+    await this.downloads?.takeOver();
   }
 
   /** Process id of the browser, while it runs. */
@@ -219,15 +248,19 @@ export class ChromiumPlatform implements Platform {
       throw new Error(`The main window was begun at ${first.url}, not at ${url}`);
     }
     this.first = undefined;
+    this.firstAddress = options.url;
     await this.ready();
     const win = await (first?.launched ?? this.launch({ ...options, url }));
     const fragment = new URL(options.url).hash;
     // The address's fragment (the page's secret) stays off the browser's command line, which
     // other local users can read: the page is taken to its full address now that we are attached.
-    if (fragment) {
-      await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
+    const address = this.mainPage?.pageAddress(options.url) ?? options.url;
+    const page = this.mainPage;
+    if (fragment && page?.currentAddress !== address && !(await page?.giveFragment(win, address))) {
+      await win.addFragment(address, WINDOW_OPEN_TIMEOUT_MS).catch((err: unknown) => {
         throw this.openFailure(err);
       });
+      page?.addressed(address);
     }
     return win;
   }
@@ -272,7 +305,10 @@ export class ChromiumPlatform implements Platform {
         win.attach({ background: options.background, resume: waiting }),
         win.setSize(options.width, options.height),
       ]);
-      if (new URL(options.url).hash) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
+      const page = this.mainPage;
+      await page?.guard(win);
+      if (page?.isExtensionPage) await page.moveTo(win, page.pageAddress(options.url));
+      else if (new URL(options.url).hash) await win.addFragment(options.url, WINDOW_OPEN_TIMEOUT_MS);
       this.watchNativeWindow(browser, win);
       return win;
     } catch (err) {
@@ -293,16 +329,32 @@ export class ChromiumPlatform implements Platform {
     if (this.targets) throw new Error('The browser runs already');
     const app = new URL(options.url);
     if (this.options.devtoolsPort) rmSync(join(this.profileDir, 'DevToolsActivePort'), { force: true });
+    const page = new MainPage({
+      appUrl: app.href,
+      pageFolder: options.pageFolder,
+      fullUrl: () => this.firstAddress,
+      onExtensionRefused: (reason) =>
+        console.error(
+          'The main page is shown without its extension (logins in the browser panel may not hold):',
+          reason,
+        ),
+    });
+    page.isViewFrame = (frameId) => this.views.isViewFrame(frameId);
+    page.refusedOrigins = () => this.appOrigins();
+    this.mainPage = this.store.add(page);
     const browser = BrowserProcess.start({
       executable: this.executable!,
       profileDir: this.profileDir,
-      appUrl: app.href,
+      appUrl: page.startUrl,
       headless: this.options.headless,
       devtoolsPort: this.options.devtoolsPort,
       asRoot: process.getuid?.() === 0,
       tempDir: this.browserTempDir,
       crashDir: this.browserCrashDir,
+      loadExtensions: page.wantsExtension,
+      refuseExtensions: this.options.refuseExtensions,
     });
+    page.begin(browser.connection);
     const targets = new Targets(browser.connection);
     this.browser = this.store.add(browser);
     this.targets = this.store.add(targets);
@@ -324,14 +376,27 @@ export class ChromiumPlatform implements Platform {
       // instances' desktop notifications without asking. One grant replaces the last, so all go
       // together; a browser that refuses the notifications still grants the clipboard.
       const grant = (
+        origin: string,
         permissions: Array<'clipboardReadWrite' | 'clipboardSanitizedWrite' | 'notifications'>,
-      ) => browser.connection.send('Browser.grantPermissions', { origin: app.origin, permissions });
+      ) => browser.connection.send('Browser.grantPermissions', { origin, permissions });
+      const grantAll = (origin: string) =>
+        grant(origin, ['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'])
+          .catch(() => grant(origin, ['clipboardReadWrite', 'clipboardSanitizedWrite']))
+          .catch(() => {});
       await Promise.all([
         win.attach({ background: options.background, resume: waiting }),
-        grant(['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'])
-          .catch(() => grant(['clipboardReadWrite', 'clipboardSanitizedWrite']))
-          .catch(() => {}),
+        page.settle(win).then(() => (page.origin !== app.origin ? grantAll(page.origin!) : undefined)),
+        grantAll(app.origin),
         win.setSize(options.width, options.height),
+        Downloads.start({
+          connection: browser.connection,
+          folder: join(this.dataDir, 'downloads-in-progress'),
+          askWhere: async (name) => {
+            const answer = await this.showSaveDialog(win, { title: 'Save File', defaultPath: name });
+            return answer.canceled ? undefined : answer.filePath;
+          },
+          report: (frameId, download) => this.views.viewOfFrame(frameId)?.downloaded(download),
+        }).then((downloads) => (this.downloads = this.store.add(downloads))),
       ]);
       if (this.options.devtoolsPort) this.port = await readDevToolsPort(this.profileDir);
       this.watchNativeWindow(browser, win);

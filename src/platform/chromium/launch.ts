@@ -20,6 +20,10 @@ export interface LaunchOptions {
   tempDir?: string;
   /** Where the browser writes crash reports, inside the app's own folders. */
   crashDir?: string;
+  /** Lets the DevTools connection load the main page's extension (`Extensions.loadUnpacked`). */
+  loadExtensions?: boolean;
+  /** Tests only: the browser takes no extension at all (as a policy that forbids them would have it). */
+  refuseExtensions?: boolean;
 }
 
 /** Flags that keep the browser quiet on a closed network and out of the user's way. */
@@ -48,6 +52,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   ];
   if (options.crashDir) args.push(`--crash-dumps-dir=${options.crashDir}`);
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
+  if (options.loadExtensions) args.push('--enable-unsafe-extension-debugging');
+  if (options.refuseExtensions) args.push('--disable-extensions');
   if (options.headless) args.push('--headless=new');
   if (options.devtoolsPort) args.push('--remote-debugging-port=0');
   args.push(`--app=${options.appUrl}`);

@@ -131,3 +131,23 @@ test('fake views: own history, a load reported in order, scripts answered, ended
   await assert.rejects(view.executeScript('() => 1'));
   await assert.rejects(p.views.open(main, { frameName: 'tab-2' }));
 });
+
+test('fake views: open in the system browser for web addresses only; app commands, downloads and the first-party flag played', async () => {
+  const p = new FakePlatform();
+  const main = await p.createWindow({ url: 'http://127.0.0.1:1/', width: 1500, height: 850 });
+  assert.equal(p.mainPageOrigin(), 'http://127.0.0.1:1');
+  const view = await p.views.open(main, { frameName: 'tab-1' });
+  await assert.rejects(view.openInSystemBrowser(), /Only web addresses/);
+  await view.load('https://a.test/sign-in');
+  await view.openInSystemBrowser();
+  assert.deepEqual(p.openedUrls, ['https://a.test/sign-in']);
+  const seen: unknown[] = [];
+  view.onDidRequestAppCommand((c) => seen.push(c));
+  view.onDidDownload((d) => seen.push(d));
+  view.simulateAppCommand('newTab');
+  view.simulateDownload({ fileName: 'a.txt', state: 'saved', path: '/home/u/a.txt' });
+  assert.deepEqual(seen, ['newTab', { fileName: 'a.txt', state: 'saved', path: '/home/u/a.txt' }]);
+  assert.equal(p.views.firstParty(), true);
+  p.views.pagesFirstParty = false;
+  assert.equal(p.views.firstParty(), false);
+});

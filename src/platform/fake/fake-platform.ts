@@ -233,7 +233,7 @@ export interface FakePlatformOptions {
 export class FakePlatform implements Platform {
   readonly os: OsName;
   readonly encryption: StringEncryption;
-  readonly views = new FakeWebViews();
+  readonly views = new FakeWebViews((url) => this.openExternal(url));
   readonly windows: FakeWindow[] = [];
   readonly messageBoxes: MessageBoxRecord[] = [];
   readonly dialogs: DialogRecord[] = [];
@@ -301,6 +301,12 @@ export class FakePlatform implements Platform {
 
   appDataDir(): string {
     return this.options.appDataDir ?? '/fake/app-data/vantrel';
+  }
+
+  /** The main window's address's own origin, once it has opened. */
+  mainPageOrigin(): string | undefined {
+    const url = this.mainWindow?.options.url;
+    return url === undefined ? undefined : new URL(url).origin;
   }
 
   async createWindow(options: WindowOptions): Promise<FakeWindow> {

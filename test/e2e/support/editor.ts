@@ -4,12 +4,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { eventually, findDialog } from '../platform-helpers.js';
-import { startRealApp, waitForScreen, type RealApp } from './real-app.js';
+import { startRealApp, waitForScreen, type RealApp, type RealAppOptions } from './real-app.js';
 
 /** The real app started in an empty project folder of its temp HOME, its first instance ready. */
-export async function startAppInProject(): Promise<{ app: RealApp; project: string }> {
+export async function startAppInProject(
+  more: Pick<RealAppOptions, 'platform'> = {},
+): Promise<{ app: RealApp; project: string }> {
   let project = '';
   const app = await startRealApp({
+    ...more,
     args: (home) => {
       project = join(home, 'project');
       mkdirSync(project);

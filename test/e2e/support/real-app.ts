@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App, type AppOptions } from '../../../src/main/app.js';
-import { ChromiumPlatform } from '../../../src/platform/chromium/chromium-platform.js';
+import {
+  ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from '../../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../fixtures/fake-claude.js';
 import { eventually, findPage } from '../platform-helpers.js';
@@ -30,6 +33,10 @@ export interface RealAppOptions {
   headless?: boolean;
   /** Starts the secondary shell's pseudo-terminal in place of the real one. */
   spawnShellPty?: AppOptions['spawnShellPty'];
+  /** A HOME of an earlier start to start on again (its profile, its cookies); it is kept at close. */
+  home?: string;
+  /** More options of the platform (e.g. a browser that refuses the page's extension). */
+  platform?: Partial<ChromiumPlatformOptions>;
   /** Where the Gmail service's requests go (a fake peer). */
   gmail?: AppOptions['gmail'];
 }
@@ -49,7 +56,7 @@ export interface RealApp {
 
 /** Starts the app for one test file; `close` releases everything (call it in `after`). */
 export async function startRealApp(options: RealAppOptions = {}): Promise<RealApp> {
-  const home = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const fake = prepareFakeClaudeHome(home);
   options.prepare?.(home, fake);
   const exits: number[] = [];
@@ -64,13 +71,14 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
         : { PATH: process.env.PATH },
     headless: options.headless ?? true,
     devtoolsPort: true,
+    ...options.platform,
   });
   let app: App | undefined;
   let pw: Browser | undefined;
   const close = async () => {
     await pw?.close().catch(() => {});
     if (app && exits.length === 0) await app.cleanupAndExit().catch(() => {});
-    rmSync(home, { recursive: true, force: true });
+    if (!options.home) rmSync(home, { recursive: true, force: true });
   };
   try {
     app = await startApp({
@@ -89,10 +97,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     });
     pw = await chromium.connectOverCDP(`http://127.0.0.1:${platform.devtoolsPort}`);
     const started = app;
-    const page = await findPage(
-      pw,
-      async (p) => p.url().startsWith(started.bridge.origin) && p.url().includes('#token='),
-    );
+    const origin = platform.mainPageOrigin() ?? started.bridge.origin;
+    const page = await findPage(pw, async (p) => p.url().startsWith(origin) && p.url().includes('#token='));
     await pageReady(page);
     return { home, fake, platform, app, pw, page, exits, close };
   } catch (err) {
