@@ -5,12 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { GitBranches } from '../../src/renderer/git-branches/index.js';
-import type { Frame } from '../../src/renderer/frame/index.js';
 import { eventually } from './platform-helpers.js';
 import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
-type GitWindow = Window & { gitBranches: GitBranches; frame: Frame; __refreshes: number };
+type GitWindow = Window & { __refreshes: number };
 
 /** Branch names that a shell, a "|" separator or markup would read wrongly. */
 const ODD_NAMES = ['<b>bold</b>&amp;', 'a|b', 'feature+x', 'fïxé'];

@@ -17,7 +17,6 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { PageApi } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
-import type { SessionHistory } from '../../src/renderer/session-history/index.js';
 import { clickToClose, eventually, findDialog } from './platform-helpers.js';
 import { cursorTo, editorText, openFiles, paneState } from './support/editor.js';
 import {
@@ -30,7 +29,6 @@ import {
 import { assistantLine, projectDirOf, SessionStore, userLine } from './support/session-store.js';
 
 type HistoryWindow = Window & {
-  sessionHistory: SessionHistory;
   api: PageApi<MainContract>;
   __historyCalls: Record<string, number>;
   __held: { release(): void }[];

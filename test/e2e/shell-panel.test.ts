@@ -7,7 +7,6 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isProcessRunning } from '../../src/base/node/process-running.js';
-import type { SecondaryShell } from '../../src/renderer/shell/index.js';
 import { eventually, findPage } from './platform-helpers.js';
 import { chooseMenuItem, openMenuOn, rowAt } from './support/tree-page.js';
 import {
@@ -19,7 +18,6 @@ import {
 } from './support/real-app.js';
 
 type ShellWindow = Window & {
-  secondaryShell: SecondaryShell;
   api: Record<string, (...args: unknown[]) => unknown>;
   __shellCalls: [string, ...unknown[]][];
 };

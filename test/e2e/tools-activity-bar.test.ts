@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Tools } from '../../src/renderer/tools/index.js';
 import { eventually } from './platform-helpers.js';
 import { openFiles } from './support/editor.js';
 import {
@@ -18,7 +17,6 @@ import {
 } from './support/real-app.js';
 
 type ToolsWindow = Window & {
-  tools: Tools;
   api: { sendClaudeInput(id: number, data: string): void };
 };
 
