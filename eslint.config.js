@@ -4,19 +4,27 @@ import vantrel from './scripts/lint-rules.mjs';
 
 const PAGES = ['src/stats/**', 'src/dialogs/**', 'src/selection-overlay/**'];
 /** What every page may use: page-safe base, the contract and the bridge client. */
-const PAGE_BASE = ['base', 'the contract kit', 'the contract families', 'the joined contract', 'the bridge client'];
+const PAGE_BASE = [
+  'base',
+  'the contract kit',
+  'the contract families',
+  'the joined contract',
+  'the bridge client',
+];
 
 /**
  * The layers of src/, as the README's architecture section lists them. Each layer imports only
  * itself and the layers it names (type-only imports count). A file belongs to the first layer
  * whose `files` match it, so the narrower entries come first. A layer with a `unit` is made of
  * separate units (one service, one page) that do not import each other, except along the
- * crossings named below. `packages` lists the only packages a layer may use; `nodeBuiltins: false`
- * keeps Node's own modules out of code that runs in pages.
+ * crossings named below; `ownUnitOnly` binds a layer's units to their own unit's modules of the
+ * layers it names. `packages` lists the only packages a layer may use; `nodeBuiltins: false`
+ * keeps Node's own modules out of code that runs in pages; `refuse` says why no file may be there.
  */
 const layers = [
   { name: 'base', files: ['src/base/*.ts'], imports: [], packages: [], nodeBuiltins: false },
   { name: 'base/node', files: ['src/base/node/**'], imports: ['base'] },
+  // The transport: src/bridge/ lists its files by name and holds nothing else.
   {
     name: 'the contract kit',
     files: ['src/bridge/contract-kit.ts'],
@@ -26,21 +34,21 @@ const layers = [
   },
   {
     name: 'the contract families',
-    files: ['src/bridge/contract/**'],
+    files: ['src/bridge/contract/*.ts'],
     imports: ['base', 'the contract kit'],
     packages: ['zod'],
     nodeBuiltins: false,
   },
   {
     name: 'the joined contract',
-    files: ['src/bridge/contract.ts', 'src/bridge/zod-stand-in.ts'],
+    files: ['src/bridge/contract.ts', 'src/bridge/contract.test.ts', 'src/bridge/zod-stand-in.ts'],
     imports: ['the contract kit', 'the contract families'],
     packages: [],
     nodeBuiltins: false,
   },
   {
     name: 'the bridge server',
-    files: ['src/bridge/server.ts'],
+    files: ['src/bridge/server.ts', 'src/bridge/server.test.ts'],
     imports: ['base', 'base/node', 'the contract kit'],
   },
   {
@@ -50,30 +58,75 @@ const layers = [
     nodeBuiltins: false,
   },
   {
+    name: 'the transport folder',
+    files: ['src/bridge/**'],
+    imports: [],
+    refuse:
+      'src/bridge/ holds only the contract, its kit, the server and the client; services live in src/main/',
+  },
+  // What the dialog pages and the platform that opens them say to each other (not a bridge family).
+  {
+    name: 'the dialog messages',
+    files: ['src/dialogs/dialog-messages.ts'],
+    imports: [],
+    packages: [],
+    nodeBuiltins: false,
+  },
+  {
     name: 'the Chromium platform',
     files: ['src/platform/chromium/**'],
-    imports: ['base', 'base/node', 'the contract families', 'platform'],
+    imports: ['base', 'base/node', 'the contract families', 'the dialog messages', 'platform'],
   },
   {
     name: 'the fake platform',
     files: ['src/platform/fake/**'],
-    imports: ['base', 'base/node', 'the contract families', 'platform'],
+    imports: ['base', 'base/node', 'the contract families', 'the dialog messages', 'platform'],
   },
-  { name: 'platform', files: ['src/platform/**'], imports: ['base', 'base/node', 'the contract families'] },
   {
-    name: 'bridge-served operations',
-    files: ['src/bridge/*.ts'],
-    imports: ['base', 'base/node', 'platform', 'the contract kit', 'the contract families'],
+    name: 'platform',
+    files: ['src/platform/**'],
+    imports: ['base', 'base/node', 'the contract families', 'the dialog messages'],
+  },
+  // The back end's features: the shutdown registry that orders their releases, what a feature's
+  // description is, and in each service folder its description, handler module and services.
+  {
+    name: 'the shutdown registry',
+    files: ['src/main/shutdown/**'],
+    imports: ['base'],
+    // Its tests release real pseudo-terminals through it.
+    testImports: ['platform'],
+  },
+  {
+    name: 'the feature kit',
+    files: ['src/main/feature-kit.ts'],
+    imports: ['base', 'the contract kit', 'the joined contract', 'platform', 'the shutdown registry'],
+  },
+  {
+    name: 'feature descriptions',
+    files: ['src/main/*/*-feature.ts'],
+    unit: 'src/main/*',
+    ownUnitOnly: ['handler modules', 'services'],
+    imports: [
+      'base',
+      'platform',
+      'the contract families',
+      'the joined contract',
+      'the feature kit',
+      'handler modules',
+      'services',
+    ],
   },
   {
     name: 'handler modules',
     files: ['src/main/*/*-handlers.ts', 'src/main/*/*-handlers.test.ts'],
+    unit: 'src/main/*',
+    ownUnitOnly: ['services'],
     imports: ['base', 'base/node', 'platform', 'the contract kit', 'the contract families', 'services'],
   },
   {
     name: 'services',
-    files: ['src/db/**', 'src/gmail/**', 'src/main/*/**'],
-    unit: '{src/db,src/gmail,src/main/*}',
+    files: ['src/main/*/**'],
+    unit: 'src/main/*',
     imports: ['base', 'base/node', 'platform', 'the contract families'],
   },
   {
@@ -88,7 +141,9 @@ const layers = [
       'the bridge server',
       'platform',
       'the Chromium platform',
-      'bridge-served operations',
+      'the shutdown registry',
+      'the feature kit',
+      'feature descriptions',
       'services',
       'handler modules',
     ],
@@ -126,18 +181,16 @@ const layers = [
     name: 'pages',
     files: PAGES,
     unit: '{src/stats,src/dialogs,src/selection-overlay}',
-    imports: PAGE_BASE,
+    imports: [...PAGE_BASE, 'the dialog messages'],
     nodeBuiltins: false,
   },
 ];
 
-/** Where one service uses another's public module (the favorites database, the kill of a pty). */
+/** Where one service folder uses another's public module (the favorites database). */
 const crossings = {
-  'src/main/autofill': ['src/db/browser-db.ts'],
-  'src/main/favorites-io': ['src/db/browser-db.ts', 'src/db/favorites-transfer.ts'],
-  'src/main/instances': ['src/main/shutdown/shutdown.ts', 'src/main/screens/screen-state.ts'],
-  'src/main/git': ['src/main/shutdown/shutdown.ts'],
-  'src/main/shell': ['src/main/shutdown/shutdown.ts', 'src/main/screens/screen-state.ts'],
+  'src/main/autofill': ['src/main/favorites/browser-db.ts'],
+  'src/main/instances': ['src/main/screens/screen-state.ts'],
+  'src/main/shell': ['src/main/screens/screen-state.ts'],
 };
 
 /**

@@ -142,8 +142,17 @@ const layersRule = {
     const file = relative(root, context.filename).split(sep).join('/');
     const here = placeOf(table, file);
     if (!here) return {};
+    // A place where no module belongs (a folder that lists its files by name refuses the others).
+    if (here.layer.refuse)
+      return {
+        Program: (node) =>
+          context.report({ node, message: `${file} may not be in ${here.layer.name}: ${here.layer.refuse}` }),
+      };
     const isTest = table.tests.some((p) => p.test(file));
-    const allowed = new Set([...here.layer.imports, ...(isTest ? table.testImports : [])]);
+    const allowed = new Set([
+      ...here.layer.imports,
+      ...(isTest ? [...table.testImports, ...(here.layer.testImports ?? [])] : []),
+    ]);
     // Tests run in Node whatever they test.
     const packages = isTest ? 'any' : (here.layer.packages ?? 'any');
     const nodeBuiltins = isTest || here.layer.nodeBuiltins !== false;
@@ -183,6 +192,17 @@ const layersRule = {
               'which reach each other only along the crossings of the lint configuration',
           );
         return;
+      }
+      if (here.layer.ownUnitOnly?.includes(there.layer.name)) {
+        // A layer bound to its own unit's modules of that layer (a folder's own services).
+        const theirs = placeOf({ layers: [{ ...here.layer, patterns: [/.*/] }] }, target)?.unit ?? '';
+        const crossing = table.crossings.some(
+          (c) => c.from.test(here.unit) && c.targets.some((t) => t.test(target)),
+        );
+        if (theirs !== here.unit && !crossing) {
+          report(`${here.unit} may use only its own folder's ${there.layer.name}, not ${theirs || target}'s`);
+          return;
+        }
       }
       if (!allowed.has(there.layer.name)) {
         const may = [...allowed].join(', ') || 'nothing outside itself';

@@ -11,12 +11,13 @@
 // (start,burst,render). Run with --expose-gc for steadier memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import pty from '@lydell/node-pty';
-import { createPathConverter } from '../../src/bridge/path-format.js';
-import { listDirectory } from '../../src/bridge/dir-operations.js';
+import { createPathConverter } from '../../src/platform/path-format.js';
+import { listDirectory } from '../../src/main/files/dir-operations.js';
 import { FileWatcher } from '../../src/main/watcher/file-watcher.js';
 import { startRealApp } from '../../test/e2e/support/real-app.js';
 import { ensureProject, ensureWideFolders, projectFolders, type ProjectShape } from './generate.js';
@@ -304,18 +305,22 @@ async function benchRender() {
   const folders = ensureWideFolders(root, 20, 500);
   const all = [root, ...folders];
   const converter = createPathConverter('linux', 'windows');
-  const timeNode = (fn: () => void) => {
+  const timeNode = async (fn: () => Promise<unknown>) => {
     const times: number[] = [];
     for (let i = 0; i < renders; i++) {
       const t = performance.now();
-      fn();
+      await fn();
       times.push(performance.now() - t);
     }
     return median(times);
   };
-  const bare = timeNode(() => all.forEach((f) => readdirSync(f)));
-  const typed = timeNode(() => all.forEach((f) => readdirSync(f, { withFileTypes: true })));
-  const listing = timeNode(() => all.forEach((f) => listDirectory(f, 'linux', converter)));
+  // The listing reads each folder asynchronously, one after another, as the page asks for them.
+  const each = (read: (f: string) => Promise<unknown>) => async () => {
+    for (const f of all) await read(f);
+  };
+  const bare = await timeNode(each((f) => readdir(f)));
+  const typed = await timeNode(each((f) => readdir(f, { withFileTypes: true })));
+  const listing = await timeNode(each((f) => listDirectory(f, 'linux', converter)));
   console.log(`  bare readdir of the 21 folders    ${ms(bare)}`);
   console.log(`  readdir with types                ${ms(typed)}  (${ratio(typed, bare)})`);
   console.log(`  the bridge's listing (readDir)    ${ms(listing)}  (${ratio(listing, bare)})`);

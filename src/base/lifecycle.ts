@@ -45,18 +45,22 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const errors: unknown[] = [];
-    while (this.items.length > 0) {
-      const item = this.items.pop()!;
-      try {
-        item.dispose();
-      } catch (err) {
-        errors.push(err);
-      }
-    }
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new AggregateError(errors, 'Several resources failed to release');
+    disposeAll(this.items.splice(0).reverse());
   }
+}
+
+/** Releases each resource in order, all of them whatever one throws; the errors are thrown together. */
+function disposeAll(items: Iterable<Disposable>): void {
+  const errors: unknown[] = [];
+  for (const item of items) {
+    try {
+      item.dispose();
+    } catch (err) {
+      errors.push(err);
+    }
+  }
+  if (errors.length === 1) throw errors[0];
+  if (errors.length > 1) throw new AggregateError(errors, 'Several resources failed to release');
 }
 
 /** Timers owned together: each runs once after its delay, and disposing clears those still pending. */
@@ -209,16 +213,7 @@ export class DisposableMap<K, V extends Disposable = Disposable> implements Disp
   clearAndDispose(): void {
     const values = [...this.items.values()];
     this.items.clear();
-    const errors: unknown[] = [];
-    for (const value of values) {
-      try {
-        value.dispose();
-      } catch (err) {
-        errors.push(err);
-      }
-    }
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new AggregateError(errors, 'Several resources failed to release');
+    disposeAll(values);
   }
 
   dispose(): void {

@@ -7,7 +7,7 @@ import {
   type DialogPageMessage,
   type DialogReplies,
   type DialogRequest,
-} from '../bridge/contract/dialogs.js';
+} from './dialog-messages.js';
 
 type Binding = (payload: string) => void;
 type RequestArgs<Op extends DialogRequest['op']> = Omit<Extract<DialogRequest, { op: Op }>, 'op' | 'id'>;

@@ -2,7 +2,7 @@
 // a path box, the parent folder and the home folder, and a file-name box. Listings and path checks
 // come from the platform; every name is set as plain text. Saving over an existing file asks first.
 // In the listing, Up, Down, Home and End move the selection and Enter opens what is selected.
-import type { FileDialogInit, ListingEntry } from '../bridge/contract/dialogs.js';
+import type { FileDialogInit, ListingEntry } from './dialog-messages.js';
 import { byId, openDialogChannel, type DialogChannel } from './dialog-channel.js';
 
 const trailingSeparators = /[\\/]+$/;

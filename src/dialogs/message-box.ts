@@ -1,10 +1,10 @@
 // The message-box page: icon, message, detail and buttons in order; the default button has the
 // focus, the arrow keys move it along the buttons, Enter chooses the focused button, Escape
 // answers the cancel button. Every text is set as plain text.
-import type { MessageBoxInit, MessageBoxKind } from '../bridge/contract/dialogs.js';
+import type { MessageBoxOptions, MessageBoxType } from './dialog-messages.js';
 import { byId, openDialogChannel } from './dialog-channel.js';
 
-const GLYPHS: Record<MessageBoxKind, string> = {
+const GLYPHS: Record<MessageBoxType, string> = {
   none: '',
   info: 'i',
   question: '?',
@@ -12,7 +12,7 @@ const GLYPHS: Record<MessageBoxKind, string> = {
   error: '\u2715',
 };
 
-openDialogChannel<MessageBoxInit>((options, channel) => {
+openDialogChannel<MessageBoxOptions>((options, channel) => {
   document.title = options.title;
   const icon = byId('icon');
   icon.className = `icon ${options.type}`;

@@ -7,7 +7,7 @@ import { isProcessRunning } from '../base/node/process-running.js';
 import type { BridgeClient } from '../bridge/client.js';
 import type { Contract } from '../bridge/contract-kit.js';
 import { mainContract, statsContract } from '../bridge/contract.js';
-import { BrowserDatabase } from '../db/browser-db.js';
+import { BrowserDatabase } from './favorites/browser-db.js';
 import {
   FakeEncryption,
   FakePlatform,
@@ -18,6 +18,8 @@ import { nodeBridgeClient } from '../../test/fixtures/bridge-client.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startApp, type App } from './app.js';
 import type { ProcessSampler } from './stats/process-stats.js';
+import { FileWatcher } from './watcher/file-watcher.js';
+import { watcherFeature } from './watcher/watcher-feature.js';
 
 interface Rig {
   app: App;
@@ -548,18 +550,31 @@ test('the file tree over the bridge: listing, rename, delete, and a watcher that
 
     let refreshes = 0;
     api.onFileTreeRefresh(() => refreshes++);
+    const { watcher } = rig.app.serviceOf(watcherFeature);
+    const ready = new Promise((resolve) => watcher.onReady(resolve));
     api.startFileWatcher(rig.project);
-    // The watch is ready at some point after the command: write until a refresh comes.
-    for (let i = 0; refreshes === 0 && i < 100; i++) {
-      writeFileSync(join(rig.project, `new-${i}.txt`), 'x');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await ready;
+    writeFileSync(join(rig.project, 'new.txt'), 'x');
     await until(() => refreshes > 0, 'a refresh reaches the page');
 
     await rig.app.shutdown.releaseAll('watcher');
+    assert.deepEqual(await watcher.watchedFolders(), [], 'the watch is closed');
     const seen = refreshes;
-    writeFileSync(join(rig.project, 'after-stop.txt'), 'x');
-    await new Promise((r) => setTimeout(r, 1000));
+    // A watcher of the test's own sees the next change: had the app's still watched, its refresh
+    // would have come by then too (the same delay after the change), and ahead of the answer to a
+    // request sent after it.
+    const witness = new FileWatcher();
+    try {
+      const witnessReady = new Promise((resolve) => witness.onReady(resolve));
+      witness.start(rig.project);
+      await witnessReady;
+      const witnessed = new Promise((resolve) => witness.onRefresh(resolve));
+      writeFileSync(join(rig.project, 'after-stop.txt'), 'x');
+      await witnessed;
+      await api.getCwd();
+    } finally {
+      await witness.stop();
+    }
     assert.equal(refreshes, seen, 'no refresh once the watcher step has run');
     api.closeBridge();
   } finally {

@@ -1,6 +1,7 @@
 // The toolkit interface: everything the back end asks of a desktop toolkit goes through here,
 // so that no other module talks to the browser directly.
 import type { Disposable } from '../base/lifecycle.js';
+import type { MessageBoxOptions } from '../dialogs/dialog-messages.js';
 
 /** Operating-system family the back end runs on; injected so tests can play Windows on Linux. */
 export type OsName = 'win32' | 'darwin' | 'linux';
@@ -116,19 +117,7 @@ export interface WindowOptions {
   coverScreen?: boolean;
 }
 
-/** The kinds of native message box. */
-export type MessageBoxType = 'none' | 'info' | 'question' | 'warning' | 'error';
-
-/** A native message box: buttons in order, the default button and the answer on dismissal (Escape or close). */
-export interface MessageBoxOptions {
-  type: MessageBoxType;
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
+export type { MessageBoxOptions, MessageBoxType } from '../dialogs/dialog-messages.js';
 
 /** One file-type filter of a file dialog, e.g. { name: 'JSON Files', extensions: ['json'] }. */
 export interface FileFilter {

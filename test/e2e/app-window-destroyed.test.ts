@@ -48,10 +48,11 @@ for (const [command, what] of ways) {
       }, 10_000);
       execFileSync('xdotool', [command, windows[0]]);
 
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const code = await Promise.race([
         ended,
-        new Promise((r) => setTimeout(() => r('still running'), 15_000)),
-      ]);
+        new Promise((r) => (timer = setTimeout(() => r('still running'), 15_000))),
+      ]).finally(() => clearTimeout(timer));
       assert.equal(code, 0, 'the back end ran its shutdown and exited');
       await eventually(async () => (await processesMentioning(profile)).length === 0, 10_000);
       await eventually(() => !isProcessRunning(claude), 5000);

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BrowserDatabase } from '../../db/browser-db.js';
+import { BrowserDatabase } from '../favorites/browser-db.js';
 import { KeyringEncryption } from '../../platform/keyring-encryption.js';
 import { AutofillService } from './autofill-service.js';
 import {

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BrowserDatabase } from '../../db/browser-db.js';
+import { BrowserDatabase } from '../favorites/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
 import { autofillHandlers } from './autofill-handlers.js';
 import { AutofillService } from './autofill-service.js';

@@ -10,7 +10,7 @@ import type {
   SaveUsernameResult,
   UsernameSaveMode,
 } from '../../bridge/contract/autofill.js';
-import type { BrowserDatabase } from '../../db/browser-db.js';
+import type { BrowserDatabase } from '../favorites/browser-db.js';
 import type { StringEncryption } from '../../platform/platform.js';
 import { removeStaleTempFiles } from '../../base/node/atomic-file.js';
 import { makeOwnerOnly } from '../../base/node/owner-only.js';

@@ -3,7 +3,7 @@
 // export and import answer their result records.
 import type { Handlers } from '../../bridge/contract-kit.js';
 import type { favoritesFamily } from '../../bridge/contract/favorites.js';
-import { favoritesExport, favoritesImport, type FavoritesIoDeps } from '../favorites-io/favorites-io.js';
+import { favoritesExport, favoritesImport, type FavoritesIoDeps } from './favorites-io.js';
 
 /** The favorites family's handlers over one database; export and import use the file dialogs. */
 export function favoritesHandlers(io: FavoritesIoDeps): Handlers<typeof favoritesFamily> {

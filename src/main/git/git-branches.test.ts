@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { INVALID_BRANCH_NAME } from '../../bridge/contract/git.js';
-import { processGroupAlive } from '../shutdown/shutdown.js';
+import { processGroupAlive } from '../../platform/process-group.js';
 import { getGitBranches, gitCheckout, gitCheckoutNewBranch } from './git-branches.js';
 import { getGitStatus } from './git-status.js';
 import { makeGitHome, type GitHome } from './testing/git-fixture.js';

@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { OsName } from '../../platform/platform.js';
-import { groupEndsWithin } from '../shutdown/shutdown.js';
+import { groupEndsWithin } from '../../platform/process-group.js';
 
 /** How a git command line ended; the first of end, start failure and time-out decides. */
 export type GitShellOutcome =

@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { processGroupAlive } from '../shutdown/shutdown.js';
+import { processGroupAlive } from '../../platform/process-group.js';
 import { GitShell, findGitBash, framedCommandLine, framedOutput } from './git-shell.js';
 import { getGitStatus, parseGitStatus } from './git-status.js';
 import { eventually } from './testing/git-fixture.js';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { mainContract } from '../../bridge/contract.js';
-import type { GmailService } from '../../gmail/gmail-service.js';
-import { callRecordRequests, ctx } from '../../gmail/testing/service-fixture.js';
+import type { GmailService } from './gmail-service.js';
+import { callRecordRequests, ctx } from './testing/service-fixture.js';
 import { gmailHandlers } from './gmail-handlers.js';
 
 test('every Gmail request answers a record even when the service throws', async (t) => {

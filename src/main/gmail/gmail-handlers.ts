@@ -1,8 +1,8 @@
 // The Gmail bridge requests: each answers a record, never a failure across the bridge.
 import type { Handlers } from '../../bridge/contract-kit.js';
 import type { GmailErrorResult, gmailFamily } from '../../bridge/contract/gmail.js';
-import { errorMessage } from '../../gmail/errors.js';
-import type { GmailService } from '../../gmail/gmail-service.js';
+import { errorMessage } from './errors.js';
+import type { GmailService } from './gmail-service.js';
 
 async function orError<T>(work: () => Promise<T>): Promise<T | GmailErrorResult> {
   try {

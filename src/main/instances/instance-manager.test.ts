@@ -14,9 +14,10 @@ import {
   type FakeClaudeHome,
 } from '../../../test/fixtures/fake-claude.js';
 import { eventually } from '../../../test/e2e/platform-helpers.js';
-import { killPty } from '../shutdown/shutdown.js';
+import { killPty } from '../../platform/pty/kill.js';
 import { bindInstanceEvents } from './instance-handlers.js';
-import { InstanceManager, type InstanceManagerOptions, type PtyProcess } from './instance-manager.js';
+import type { Pty } from '../../platform/pty/pty.js';
+import { InstanceManager, type InstanceManagerOptions } from './instance-manager.js';
 import { stillRuns } from '../../../test/fixtures/processes.js';
 
 type Event = [string, ...unknown[]];
@@ -321,7 +322,7 @@ describe('instances on real pseudo-terminals', () => {
 });
 
 /** A pseudo-terminal double: plays output and exits, records writes and kills. */
-class PlayedPty implements PtyProcess {
+class PlayedPty implements Pty {
   static started: Array<{ file: string; args: string[]; pty: PlayedPty }> = [];
   readonly pid = 4242;
   private dataListener: (data: string) => void = () => {};

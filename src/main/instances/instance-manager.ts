@@ -1,48 +1,15 @@
 // The registry of running Claude Code instances: each is one `claude` started through a login shell
 // in a pseudo-terminal of its own. Launches (plain and resumed) add to it, the exit handling and the
 // shutdown take from it, the statistics read it.
-import { createRequire } from 'node:module';
 import { Emitter } from '../../base/lifecycle.js';
 import { OutputFlow, type OutputFlowMarks } from '../../base/output-flow.js';
 import type { AttachedInstance, InstanceSummary, LaunchResult } from '../../bridge/contract/instances.js';
 import type { OsName, PlatformWindow } from '../../platform/platform.js';
 import { claudeCommandLine, loginShellInvocation } from '../../platform/login-shell.js';
-import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
+import { killPty } from '../../platform/pty/kill.js';
+import { spawnPty, type Pty, type PtySpawner } from '../../platform/pty/pty.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
 import { ScreenState } from '../screens/screen-state.js';
-
-/** A running pseudo-terminal, as far as the manager uses it. */
-export interface PtyProcess {
-  readonly pid: number;
-  onData(listener: (data: string) => void): unknown;
-  onExit(listener: (e: { exitCode: number; signal?: number }) => void): unknown;
-  write(data: string): void;
-  resize(cols: number, rows: number): void;
-  kill(signal?: string): void;
-  /** Stops reading the program's output: once the kernel's buffer is full, the program waits. */
-  pause(): void;
-  /** Reads the program's output again. */
-  resume(): void;
-}
-
-/** How a pseudo-terminal is started. */
-export interface PtyStartOptions {
-  name: string;
-  cols: number;
-  rows: number;
-  cwd: string;
-  env: Record<string, string>;
-}
-
-/** Starts a pseudo-terminal; throws when the program can't be started. */
-export type PtySpawner = (file: string, args: string[], options: PtyStartOptions) => PtyProcess;
-
-// Loaded at the first launch, which the page asks for once it has painted: start-up does not wait for it.
-let nodePty: typeof import('@lydell/node-pty') | undefined;
-const spawnNodePty: PtySpawner = (file, args, options) => {
-  nodePty ??= createRequire(import.meta.url)('@lydell/node-pty') as typeof import('@lydell/node-pty');
-  return nodePty.spawn(file, args, options);
-};
 
 /** A launch whose output is held until its answer has gone to the page. */
 export interface HeldLaunch extends LaunchResult {
@@ -73,7 +40,7 @@ export interface InstanceManagerOptions {
   mainWindow: () => Pick<PlatformWindow, 'hasFocus' | 'focusPage'> | undefined;
   spawnPty?: PtySpawner;
   /** Kills an instance's pseudo-terminal, settling once it has ended; `killPty` unless a test replaces it. */
-  kill?: (pty: PtyProcess) => void | Promise<void>;
+  kill?: (pty: Pty) => void | Promise<void>;
   now?: () => number;
   /** Flow control of the output to the page's views (the defaults unless a test sets its own). */
   flowMarks?: OutputFlowMarks;
@@ -81,7 +48,7 @@ export interface InstanceManagerOptions {
 
 interface Instance {
   readonly id: number;
-  readonly pty: PtyProcess;
+  readonly pty: Pty;
   name: string;
   lastFocusHandOver: number;
   /** Output that came before the launch's answer went out; null once output flows. */
@@ -122,7 +89,7 @@ export interface InstanceRenamed {
  * instances comes out as events (`onData`, `onExit`, `onSwitched`, `onRenamed`), fired only while
  * the main window exists; the instances family's handler module pushes them to the main page.
  */
-export class InstanceManager implements ShutdownResource {
+export class InstanceManager {
   private readonly claudeInstanceMap = new Map<number, Instance>();
   private readonly dataEmitter = new Emitter<InstanceData>();
   private readonly exitEmitter = new Emitter<InstanceExit>();
@@ -137,11 +104,11 @@ export class InstanceManager implements ShutdownResource {
   private nextInstanceId = 1;
   private activeInstanceId: number | null = null;
   private readonly spawnPty: PtySpawner;
-  private readonly kill: (pty: PtyProcess) => void | Promise<void>;
+  private readonly kill: (pty: Pty) => void | Promise<void>;
   private readonly now: () => number;
 
   constructor(private readonly options: InstanceManagerOptions) {
-    this.spawnPty = options.spawnPty ?? spawnNodePty;
+    this.spawnPty = options.spawnPty ?? spawnPty;
     this.kill = options.kill ?? ((pty) => killPty(options.os, pty));
     this.now = options.now ?? Date.now;
   }
@@ -304,7 +271,7 @@ export class InstanceManager implements ShutdownResource {
     };
   }
 
-  private outputFlow(pty: PtyProcess): OutputFlow {
+  private outputFlow(pty: Pty): OutputFlow {
     return new OutputFlow({ pause: () => pty.pause(), resume: () => pty.resume() }, this.options.flowMarks);
   }
 

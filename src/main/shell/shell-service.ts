@@ -1,38 +1,13 @@
 // The secondary shell: one interactive login shell of the user in a pseudo-terminal of its own, started
 // in the working directory when the page first shows its panel, started again when it is shown after
 // the shell has ended, and killed at shutdown.
-import { createRequire } from 'node:module';
 import { Emitter } from '../../base/lifecycle.js';
 import { OutputFlow } from '../../base/output-flow.js';
 import type { OsName } from '../../platform/platform.js';
-import { killPty, type ShutdownResource } from '../shutdown/shutdown.js';
+import { killPty } from '../../platform/pty/kill.js';
+import { spawnPty, type Pty, type PtySpawner } from '../../platform/pty/pty.js';
 import { DEFAULT_PTY_SIZE, terminalEnvironment, validPtySize } from '../../platform/terminal-program.js';
 import { ScreenState, type ScreenSnapshot } from '../screens/screen-state.js';
-
-/** The shell's pseudo-terminal, as far as the service uses it. */
-export interface ShellPty {
-  readonly pid: number;
-  onData(listener: (data: string) => void): unknown;
-  onExit(listener: (e: { exitCode: number; signal?: number }) => void): unknown;
-  write(data: string): void;
-  resize(cols: number, rows: number): void;
-  pause(): void;
-  resume(): void;
-  kill(signal?: string): void;
-}
-
-/** Starts the shell's pseudo-terminal; throws when it cannot be started. */
-export type ShellPtySpawner = (
-  file: string,
-  args: string[],
-  options: { name: string; cols: number; rows: number; cwd: string; env: Record<string, string> },
-) => ShellPty;
-
-let nodePty: typeof import('@lydell/node-pty') | undefined;
-const spawnNodePty: ShellPtySpawner = (file, args, options) => {
-  nodePty ??= createRequire(import.meta.url)('@lydell/node-pty') as typeof import('@lydell/node-pty');
-  return nodePty.spawn(file, args, options);
-};
 
 /** The shell program of a platform, its arguments, and the line logged when it is chosen. */
 export interface ShellConfig {
@@ -60,9 +35,9 @@ export interface ShellServiceOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** Whether the main window exists; output and exits are pushed only while it does. */
   hasMainWindow: () => boolean;
-  spawnPty?: ShellPtySpawner;
+  spawnPty?: PtySpawner;
   /** Kills the shell's pseudo-terminal, settling once it has ended; `killPty` unless a test replaces it. */
-  kill?: (pty: ShellPty) => void | Promise<void>;
+  kill?: (pty: Pty) => void | Promise<void>;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -82,8 +57,8 @@ export const START_FAILED_EXIT_CODE = -1;
  * its output, end and readiness come out as events. Input, resizes and flow control while no shell
  * runs are ignored.
  */
-export class ShellService implements ShutdownResource {
-  private shell: ShellPty | undefined;
+export class ShellService {
+  private shell: Pty | undefined;
   /** The count of the running shell's output to the page's view; none while no page waits for it. */
   private flow: OutputFlow | undefined;
   /** What the running shell's terminal shows, for a main page that loads anew. */
@@ -99,12 +74,12 @@ export class ShellService implements ShutdownResource {
   readonly onExit = this.exitEmitter.event;
   /** The shell runs: just started, or found running by a start request. */
   readonly onReady = this.readyEmitter.event;
-  private readonly spawnPty: ShellPtySpawner;
-  private readonly kill: (pty: ShellPty) => void | Promise<void>;
+  private readonly spawnPty: PtySpawner;
+  private readonly kill: (pty: Pty) => void | Promise<void>;
   private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly options: ShellServiceOptions) {
-    this.spawnPty = options.spawnPty ?? spawnNodePty;
+    this.spawnPty = options.spawnPty ?? spawnPty;
     this.kill = options.kill ?? ((pty) => killPty(options.os, pty));
     this.log = options.log ?? ((...parts) => console.log(...parts));
   }
@@ -122,7 +97,7 @@ export class ShellService implements ShutdownResource {
     }
     const config = getShellConfig(this.options.os, this.options.env);
     this.log(`Shell detected: ${config.detected}`);
-    let pty: ShellPty;
+    let pty: Pty;
     try {
       pty = this.spawnPty(config.program, config.args, {
         name: 'xterm-color',

@@ -1,9 +1,6 @@
 // Shutdown: owners register what must be released, under the step it belongs to; the steps run
 // in a fixed order, each release is attempted whatever the others do, and running twice is harmless.
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
-import type { OsName } from '../../platform/platform.js';
 
 /**
  * The steps of shutdown, in the order they run. Those up to "shell" are also what closing the
@@ -82,106 +79,4 @@ export class ShutdownRegistry {
       await Promise.all(pending);
     }
   }
-}
-
-/** A pseudo-terminal as far as killing it goes. */
-export interface KillablePty {
-  readonly pid?: number;
-  kill(): void;
-}
-
-/** Runs a program synchronously with its output discarded; injected so tests can record the calls. */
-export type SyncRunner = (file: string, args: string[]) => void;
-
-const runQuietly: SyncRunner = (file, args) => {
-  spawnSync(file, args, { stdio: 'ignore', windowsHide: true });
-};
-
-/** How `killPty` goes about it; the defaults are the real ones. */
-export interface KillOptions {
-  /** Runs taskkill on Windows. */
-  run?: SyncRunner;
-  /** How long the process group is given after each signal before the next, harder one. */
-  graceMs?: number;
-}
-
-/** How long a process group is given to end after SIGHUP, and again after SIGTERM. */
-export const KILL_GRACE_MS = 500;
-const GROUP_POLL_MS = 10;
-
-/**
- * Kills a pseudo-terminal's process. On Windows the process is ended with "taskkill /F /PID {pid}"
- * and never with /T, which would end the whole WSL process tree. Elsewhere the pty gets SIGHUP; a
- * program that ignores it (and one the shell left behind when the hang-up ended the shell) is then
- * reached through the pty's process group: SIGTERM after a grace, SIGKILL after another. The promise
- * settles as soon as the group is gone, and never rejects.
- */
-export async function killPty(os: OsName, pty: KillablePty, options: KillOptions = {}): Promise<void> {
-  const pid = typeof pty.pid === 'number' && pty.pid > 0 ? pty.pid : undefined;
-  try {
-    if (os === 'win32' && pid !== undefined) {
-      (options.run ?? runQuietly)('taskkill', ['/F', '/PID', String(pid)]);
-      return;
-    }
-    pty.kill();
-  } catch {
-    // The process may be gone already.
-  }
-  // The pty's program leads a session and a process group of its own, whose id is its pid.
-  if (os !== 'win32' && pid !== undefined) await endProcessGroup(pid, options.graceMs ?? KILL_GRACE_MS);
-}
-
-async function endProcessGroup(group: number, graceMs: number): Promise<void> {
-  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
-    if (await groupEndsWithin(group, graceMs)) return;
-    try {
-      process.kill(-group, signal);
-    } catch {
-      return; // gone meanwhile
-    }
-  }
-  await groupEndsWithin(group, graceMs);
-}
-
-/**
- * Whether a process of the group still runs. A process that has ended but was not reaped yet (a
- * zombie, which a container's init may leave for good) counts as gone: on Linux such members are
- * told apart through /proc.
- */
-export function processGroupAlive(group: number): boolean {
-  try {
-    process.kill(-group, 0);
-  } catch {
-    return false;
-  }
-  if (process.platform !== 'linux') return true;
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return true;
-  }
-  for (const name of names) {
-    if (name.charCodeAt(0) > 57) continue; // only the numbered entries are processes
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, 'latin1');
-    } catch {
-      continue; // ended meanwhile
-    }
-    // "pid (comm) state ppid pgrp …"; the command may itself hold blanks and parentheses.
-    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(pgrp) === group && state !== 'Z' && state !== 'X') return true;
-  }
-  return false;
-}
-
-/** Waits up to `ms` for every process of the group to end; answers whether they did. */
-export async function groupEndsWithin(group: number, ms: number): Promise<boolean> {
-  const deadline = performance.now() + ms;
-  while (processGroupAlive(group)) {
-    if (performance.now() >= deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, GROUP_POLL_MS));
-  }
-  return true;
 }

@@ -1,10 +1,10 @@
 // The image and PDF viewers in the overlay over the terminal container, for the file operations
 // menu ("View Image", "View PDF").
+import { lastPathComponent } from '../../base/path-names.js';
 import { shownName } from '../../base/raw-names.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import { lastPathComponent } from '../../base/path-names.js';
 import type { Frame } from '../frame/index.js';
 import { createImageViewer } from './image-viewer.js';
 import { createPdfLoader, createPdfViewer } from './pdf-viewer.js';

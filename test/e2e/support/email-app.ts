@@ -5,10 +5,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { gmail_v1 } from '@googleapis/gmail';
-import { FakeGmailServer } from '../../../src/gmail/testing/fake-gmail-server.js';
-import { freePort } from '../../../src/gmail/testing/free-port.js';
-import { b64url } from '../../../src/gmail/testing/sample-messages.js';
-import { CREDENTIALS, forwardedAddress } from '../../../src/gmail/testing/service-fixture.js';
+import { FakeGmailServer } from '../../../src/main/gmail/testing/fake-gmail-server.js';
+import { freePort } from '../../../src/main/gmail/testing/free-port.js';
+import { b64url } from '../../../src/main/gmail/testing/sample-messages.js';
+import { CREDENTIALS, forwardedAddress } from '../../../src/main/gmail/testing/service-fixture.js';
 import { eventually } from '../platform-helpers.js';
 import { startRealApp, type RealApp, type RealAppOptions } from './real-app.js';
 

@@ -6,7 +6,7 @@ import {
   DIALOG_BINDING,
   type DialogPageGlobals,
   type DialogPageMessage,
-} from '../../../bridge/contract/dialogs.js';
+} from '../../../dialogs/dialog-messages.js';
 import type { CdpSession } from '../cdp.js';
 
 const INIT: keyof DialogPageGlobals = '__vantrelDialogInit';

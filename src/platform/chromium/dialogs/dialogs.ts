@@ -1,7 +1,7 @@
 // One message box or file dialog, run in its dialog window: the page is started with its content,
 // its requests are answered, and its answer (or the window's close, which counts as cancelling)
 // ends it. The window is closed afterwards.
-import type { FileDialogInit, MessageBoxInit } from '../../../bridge/contract/dialogs.js';
+import type { FileDialogInit } from '../../../dialogs/dialog-messages.js';
 import type {
   FileFilter,
   MessageBoxOptions,
@@ -83,7 +83,7 @@ export async function runDialogPage<T>(
 export async function runMessageBox(dialog: DialogWindow, options: MessageBoxOptions): Promise<number> {
   const buttons = options.buttons.length > 0 ? options.buttons : ['OK'];
   const clamp = (i: number) => (Number.isInteger(i) && i >= 0 && i < buttons.length ? i : 0);
-  const init: MessageBoxInit = {
+  const init: MessageBoxOptions = {
     type: options.type,
     title: options.title,
     message: options.message,

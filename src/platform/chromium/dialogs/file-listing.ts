@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import { fsPath, readDirEntries } from '../../../base/node/raw-names.js';
-import type { Listing, ListingEntry, PathInfo } from '../../../bridge/contract/dialogs.js';
+import type { Listing, ListingEntry, PathInfo } from '../../../dialogs/dialog-messages.js';
 import type { FileFilter, OsName } from '../../platform.js';
 
 /** Lists folders and files for the dialog, and resolves what the user types. */
