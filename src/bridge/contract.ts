@@ -14,7 +14,6 @@ import { gitFamily } from './contract/git.js';
 import { gmailFamily } from './contract/gmail.js';
 import { instancesFamily } from './contract/instances.js';
 import { pathsFamily } from './contract/paths.js';
-import { proofFamily } from './contract/proof.js';
 import { sessionsFamily } from './contract/sessions.js';
 import { shellFamily } from './contract/shell.js';
 import { statsFamily, statsWindowFamily } from './contract/stats.js';
@@ -39,7 +38,6 @@ export const mainContract = joinFamilies({
   email: emailFamily,
   capture: captureFamily,
   stats: statsFamily,
-  proof: proofFamily,
 });
 
 /** Operations of the process statistics window. */

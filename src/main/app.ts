@@ -23,7 +23,6 @@ import { gmailFeature, type GmailOverrides } from './gmail/gmail-feature.js';
 import { instancesFeature } from './instances/instances-feature.js';
 import { MainWindowKeeper } from './main-window-keeper.js';
 import { pathsFeature } from './paths/paths-feature.js';
-import { proofFeature } from './proof/proof-feature.js';
 import { sessionsFeature } from './sessions/sessions-feature.js';
 import { shellFeature } from './shell/shell-feature.js';
 import { ShutdownRegistry } from './shutdown/shutdown.js';
@@ -191,7 +190,6 @@ function mountFeatures(host: FeatureHost, options: AppOptions): BridgeEndpoint<M
   host.add(shellFeature, { spawnPty: options.spawnShellPty });
   host.add(sessionsFeature, { launcher: instances });
   host.add(gitFeature);
-  host.add(proofFeature);
   const db = host.add(favoritesFeature);
   host.add(autofillFeature, { db });
   const mail = host.add(gmailFeature, { overrides: options.gmail });

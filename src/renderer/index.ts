@@ -22,7 +22,6 @@ import { shellFeature } from './shell/feature.js';
 import { terminalsFeature } from './terminals/feature.js';
 import { toolsFeature } from './tools/feature.js';
 import { viewersFeature } from './viewers/feature.js';
-import { proofFeature } from './proof/feature.js';
 
 /**
  * The page's features. Their buttons' places on the activity bar: the upper group has the slash
@@ -41,7 +40,6 @@ export const FEATURES = [
   fileTreeFeature,
   sessionHistoryFeature,
   emailFeature,
-  proofFeature,
 ] as const;
 
 function startPage(): void {
