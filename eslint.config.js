@@ -2,7 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vantrel from './scripts/lint-rules.mjs';
 
-const PAGES = ['src/renderer/**', 'src/stats/**', 'src/dialogs/**', 'src/selection-overlay/**'];
+const PAGES = ['src/stats/**', 'src/dialogs/**', 'src/selection-overlay/**'];
+/** What every page may use: page-safe base, the contract and the bridge client. */
+const PAGE_BASE = [
+  'base',
+  'the contract kit',
+  'the contract families',
+  'the joined contract',
+  'the bridge client',
+];
 
 /**
  * The layers of src/, as the README's architecture section lists them. Each layer imports only
@@ -140,18 +148,40 @@ const layers = [
       'handler modules',
     ],
   },
+  // The main page: its frame (mechanisms that name no feature), the kits its features share (the
+  // terminal hosts' library and add-ons, the documents' hand-off), one folder per feature, which
+  // imports no other feature's folder, and the entry that lists the features.
+  {
+    name: 'the page frame',
+    files: ['src/renderer/frame/**'],
+    imports: PAGE_BASE,
+    nodeBuiltins: false,
+  },
+  {
+    name: 'page kits',
+    files: ['src/renderer/{terminal-kit,documents}/**'],
+    unit: 'src/renderer/{terminal-kit,documents}',
+    imports: [...PAGE_BASE, 'the page frame'],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'page features',
+    files: ['src/renderer/*/**'],
+    unit: 'src/renderer/*',
+    imports: [...PAGE_BASE, 'the page frame', 'page kits'],
+    nodeBuiltins: false,
+  },
+  {
+    name: 'the page entry',
+    files: ['src/renderer/*.ts'],
+    imports: [...PAGE_BASE, 'the page frame', 'page kits', 'page features'],
+    nodeBuiltins: false,
+  },
   {
     name: 'pages',
     files: PAGES,
-    unit: '{src/renderer,src/stats,src/dialogs,src/selection-overlay}',
-    imports: [
-      'base',
-      'the contract kit',
-      'the contract families',
-      'the joined contract',
-      'the bridge client',
-      'the dialog messages',
-    ],
+    unit: '{src/stats,src/dialogs,src/selection-overlay}',
+    imports: [...PAGE_BASE, 'the dialog messages'],
     nodeBuiltins: false,
   },
 ];

@@ -10,9 +10,16 @@
 // page entry of its own in `pages` and is started by its absolute address
 // (`new Worker('/editor-worker.js', { type: 'module' })`), since code in a chunk runs from a
 // subfolder.
+//
+// The main page's features add nothing here. Each folder under src/renderer/ that has style sheets
+// gets them copied to styles/{folder}/ (the addresses its description and index.html use), and a
+// folder's `build.json` names what else it brings: page entries of its own ("pages": a name under
+// dist/pages and the entry, as in `pages` below), static files ("statics", as in `statics`) and the
+// style sheets of packages it loads ("packageStyles", as in `packageStyles`); paths are the
+// repository's.
 import * as esbuild from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeEmojiPresentationCss } from './terminal-fonts.mjs';
@@ -37,6 +44,42 @@ export const backEnd = [
   'src/main/screens/screen-worker.ts',
 ];
 
+/** The folder of the main page's features. */
+const FEATURES_DIR = 'src/renderer';
+
+/**
+ * What the feature folders bring to the build: their style sheets (to styles/{folder}/) and what
+ * their `build.json` names. Components a feature loads by their address when first needed (the
+ * code editor, the PDF library, their workers) are page entries of their own: as bundles of their
+ * own they share no chunk with the main page, whose start then fetches nothing of them.
+ * @param {string} root
+ * @returns {{ pages: Record<string, string>, statics: Array<[string, string, RegExp?]>, packageStyles: Record<string, string> }}
+ */
+export function featureBuilds(root = repoRoot) {
+  /** @type {ReturnType<typeof featureBuilds>} */
+  const found = { pages: {}, statics: [], packageStyles: {} };
+  const dir = join(root, FEATURES_DIR);
+  if (!existsSync(dir)) return found;
+  for (const folder of readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory())) {
+    const at = `${FEATURES_DIR}/${folder.name}`;
+    for (const sheet of readdirSync(join(root, at)).filter((f) => f.endsWith('.css')).sort())
+      found.statics.push([`${at}/${sheet}`, `styles/${folder.name}/${sheet}`]);
+    const manifest = join(root, at, 'build.json');
+    if (!existsSync(manifest)) continue;
+    const described = JSON.parse(readFileSync(manifest, 'utf8'));
+    for (const [name, entry] of Object.entries(described.pages ?? {})) {
+      if (found.pages[name]) throw new Error(`${at}/build.json: the page ${name} is named twice`);
+      found.pages[name] = /** @type {string} */ (entry);
+    }
+    for (const [src, dest, only] of described.statics ?? [])
+      found.statics.push(only ? [src, dest, new RegExp(only)] : [src, dest]);
+    Object.assign(found.packageStyles, described.packageStyles ?? {});
+  }
+  return found;
+}
+
+const features = featureBuilds();
+
 /**
  * Page entry points (browser), each bundled to dist/pages/{name}.js with its chunks.
  * @type {Record<string, string>}
@@ -46,20 +89,9 @@ export const pages = {
   stats: 'src/stats/stats-page.ts',
   'dialogs/message-box': 'src/dialogs/message-box.ts',
   'dialogs/file-dialog': 'src/dialogs/file-dialog.ts',
-  // The code editor component and the PDF library, each loaded by its address when first needed: as
-  // bundles of their own they share no chunk with the main page, whose start then fetches nothing of
-  // them (not even a shared helper).
-  'editor-component': 'src/renderer/editor/monaco-setup.ts',
-  'pdf-component': 'src/renderer/viewers/pdf-component.ts',
-  // The code editor's workers and the PDF viewer's, each started by its address when first needed.
-  'editor-worker': 'node_modules/monaco-editor/esm/vs/editor/editor.worker.js',
-  'json-worker': 'node_modules/monaco-editor/esm/vs/language/json/json.worker.js',
-  'css-worker': 'node_modules/monaco-editor/esm/vs/language/css/css.worker.js',
-  'html-worker': 'node_modules/monaco-editor/esm/vs/language/html/html.worker.js',
-  'ts-worker': 'node_modules/monaco-editor/esm/vs/language/typescript/ts.worker.js',
-  'pdf-worker': 'node_modules/pdfjs-dist/build/pdf.worker.mjs',
   'selection-overlay': 'src/selection-overlay/overlay-page.ts',
   'save-screenshot': 'src/selection-overlay/save-dialog-page.ts',
+  ...features.pages,
 };
 
 /**
@@ -87,23 +119,20 @@ export const statics = [
   // the window shows while the browser loads it.
   ['src/manifest.json', 'manifest.json'],
   ['src/boot.html', 'boot.html'],
+  // The style sheets every page shares (the fonts of the pages' own text).
   ['src/styles', 'styles'],
   ['src/assets', 'assets'],
-  ['src/renderer/email', 'email', /\.(css|html)$/],
-  ['src/renderer/browser', 'browser', /\.css$/],
   ['src/stats/stats.html', 'stats.html'],
+  ['src/stats/stats.css', 'styles/stats.css'],
+  ['src/selection-overlay/selection-overlay.css', 'styles/selection-overlay.css'],
+  ['src/selection-overlay/save-screenshot.css', 'styles/save-screenshot.css'],
   ['src/dialogs/dialog.css', 'dialogs/dialog.css'],
   ['src/dialogs/message-box.html', 'dialogs/message-box.html'],
   ['src/dialogs/file-dialog.html', 'dialogs/file-dialog.html'],
   ['src/selection-overlay/overlay.html', 'selection-overlay.html'],
   ['src/selection-overlay/save-screenshot.html', 'save-screenshot.html'],
   ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
-  // The PDF viewer's style sheet with its images, and the data its worker fetches.
-  ['node_modules/pdfjs-dist/web/pdf_viewer.css', 'styles/pdf_viewer.css'],
-  ['node_modules/pdfjs-dist/web/images', 'styles/images'],
-  ['node_modules/pdfjs-dist/cmaps', 'pdfjs/cmaps'],
-  ['node_modules/pdfjs-dist/standard_fonts', 'pdfjs/standard_fonts'],
-  ['node_modules/pdfjs-dist/wasm', 'pdfjs/wasm'],
+  ...features.statics,
   ...terminalFonts.flatMap(([pkg, css, files]) => {
     const dest = `fonts/${pkg.split('/')[1]}`;
     return /** @type {const} */ ([
@@ -139,9 +168,7 @@ export const joinedStyles = {
  * links when it loads that package (the page bundles leave such imports out).
  * @type {Record<string, string>}
  */
-export const packageStyles = {
-  'styles/monaco.css': 'node_modules/monaco-editor/esm/vs/editor/editor.main.js',
-};
+export const packageStyles = { ...features.packageStyles };
 
 /**
  * The esbuild options of the back end: its entries bundled as ES modules, split into chunks at

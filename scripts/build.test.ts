@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { BridgeServer } from '../src/bridge/server.js';
-import { addModulePreloads, build, joinStyleSheets, pageBuildOptions, pages } from './build.mjs';
+import {
+  addModulePreloads,
+  build,
+  featureBuilds,
+  joinStyleSheets,
+  pageBuildOptions,
+  pages,
+} from './build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,6 +35,41 @@ async function withServedFolder(
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+test('a feature folder brings its style sheets and what its build.json names, and nothing else', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vantrel-features-'));
+  const write = async (path: string, text: string) => {
+    await mkdir(join(dir, path, '..'), { recursive: true });
+    await writeFile(join(dir, path), text);
+  };
+  try {
+    await write('src/renderer/panel/panel.css', '.p {}');
+    await write('src/renderer/panel/more.css', '.m {}');
+    await write('src/renderer/panel/panel.ts', '');
+    await write(
+      'src/renderer/panel/build.json',
+      JSON.stringify({
+        pages: { 'panel-worker': 'node_modules/lib/worker.js' },
+        statics: [['node_modules/lib/data', 'lib/data', '\\.bin$']],
+        packageStyles: { 'styles/lib.css': 'node_modules/lib/index.js' },
+      }),
+    );
+    await write('src/renderer/plain/plain.ts', '');
+    const found = featureBuilds(dir);
+    assert.deepEqual(found.pages, { 'panel-worker': 'node_modules/lib/worker.js' });
+    assert.deepEqual(found.statics, [
+      ['src/renderer/panel/more.css', 'styles/panel/more.css'],
+      ['src/renderer/panel/panel.css', 'styles/panel/panel.css'],
+      ['node_modules/lib/data', 'lib/data', /\.bin$/],
+    ]);
+    assert.deepEqual(found.packageStyles, { 'styles/lib.css': 'node_modules/lib/index.js' });
+
+    await write('src/renderer/other/build.json', JSON.stringify({ pages: { 'panel-worker': 'x.js' } }));
+    assert.throws(() => featureBuilds(dir), /the page panel-worker is named twice/);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
 
 test('a missing entry point or static file fails the build before anything is written', async () => {
   const out = await mkdtemp(join(tmpdir(), 'vantrel-build-'));

@@ -54,7 +54,19 @@ test('each layer imports only what lies below it, in every form of import', () =
     ['src/renderer/x.ts', "import { writeFileAtomic } from '../base/node/atomic-file.js';", /base\/node/],
     ['src/renderer/x.ts', "import { readFileSync } from 'node:fs';", /Node's modules/],
     ['src/renderer/x.ts', "import { Terminal } from '@xterm/xterm';", ok],
-    ['src/renderer/x.ts', "import { refresh } from '../stats/stats.js';", /separate pages/],
+    ['src/renderer/x.ts', "import { refresh } from '../stats/stats.js';", /belongs to pages/],
+    ['src/stats/x.ts', "import { el } from '../dialogs/dom.js';", /separate pages/],
+    // the main page: frame, kits, features, entry
+    ['src/renderer/tools/x.ts', "import type { Frame } from '../frame/index.js';", ok],
+    ['src/renderer/tools/x.ts', "import type { ClaudeInstances } from '../terminal-kit/hosts.js';", ok],
+    ['src/renderer/tools/x.ts', "import type { ClaudeTerminals } from '../terminals/index.js';", /separate page features/],
+    ['src/renderer/file-tree/x.ts', "const e = import('../editor/index.js');", /separate page features/],
+    ['src/renderer/frame/x.ts', "import { toolsFeature } from '../tools/feature.js';", /belongs to page features/],
+    ['src/renderer/frame/x.ts', "import type { ShellInput } from '../terminal-kit/hosts.js';", /page kits/],
+    ['src/renderer/documents/x.ts', "import { mountFileTree } from '../file-tree/file-tree.js';", /page features/],
+    ['src/renderer/documents/x.ts', "import type { FlowControl } from '../terminal-kit/flow-control.js';", /separate/],
+    ['src/renderer/tools/x.ts', "import { FEATURES } from '../index.js';", /belongs to the page entry/],
+    ['src/renderer/x.ts', "import { toolsFeature } from './tools/feature.js';", ok],
     // base and the contract
     ['src/base/x.ts', "import type { OsName } from '../platform/platform.js';", /belongs to platform/],
     ['src/base/x.ts', "import { join } from 'node:path';", /Node's modules/],
@@ -133,10 +145,10 @@ test('each layer imports only what lies below it, in every form of import', () =
     ['src/main/gmail/gmail-handlers.ts', "import type { GmailService } from './gmail-service.js';", ok],
     ['src/main/gmail/gmail-handlers.ts', "import { BridgeServer } from '../../bridge/server.js';", /server/],
     ['src/main/app.ts', "import { ChromiumPlatform } from '../platform/chromium/chromium-platform.js';", ok],
-    ['src/main/app.ts', "type A = import('../renderer/index.js').Api;", /belongs to pages/],
+    ['src/main/app.ts', "type A = import('../renderer/index.js').Api;", /belongs to the page entry/],
     ['src/main/git/git.test.ts', "import { BridgeServer } from '../../bridge/server.js';", ok],
     ['src/main/git/git.test.ts', "import { run } from '../../../test/fixtures/fake-claude.js';", ok],
-    ['src/main/git/git.test.ts', "import { mountFrame } from '../../renderer/frame/index.js';", /pages/],
+    ['src/main/git/git.test.ts', "import { mountFrame } from '../../renderer/frame/index.js';", /page frame/],
   ];
   const wrong: string[] = [];
   for (const [file, code, verdict] of cases) {

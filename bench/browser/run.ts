@@ -14,18 +14,6 @@ import { startRealApp } from '../../test/e2e/support/real-app.js';
 
 const rounds = Number(process.argv[2] ?? 20);
 
-type PanelWindow = Window & {
-  browser: {
-    showBrowser(): void;
-    panel: {
-      browserOpenTabs: Map<string, unknown>;
-      activeTabId(): string | undefined;
-      openFavorite(f: { url: string; title: string }): void;
-      closeAnyTab(id: string): void;
-    };
-  };
-};
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -67,15 +55,12 @@ const page = app.page;
 const urls = [`${sites.a}/p`, `${sites.b}/q`];
 
 // --- the panel: two tabs ---
-await page.evaluate(() => (window as unknown as PanelWindow).browser.showBrowser());
+await page.evaluate(() => window.vantrelTest.browser.showBrowser());
 await page.waitForSelector('.browser-view');
 for (const url of urls)
-  await page.evaluate(
-    (u) => (window as unknown as PanelWindow).browser.panel.openFavorite({ url: u, title: '' }),
-    url,
-  );
+  await page.evaluate((u) => window.vantrelTest.browser.panel.openFavorite({ url: u, title: '' }), url);
 await page.evaluate(() => {
-  const { panel } = (window as unknown as PanelWindow).browser;
+  const { panel } = window.vantrelTest.browser;
   panel.closeAnyTab([...panel.browserOpenTabs.keys()][0]);
 });
 await page.waitForFunction(() => document.querySelectorAll('.open-page-item').length === 2);
@@ -119,7 +104,7 @@ for (let i = 0; i < rounds; i++) {
   await page.bringToFront();
   panelNew.push(await timed(page, `document.querySelector('.browser-new-tab').click()`));
   await page.evaluate(() => {
-    const { panel } = (window as unknown as PanelWindow).browser;
+    const { panel } = window.vantrelTest.browser;
     panel.closeAnyTab(panel.activeTabId()!);
   });
   await plain.bringToFront();
@@ -138,21 +123,18 @@ const marker = app.home;
 const TABS = 10;
 const tenUrls = Array.from({ length: TABS }, (_, i) => `${i % 2 ? sites.b : sites.a}/p?tab=${i}`);
 await page.evaluate(() => {
-  const { panel } = (window as unknown as PanelWindow).browser;
+  const { panel } = window.vantrelTest.browser;
   for (const id of [...panel.browserOpenTabs.keys()].slice(1)) panel.closeAnyTab(id);
 });
 await settle(1500);
 const panelBefore = memoryOf(marker);
 for (const url of tenUrls)
-  await page.evaluate(
-    (u) => (window as unknown as PanelWindow).browser.panel.openFavorite({ url: u, title: '' }),
-    url,
-  );
+  await page.evaluate((u) => window.vantrelTest.browser.panel.openFavorite({ url: u, title: '' }), url);
 await page.waitForFunction((n) => document.querySelectorAll('.browser-view').length === n + 1, TABS);
 await settle(3000);
 const panelAfter = memoryOf(marker);
 await page.evaluate(() => {
-  const { panel } = (window as unknown as PanelWindow).browser;
+  const { panel } = window.vantrelTest.browser;
   for (const id of [...panel.browserOpenTabs.keys()].slice(1)) panel.closeAnyTab(id);
 });
 await settle(3000);

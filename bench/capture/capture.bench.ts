@@ -154,8 +154,8 @@ async function main(): Promise<void> {
         api: { startRegionCapture(): Promise<unknown> };
         __answeredAt: number;
       };
-      const start = w.api.startRegionCapture.bind(w.api);
-      w.api.startRegionCapture = () =>
+      const start = window.vantrelTest.api.startRegionCapture.bind(window.vantrelTest.api);
+      window.vantrelTest.api.startRegionCapture = () =>
         start().then((result) => {
           w.__answeredAt = performance.timeOrigin + performance.now();
           return result;

@@ -5,7 +5,7 @@ import { workerUrl } from '../../src/renderer/editor/monaco-loader.js';
 import { editorCreationOptions } from '../../src/renderer/editor/editor-pane.js';
 import { setUpMonaco } from '../../src/renderer/editor/monaco-setup.js';
 import { EDITOR_BACKGROUND, EDITOR_THEME } from '../../src/renderer/editor/editor-theme.js';
-import { EDITOR_LANGUAGES } from '../../src/renderer/editor/file-kinds.js';
+import { EDITOR_LANGUAGES } from '../../src/renderer/documents/file-types.js';
 
 Object.assign(globalThis, {
   MonacoEnvironment: {

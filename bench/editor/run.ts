@@ -184,7 +184,7 @@ async function main(): Promise<void> {
   )![0];
   writeFileSync(
     join(bare, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8" />${policy}<link rel="stylesheet" href="styles/base.css" />` +
+    `<!doctype html><html><head><meta charset="utf-8" />${policy}<link rel="stylesheet" href="styles/frame/base.css" />` +
       `<link rel="stylesheet" href="styles/monaco.css" /></head>` +
       `<body><div id="host" style="position:absolute;left:750px;top:90px;right:0;bottom:0"></div>` +
       `<script type="module" src="bare.js"></script></body></html>`,
@@ -215,7 +215,7 @@ async function main(): Promise<void> {
     const subject = await startAppOn(pages);
     for (const page of [subject.page, baseline.page])
       await page.evaluate(`globalThis.__name = (fn) => fn; globalThis.waitDrawn = ${WAIT_DRAWN};`);
-    await subject.page.waitForFunction(() => 'editor' in window);
+    await subject.page.waitForFunction(() => 'editor' in (window.vantrelTest ?? {}));
     // The app loads the component after the first output; the baseline has it in its bundle.
     await subject.page.waitForFunction(
       () => performance.getEntriesByType('resource').some((e) => e.name.includes('/styles/monaco.css')),
@@ -241,8 +241,7 @@ async function main(): Promise<void> {
       subject.page.evaluate(
         async ([path, first]) => {
           const t0 = performance.now();
-          const w = window as unknown as { openFileInViewer(p: string): Promise<void> };
-          const opening = w.openFileInViewer(path);
+          const opening = window.vantrelTest.editor.openFileInViewer(path);
           await (window as unknown as { waitDrawn(f: string): Promise<void> }).waitDrawn(first);
           const t = performance.now() - t0;
           await opening;

@@ -95,8 +95,8 @@ async function page(repo: string): Promise<void> {
         api: { getGitBranches(): Promise<unknown> };
         __drawn: Promise<number>;
       };
-      const original = w.api.getGitBranches.bind(w.api);
-      w.api.getGitBranches = () =>
+      const original = window.vantrelTest.api.getGitBranches.bind(window.vantrelTest.api);
+      window.vantrelTest.api.getGitBranches = () =>
         original().then((answer) => {
           const arrived = performance.now();
           w.__drawn = new Promise((resolve) =>

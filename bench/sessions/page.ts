@@ -47,11 +47,11 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 async function instrument(page: AppPage): Promise<void> {
   await page.evaluate(() => {
     type Stamped = { answered: number; painted: Promise<number> };
-    const w = window as unknown as {
-      api: Record<string, (...args: unknown[]) => Promise<unknown>>;
-      __last: Record<string, Stamped>;
+    const w = {
+      api: window.vantrelTest.api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>,
+      __last: {} as Record<string, Stamped>,
     };
-    w.__last = {};
+    Object.assign(window, { __last: w.__last });
     for (const name of ['getAllSessions', 'searchSessionsContent']) {
       const real = w.api[name].bind(w.api);
       w.api[name] = (...args: unknown[]) =>

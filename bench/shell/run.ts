@@ -14,9 +14,6 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { SecondaryShell } from '../../src/renderer/shell/index.js';
-import type { ClaudeTerminals } from '../../src/renderer/terminals/index.js';
-import type { Tools } from '../../src/renderer/tools/index.js';
 import { prepareFakeClaudeHome } from '../../test/fixtures/fake-claude.js';
 import { startAppTarget } from '../terminal/app-target.js';
 import { bundlePageScript, startBaselineServer } from '../terminal/baseline-server.js';
@@ -38,9 +35,6 @@ const WARM_UP_KEYS = 20;
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 
 type AppWindow = Window & {
-  terminals: ClaudeTerminals;
-  secondaryShell: SecondaryShell;
-  tools: Tools;
   benchProbe: {
     attach(t: unknown): void;
     cursorLine(): string;
@@ -113,7 +107,7 @@ async function measureInTurns(subjects: Subject[]): Promise<void> {
 async function measureSave(page: Page, project: string) {
   // A scroll-back this long only here: the views keep their 1000 rows otherwise.
   await page.evaluate(async (lines) => {
-    const { terminal } = (window as unknown as AppWindow).terminals.getActiveInstance()!;
+    const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
     terminal.options.scrollback = lines;
     const text: string[] = [];
     for (let i = 0; i < lines; i++)
@@ -123,10 +117,9 @@ async function measureSave(page: Page, project: string) {
     await new Promise<void>((resolve) => terminal.write(text.join('\r\n') + '\r\n', resolve));
   }, SCROLLBACK_LINES);
   // The modal makes the conversations folder; each timed save then runs as its Save button does.
-  await page.evaluate(() => (window as unknown as AppWindow).tools.showSaveModal());
+  await page.evaluate(() => window.vantrelTest.tools.showSaveModal());
   const runs = await page.evaluate(async (saves) => {
-    const w = window as unknown as AppWindow;
-    const { terminal } = w.terminals.getActiveInstance()!;
+    const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
     const buffer = terminal.buffer.active;
     const out = {
       rows: buffer.length,
@@ -144,7 +137,7 @@ async function measureSave(page: Page, project: string) {
       out.bare.push(performance.now() - started);
       started = performance.now();
       // Up to its first wait the save runs in the page: the rows read, the text built and sent.
-      const saving = w.tools.doSaveConversation();
+      const saving = window.vantrelTest.tools.doSaveConversation();
       out.page.push(performance.now() - started);
       if (!(await saving)) throw new Error('the save failed');
       out.save.push(performance.now() - started);
@@ -188,13 +181,13 @@ try {
       const { page } = app;
       // Evaluated rather than added as a script element: the main page's content policy refuses inline scripts.
       await page.evaluate(probe);
-      await page.waitForFunction(() => !!(window as unknown as AppWindow).terminals?.getActiveInstance());
-      await page.evaluate(() => (window as unknown as AppWindow).secondaryShell.toggle());
-      await page.waitForFunction(() => (window as unknown as AppWindow).secondaryShell.isStarted());
+      await page.waitForFunction(() => !!window.vantrelTest.terminals?.getActiveInstance());
+      await page.evaluate(() => window.vantrelTest.secondaryShell.toggle());
+      await page.waitForFunction(() => window.vantrelTest.secondaryShell.isStarted());
       // Both views have their final size (the shell fits 250 ms after it is shown).
       await page.waitForTimeout(1000);
       const size = await page.evaluate(() => {
-        const t = (window as unknown as AppWindow).secondaryShell.terminal!;
+        const t = window.vantrelTest.secondaryShell.terminal!;
         return [t.cols, t.rows] as [number, number];
       });
       const baseline = await openInAppModeBrowser(
@@ -224,8 +217,8 @@ try {
           select: () =>
             page.evaluate(() => {
               const w = window as unknown as AppWindow;
-              w.benchProbe.attach(w.secondaryShell.terminal!);
-              w.secondaryShell.terminal!.focus();
+              w.benchProbe.attach(window.vantrelTest.secondaryShell.terminal!);
+              window.vantrelTest.secondaryShell.terminal!.focus();
             }),
           keys: { parsed: [], rendered: [] },
           steadyKeys: { parsed: [], rendered: [] },
@@ -237,7 +230,7 @@ try {
           select: () =>
             page.evaluate(() => {
               const w = window as unknown as AppWindow;
-              const { terminal } = w.terminals.getActiveInstance()!;
+              const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
               w.benchProbe.attach(terminal);
               terminal.focus();
             }),

@@ -14,7 +14,7 @@ export async function findAppTerminal(
       () => {
         type Lookup = { getActiveInstance?: () => Record<string, unknown> | undefined };
         const w = window as unknown as Lookup & { terminals?: Lookup };
-        const record = w.terminals?.getActiveInstance?.() ?? w.getActiveInstance?.();
+        const record = window.vantrelTest.terminals?.getActiveInstance?.() ?? w.getActiveInstance?.();
         if (!record) return false;
         const term = Object.values(record).find(
           (v) => v !== null && typeof v === 'object' && 'buffer' in v && 'onWriteParsed' in v,

@@ -3,7 +3,7 @@
 // Query: renderer=dom|webgl, cols, rows (the size of the app's view, so both draw the same cells).
 import { Terminal } from '@xterm/xterm';
 import { WebglAddon } from '@xterm/addon-webgl';
-import { terminalOptions } from '../../src/renderer/terminals/terminal-view.js';
+import { terminalOptions } from '../../src/renderer/terminal-kit/terminal-view.js';
 
 const params = new URLSearchParams(location.search);
 const cols = Number(params.get('cols') ?? 80);

@@ -1,8 +1,8 @@
 // Page of the renderer benchmark: a Claude Code sized terminal view with the app's own settings,
 // drawn by the DOM renderer or by the WebGL renderer of the visible view.
-import { fitView } from '../../src/renderer/terminals/terminal-fit.js';
-import { createTerminalView } from '../../src/renderer/terminals/terminal-view.js';
-import { createVisibleRenderer } from '../../src/renderer/terminals/webgl-renderer.js';
+import { fitView } from '../../src/renderer/terminal-kit/terminal-fit.js';
+import { createTerminalView } from '../../src/renderer/terminal-kit/terminal-view.js';
+import { createVisibleRenderer } from '../../src/renderer/terminal-kit/webgl-renderer.js';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

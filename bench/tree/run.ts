@@ -20,7 +20,6 @@ import { createPathConverter } from '../../src/platform/path-format.js';
 import { listDirectory } from '../../src/main/files/dir-operations.js';
 import { FileWatcher } from '../../src/main/watcher/file-watcher.js';
 import { startRealApp } from '../../test/e2e/support/real-app.js';
-import type { TreeWindow } from '../../test/e2e/support/tree-page.js';
 import { ensureProject, ensureWideFolders, projectFolders, type ProjectShape } from './generate.js';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -330,7 +329,7 @@ async function benchRender() {
   try {
     const page = t.page;
     await page.evaluate('globalThis.__name = (fn) => fn'); // named functions as tsx compiles them
-    await page.evaluate(() => (window as unknown as TreeWindow).fileTree.whenIdle());
+    await page.evaluate(() => window.vantrelTest.fileTree.whenIdle());
     for (const folder of [...folders].reverse()) await page.click(`.tree-row[data-path="${folder}"]`);
     // Every row of the 20 open folders is in the tree (only those in view are drawn).
     await page.waitForFunction(
@@ -339,7 +338,6 @@ async function benchRender() {
     );
     const figures = await page.evaluate(
       async ({ runs, paths }) => {
-        const w = window as unknown as TreeWindow & { api: { readDir(p: string): Promise<unknown[]> } };
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
         const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
         /** The longest time between two frames while `work` runs. */
@@ -366,7 +364,7 @@ async function benchRender() {
         const rebuildGaps: number[] = [];
         for (let i = 0; i < runs; i++) {
           idleGaps.push(await longestFrameGap(() => new Promise((r) => setTimeout(r, 100))));
-          rebuildGaps.push(await longestFrameGap(() => w.fileTree.renderTree()));
+          rebuildGaps.push(await longestFrameGap(() => window.vantrelTest.fileTree.renderTree()));
         }
         const rebuild: number[] = [];
         const painted: number[] = [];
@@ -374,13 +372,13 @@ async function benchRender() {
         for (let i = 0; i < runs; i++) {
           await frame();
           let start = performance.now();
-          await w.fileTree.renderTree();
+          await window.vantrelTest.fileTree.renderTree();
           rebuild.push(performance.now() - start);
           void document.body.offsetHeight; // style and layout of the new rows
           await frame();
           painted.push(performance.now() - start);
           start = performance.now();
-          await Promise.all(paths.map((p) => w.api.readDir(p)));
+          await Promise.all(paths.map((p) => window.vantrelTest.api.readDir(p)));
           listed.push(performance.now() - start);
         }
         return {

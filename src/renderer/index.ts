@@ -1,182 +1,76 @@
-// Entry of the main page. What the first frame shows is mounted at once: the bridge, the frame, the
-// terminal tabs view and the activity bar's buttons. The first frame shows no terminal: the terminal
-// library (most of the page's code) is a chunk fetched right after that frame, before the first
-// instance is launched (terminals/terminal-library.ts). The other panels are chunks of their own too:
-// right after the first frame their code and style sheets are fetched and they are mounted, in the
-// order of `LATER_PANELS`; `window.panelsReady` settles once all of them are there.
-//
-// A new panel that the first frame does not show goes into `LATER_PANELS`: its import, its style
-// sheets, and a `mount` that builds it from `api`, `frame` and the panels before it and puts its
-// surface on `window`.
+// Entry of the main page: the bridge, the frame, and the features, one line each, in the order they
+// are mounted (frame/features.ts says how). What the first frame shows is mounted at once; the
+// others are chunks of their own, mounted right after that frame. A feature used by another stands
+// before it.
 import { createBridgeClient } from '../bridge/client.js';
 import { mainContract } from '../bridge/contract.js';
-import { mountCapture } from './capture/index.js';
-import type { EditorPanel } from './editor/index.js';
-import type { FileTree } from './file-tree/index.js';
-import { createDialogFocus, createFocusStack, mountFrame, withDialogFocus } from './frame/index.js';
-import { mountGitBranches } from './git-branches/index.js';
-import { laterPanel, mountLaterPanels, nextFrame, type LaterPanel } from './later-panels.js';
-import { BROWSER_BUTTON } from './browser/button.js';
-import { EMAIL_BUTTON } from './email/button.js';
-import { SESSION_HISTORY_BUTTON } from './session-history/button.js';
-import { mountShellPanel } from './shell/index.js';
-import { loadTerminalLibrary, mountTerminals } from './terminals/index.js';
-import { mountTools } from './tools/index.js';
+import { browserFeature } from './browser/feature.js';
+import { captureFeature } from './capture/feature.js';
+import { editorFeature } from './editor/feature.js';
+import { emailFeature } from './email/feature.js';
+import { fileTreeFeature } from './file-tree/feature.js';
+import { mountFeatures, nextFrame } from './frame/features.js';
+import {
+  createDialogFocus,
+  createFocusStack,
+  createServices,
+  mountFrame,
+  withDialogFocus,
+} from './frame/index.js';
+import { gitBranchesFeature } from './git-branches/feature.js';
+import { sessionHistoryFeature } from './session-history/feature.js';
+import { shellFeature } from './shell/feature.js';
+import { terminalsFeature } from './terminals/feature.js';
+import { toolsFeature } from './tools/feature.js';
+import { viewersFeature } from './viewers/feature.js';
+
+/**
+ * The page's features. Their buttons' places on the activity bar: the upper group has the slash
+ * commands at 10–60, clean copy 70, search 80, saving a conversation 90, the screenshot 100, the
+ * session history 110, the shell 120 and the email panel 130; the lower group has git at 10 and
+ * the browser panel at 20.
+ */
+export const FEATURES = [
+  terminalsFeature,
+  captureFeature,
+  gitBranchesFeature,
+  toolsFeature,
+  shellFeature,
+  editorFeature,
+  viewersFeature,
+  fileTreeFeature,
+  sessionHistoryFeature,
+  emailFeature,
+  browserFeature,
+] as const;
 
 function startPage(): void {
   // Every dialog the page asks for gives the focus back to where it was when it closes.
   const focus = createFocusStack();
   const dialogFocus = createDialogFocus(focus);
   const api = withDialogFocus(createBridgeClient(mainContract, { endpoint: 'main' }), dialogFocus);
-  Object.assign(window, { api });
   // The frame being built in this task is the first one painted. The back end hears of it before
   // anything else the page asks (the command waits for the bridge to connect).
-  const firstFrame = nextFrame();
-  void firstFrame.then(() => api.pageShown());
+  const painted = nextFrame();
+  void painted.then(() => api.pageShown());
 
-  const frame = mountFrame({
-    api,
-    root: document.getElementById('app')!,
-    painted: firstFrame,
-    focus,
-    dialogFocus,
-  });
+  const frame = mountFrame({ api, root: document.getElementById('app')!, painted, focus, dialogFocus });
+  // The test surface (typed in page-surface.ts).
+  const surface: Record<string, unknown> = { api, frame };
   Object.assign(window, {
-    frame,
+    api,
     showToast: frame.showToast,
     handleMenuAction: frame.handleMenuAction,
     closeAllMenus: frame.closeAllMenus,
+    vantrelTest: surface,
   });
-
-  // The file tree's place is held from the first frame, so that the first instance starts at the width
-  // it keeps; the tree takes the place over when its chunk is mounted.
-  frame.layout.sidePanel.setContent(document.createElement('div'));
-
-  // Ctrl+Shift+click on a web address in a terminal opens it in the browser panel, once it is there.
-  let openInBrowser: ((url: string) => void) | undefined;
-  const terminals = mountTerminals({ api, frame, openInBrowser: (url) => openInBrowser?.(url) });
-  Object.assign(window, { terminals });
-
-  const screenshot = mountCapture({ api, frame });
-  Object.assign(window, { screenshot });
-
-  const gitBranches = mountGitBranches({ api, frame });
-  Object.assign(window, { gitBranches });
-
-  const tools = mountTools({ api, frame, terminals });
-  const secondaryShell = mountShellPanel({ api, frame, terminals });
-  Object.assign(window, { tools, secondaryShell, sendGitBashInput: secondaryShell.sendGitBashInput });
-
-  // The session history button stands at its place from the first frame, so that the buttons below
-  // it do not move when its chunk is mounted; a click before then opens the browser once it is there.
-  let openHistoryWhenMounted = false;
-  frame.activityBar.addButton('sessionHistory', {
-    ...SESSION_HISTORY_BUTTON,
-    onClick: () => {
-      openHistoryWhenMounted = true;
-    },
+  surface.panelsReady = mountFeatures(FEATURES, {
+    api,
+    frame,
+    services: createServices(),
+    painted,
+    onMounted: (id, mounted) => Object.assign(surface, { [id]: mounted }),
   });
-
-  let showEmailWhenMounted = false;
-  frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => (showEmailWhenMounted = true) });
-
-  let showBrowserWhenMounted = false;
-  frame.activityBar.addButton('browser', {
-    ...BROWSER_BUTTON,
-    onClick: () => (showBrowserWhenMounted = true),
-  });
-
-  /** The panels mounted after the first frame, filled in as each is mounted. */
-  const panels: { editor?: EditorPanel; fileTree?: FileTree } = {};
-
-  const LATER_PANELS: LaterPanel[] = [
-    laterPanel({
-      name: 'editor',
-      load: () => import('./editor/index.js'),
-      styles: ['styles/editor.css', 'styles/viewers.css'],
-      mount: ({ mountEditor }) => {
-        const editor = mountEditor({ api, frame });
-        panels.editor = editor;
-        Object.assign(window, {
-          editor,
-          openFileInViewer: editor.openFileInViewer,
-          openFilesInViewer: editor.openFilesInViewer,
-          openReadOnlyViewer: editor.openReadOnlyViewer,
-          openImageViewer: editor.openImageViewer,
-          openPdfViewer: editor.openPdfViewer,
-          closeFileViewer: editor.closeFileViewer,
-          formatFileSize: editor.formatFileSize,
-          isEditableFile: editor.isEditableFile,
-          isImageFile: editor.isImageFile,
-          isPdfFile: editor.isPdfFile,
-        });
-      },
-    }),
-    // The file tree types paths into the active instance or the shown shell, and opens files in the
-    // editor and its viewers.
-    laterPanel({
-      name: 'fileTree',
-      load: () => import('./file-tree/index.js'),
-      styles: ['styles/file-tree.css'],
-      mount: ({ mountFileTree }) => {
-        const fileTree = mountFileTree({
-          api,
-          frame,
-          activeInstance: () => terminals.getActiveInstance(),
-          viewers: panels.editor!,
-          shell: secondaryShell,
-        });
-        panels.fileTree = fileTree;
-        Object.assign(window, {
-          fileTree,
-          renderTree: () => fileTree.renderTree(),
-          getSelectedFiles: () => fileTree.getSelectedFiles(),
-        });
-      },
-    }),
-    // Viewing a session opens its dialogue or file as a read-only document of the editor.
-    laterPanel({
-      name: 'sessionHistory',
-      load: () => import('./session-history/index.js'),
-      styles: ['styles/session-history.css'],
-      mount: ({ mountSessionHistory }) => {
-        const sessionHistory = mountSessionHistory({ api, frame, terminals, documents: panels.editor! });
-        Object.assign(window, { sessionHistory });
-        if (openHistoryWhenMounted) sessionHistory.openSessionHistory();
-      },
-    }),
-    laterPanel({
-      name: 'email',
-      load: () => import('./email/index.js'),
-      styles: ['email/email.css'],
-      mount: ({ mountEmail }) => {
-        const email = mountEmail({ api, frame, terminals, formatFileSize: panels.editor!.formatFileSize });
-        Object.assign(window, { email, showEmail: email.showEmail, hideEmail: email.hideEmail });
-        if (showEmailWhenMounted) void email.showEmail();
-      },
-    }),
-    laterPanel({
-      name: 'browser',
-      load: () => import('./browser/index.js'),
-      styles: ['browser/browser.css'],
-      mount: ({ mountBrowser }) => {
-        const browser = mountBrowser({ api, frame });
-        openInBrowser = (url) => browser.openInNewTab(url);
-        Object.assign(window, {
-          browser,
-          showBrowser: browser.showBrowser,
-          hideBrowser: browser.hideBrowser,
-          createNewTab: () => browser.panel.createNewTab(),
-          renderFavoritesList: () => browser.favoritesBar.renderFavoritesList(),
-        });
-        if (showBrowserWhenMounted) browser.showBrowser();
-      },
-    }),
-  ];
-
-  // The terminal library too: the first instance is launched once it is there (its failure is told then).
-  void firstFrame.then(() => loadTerminalLibrary()).catch(() => {});
-  Object.assign(window, { panelsReady: mountLaterPanels(LATER_PANELS, firstFrame) });
 }
 
 // The page starts in a task of its own, not in the module's top-level code. Requests the page begins

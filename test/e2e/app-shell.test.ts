@@ -40,12 +40,6 @@ after(async () => {
   await t?.close();
 });
 
-type PageWindow = Window & {
-  api: import('../../src/bridge/contract-kit.js').PageApi<
-    import('../../src/bridge/contract.js').MainContract
-  >;
-};
-
 test('the main page shows the frame and reaches the back end over the bridge', async () => {
   // The page names its first Claude Code instance in the title as soon as it runs.
   await page.waitForFunction(() => document.title === 'Vantrel - Ossel-1');
@@ -61,10 +55,10 @@ test('the main page shows the frame and reaches the back end over the bridge', a
     await page.evaluate(() => [innerWidth, innerHeight, getComputedStyle(document.body).backgroundColor]),
     [1500, 850, 'rgb(30, 30, 30)'],
   );
-  const cwd = await page.evaluate(() => (window as unknown as PageWindow).api.getCwd());
+  const cwd = await page.evaluate(() => window.vantrelTest.api.getCwd());
   assert.equal(cwd, project, 'the directory argument became the working directory');
   assert.deepEqual(app.commandLine.claudeArgs, ['--model', 'x y']);
-  assert.equal(await page.evaluate(() => (window as unknown as PageWindow).api.resolvePath('..')), home);
+  assert.equal(await page.evaluate(() => window.vantrelTest.api.resolvePath('..')), home);
 });
 
 test('View → Process Statistics opens one statistics window with the back end, the page and claude', async () => {
@@ -97,12 +91,7 @@ test('Help → About and a confirmation box are our own dialogs with their answe
   await eventually(() => about.isClosed());
 
   const answer = page.evaluate(() =>
-    (window as unknown as PageWindow).api.showConfirmDialog(
-      'Delete Session',
-      'Delete it?',
-      'For good.',
-      'warning',
-    ),
+    window.vantrelTest.api.showConfirmDialog('Delete Session', 'Delete it?', 'For good.', 'warning'),
   );
   const box = await findDialog(pw, 'Delete Session');
   await box.keyboard.press('Escape').catch(() => {});
@@ -111,7 +100,7 @@ test('Help → About and a confirmation box are our own dialogs with their answe
 
 test('zoom moves by half levels as CSS zoom and resets to 100 %', async () => {
   const zoomAfter = async (op: 'zoomIn' | 'zoomOut' | 'resetZoom') => {
-    await page.evaluate((name) => (window as unknown as PageWindow).api[name](), op);
+    await page.evaluate((name) => window.vantrelTest.api[name](), op);
     await page.waitForTimeout(150);
     return page.evaluate(() => Number(getComputedStyle(document.documentElement).zoom));
   };

@@ -5,15 +5,12 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import type { Browser } from '../../src/renderer/browser/index.js';
 import { startLocalSites, type LocalSites } from '../fixtures/local-sites.js';
 import { eventually, findDialog } from './platform-helpers.js';
-import { startRealApp, waitForScreen, type RealApp, type TerminalsWindow } from './support/real-app.js';
+import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
 
-type BrowserWindow = Window & {
-  browser: Browser;
-  api: Record<string, (...args: unknown[]) => Promise<unknown>>;
-};
+/** The bridge's operations by name, as the tests call them. */
+type Calls = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 let sites: LocalSites;
 let app: RealApp;
@@ -33,7 +30,7 @@ after(async () => {
 /** The panel's state as the page holds it. */
 function tabsState() {
   return page().evaluate(() => {
-    const { panel } = (window as unknown as BrowserWindow).browser;
+    const { panel } = window.vantrelTest.browser;
     return {
       ids: [...panel.browserOpenTabs.keys()],
       active: panel.activeTabId() ?? null,
@@ -66,21 +63,20 @@ async function toastSays(text: string): Promise<void> {
 const clearToast = () => page().evaluate(() => (document.querySelector('.toast')!.textContent = ''));
 const visible = (selector: string) => page().locator(selector).first().isVisible();
 const call = (name: string, ...args: unknown[]) =>
-  page().evaluate(([n, a]) => (window as unknown as BrowserWindow).api[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const);
+  page().evaluate(
+    ([n, a]) => (window.vantrelTest.api as unknown as Calls)[n as string](...(a as unknown[])),
+    [name, args] as const,
+  );
 const listText = () =>
   page().evaluate(() =>
     [...document.querySelectorAll('.favorites-list > *, .folder-contents > *')].map((e) =>
       (e.textContent ?? '').replace('×', '').trim(),
     ),
   );
-const render = () =>
-  page().evaluate(() => (window as unknown as BrowserWindow).browser.favoritesBar.renderFavoritesList());
+const render = () => page().evaluate(() => window.vantrelTest.browser.favoritesBar.renderFavoritesList());
 const closeAllTabsButOne = () =>
   page().evaluate(() => {
-    const { panel } = (window as unknown as BrowserWindow).browser;
+    const { panel } = window.vantrelTest.browser;
     for (const id of [...panel.browserOpenTabs.keys()]) panel.closeAnyTab(id);
   });
 
@@ -90,9 +86,7 @@ async function titledPageShown(): Promise<void> {
   await tabFrame(id, `${sites.a}/title`);
   await eventually(() =>
     page().evaluate(
-      (tabId) =>
-        (window as unknown as BrowserWindow).browser.panel.browserOpenTabs.get(tabId)?.title ===
-        'Second title',
+      (tabId) => window.vantrelTest.browser.panel.browserOpenTabs.get(tabId)?.title === 'Second title',
       id,
     ),
   );
@@ -171,7 +165,7 @@ describe('the panel', () => {
   test('a javascript: favorite is refused; a frame-busting one leaves the app in place', async () => {
     const address = page().url();
     await page().evaluate(() =>
-      (window as unknown as BrowserWindow).browser.panel.openFavorite({
+      window.vantrelTest.browser.panel.openFavorite({
         url: 'javascript:alert(1)',
         title: 'x',
       }),
@@ -179,7 +173,7 @@ describe('the panel', () => {
     await toastSays('✗ Only http and https addresses open in the browser');
     assert.deepEqual((await tabsState()).ids, ['tab-1']);
     await page().evaluate(
-      (url) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url, title: 'Bust' }),
+      (url) => window.vantrelTest.browser.panel.openFavorite({ url, title: 'Bust' }),
       `${sites.a}/bust`,
     );
     await tabFrame('tab-2', `${sites.a}/bust`);
@@ -191,10 +185,10 @@ describe('the panel', () => {
   test('tabs: the same favorite twice, closing active and other tabs, the last tab', async () => {
     await closeAllTabsButOne();
     const open = (url: string, title: string) =>
-      page().evaluate(
-        ([u, t]) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url: u, title: t }),
-        [url, title] as const,
-      );
+      page().evaluate(([u, t]) => window.vantrelTest.browser.panel.openFavorite({ url: u, title: t }), [
+        url,
+        title,
+      ] as const);
     // Closing the only tab opened a blank one with the next id.
     assert.deepEqual((await tabsState()).ids, ['tab-3']);
     await open(`${sites.a}/p`, 'P');
@@ -203,7 +197,7 @@ describe('the panel', () => {
     assert.deepEqual((await tabsState()).ids, ['tab-3', 'tab-4', 'tab-5', 'tab-6']);
     await tabFrame('tab-6', `${sites.b}/r`);
     // A tab that is not the active one: the active tab, the field and currentUrl stay.
-    await page().evaluate(() => (window as unknown as BrowserWindow).browser.panel.closeAnyTab('tab-4'));
+    await page().evaluate(() => window.vantrelTest.browser.panel.closeAnyTab('tab-4'));
     let state = await tabsState();
     assert.deepEqual(
       [state.ids, state.active, state.currentUrl, state.field],
@@ -244,10 +238,7 @@ describe('the panel', () => {
   test('the page theme: light forces light colours; the toggle reloads only the active tab', async () => {
     await closeAllTabsButOne();
     const open = (url: string) =>
-      page().evaluate(
-        (u) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url: u, title: '' }),
-        url,
-      );
+      page().evaluate((u) => window.vantrelTest.browser.panel.openFavorite({ url: u, title: '' }), url);
     await open(`${sites.a}/p?one`);
     await open(`${sites.b}/p?two`);
     const [one, two] = (await tabsState()).ids.slice(1);
@@ -432,8 +423,8 @@ describe('the favorites bar', () => {
     await clearToast();
     const before = await listText();
     await page().evaluate(() => {
-      const w = window as unknown as BrowserWindow;
-      w.api.dbUpdateFolder = () => Promise.reject(new Error('disk full'));
+      (window.vantrelTest.api as unknown as Calls).dbUpdateFolder = () =>
+        Promise.reject(new Error('disk full'));
     });
     await page().keyboard.type('Play');
     await page().click('.favorites-modal .modal-primary');
@@ -490,7 +481,7 @@ describe('around the panel', () => {
     const opened: string[] = [];
     app.platform.openExternal = async (url: string) => void opened.push(url);
     await page().evaluate(
-      (url) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url, title: '' }),
+      (url) => window.vantrelTest.browser.panel.openFavorite({ url, title: '' }),
       `${sites.b}/q?outside`,
     );
     await tabFrame((await tabsState()).active!, `${sites.b}/q?outside`);
@@ -513,7 +504,7 @@ describe('around the panel', () => {
   test('a download in a tab says where it went', async () => {
     await app.platform.retakeDownloads();
     await page().evaluate(
-      (url) => (window as unknown as BrowserWindow).browser.panel.openFavorite({ url, title: '' }),
+      (url) => window.vantrelTest.browser.panel.openFavorite({ url, title: '' }),
       `${sites.a}/links`,
     );
     const frame = await tabFrame((await tabsState()).active!, `${sites.a}/links`);
@@ -554,7 +545,7 @@ describe('links in a terminal', () => {
     // The middle of the address's fifth cell on the line the program printed.
     const pointOfLink = () =>
       page().evaluate(() => {
-        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
         const buffer = terminal.buffer.active;
         for (let y = buffer.length - 1; y >= 0; y--) {
           if (!buffer.getLine(y)!.translateToString(true).startsWith('L9 see')) continue;

@@ -137,7 +137,7 @@ describe(
       await patternShown();
       await t.page.evaluate(() => {
         const w = window as unknown as MainWindow;
-        w.__capture = w.api.startRegionCapture();
+        w.__capture = window.vantrelTest.api.startRegionCapture();
       });
       const overlay = await findPage(
         t.pw,
@@ -331,7 +331,7 @@ describe(
       const openDialog = async (name: string) => {
         await t.page.evaluate((n) => {
           const w = window as unknown as MainWindow;
-          w.__dialog = w.api.showSaveScreenshotDialog(n);
+          w.__dialog = window.vantrelTest.api.showSaveScreenshotDialog(n);
         }, name);
         const dialog = await findPage(
           t.pw,
@@ -381,10 +381,7 @@ describe(
         return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
       });
       const save = (path: string) =>
-        t.page.evaluate(
-          ([p, d]) => (window as unknown as MainWindow).api.saveScreenshotToPath(p, d),
-          [path, data],
-        );
+        t.page.evaluate(([p, d]) => window.vantrelTest.api.saveScreenshotToPath(p, d), [path, data]);
       dialog = await openDialog('x');
       await dialog.keyboard.type('diagram');
       await press(dialog, 'Enter');
@@ -422,7 +419,7 @@ describe(
       await t.page.evaluate(() => {
         const w = window as unknown as MainWindow & { frame: Frame; __trees: number };
         w.__trees = 0;
-        w.frame.workspaceFiles.setTreeRenderer(() => void w.__trees++);
+        window.vantrelTest.frame.workspaceFiles.setTreeRenderer(() => void w.__trees++);
       });
       const button = t.page.locator('.activity-button[data-slot="screenshot"]');
       assert.equal(await button.getAttribute('data-tooltip'), 'Take screenshot');

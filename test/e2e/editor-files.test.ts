@@ -14,7 +14,6 @@ import {
   openFiles,
   paneState,
   typeInEditor,
-  type EditorWindow,
   startAppInProject,
 } from './support/editor.js';
 import type { RealApp } from './support/real-app.js';
@@ -39,7 +38,7 @@ function writeElsewhere(path: string, text: string): void {
 }
 
 const toast = () => t.page.evaluate(() => document.querySelector('.toast')?.textContent ?? '');
-const save = () => t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile());
+const save = () => t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile());
 
 before(async () => {
   ({ app: t, project } = await startAppInProject());
@@ -48,7 +47,7 @@ after(async () => {
   await t?.close();
 });
 afterEach(async () => {
-  await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+  await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
 });
 
 describe('what a save keeps', () => {
@@ -61,10 +60,7 @@ describe('what a save keeps', () => {
       await toast(),
       '"latin1.txt" is not valid UTF-8 text: it is open read-only, so that it cannot be changed',
     );
-    assert.equal(
-      await t.page.evaluate(() => (window as unknown as EditorWindow).editor.getActiveTab()?.readOnly),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.editor.getActiveTab()?.readOnly), true);
     await cursorTo(t.page, 1);
     await typeInEditor(t.page, 'typed');
     assert.equal(await editorText(t.page), 'caf\ufffd\n\ufffd\ufffd\n', 'the editor refuses edits');
@@ -157,21 +153,19 @@ describe('a file that changed on disk while it was open', () => {
     const other = file('other.txt', 'other\n');
     await openFiles(t.page, changed, other);
     writeElsewhere(changed, 'new\n');
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(0));
     const seen = await answerBox(t.pw, 'File Changed on Disk', 'No');
     assert.equal(seen.message, '"watched.txt" has changed on disk');
     assert.equal(await editorText(t.page), 'old\n');
 
     // Declined: switching back and forth does not ask again for the same change.
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(1));
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.pane.checkActiveTabOnDisk());
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(1));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(0));
+    await t.page.evaluate(() => window.vantrelTest.editor.pane.checkActiveTabOnDisk());
     assert.equal(await editorText(t.page), 'old\n');
 
     writeElsewhere(changed, 'newer\n');
-    const checking = t.page.evaluate(() =>
-      (window as unknown as EditorWindow).editor.pane.checkActiveTabOnDisk(),
-    );
+    const checking = t.page.evaluate(() => window.vantrelTest.editor.pane.checkActiveTabOnDisk());
     await answerBox(t.pw, 'File Changed on Disk', 'Yes');
     await checking;
     assert.equal(await editorText(t.page), 'newer\n');
@@ -189,7 +183,7 @@ test('file names and error texts are plain text in the page', async () => {
   await openFiles(t.page, path);
   assert.deepEqual((await paneState(t.page)).drawn, ['<b id="injected">bold.txt✕']);
   const missing = join(project, '<img src=x onerror="document.body.dataset.hit=1">.md');
-  const opening = t.page.evaluate((p) => (window as unknown as EditorWindow).openFileInViewer(p), missing);
+  const opening = t.page.evaluate((p) => window.vantrelTest.editor.openFileInViewer(p), missing);
   const seen = await answerBox(t.pw, 'Unable to Open File', 'OK');
   await opening;
   assert.equal(seen.message, `Unable to open "<img src=x onerror="document.body.dataset.hit=1">.md"`);

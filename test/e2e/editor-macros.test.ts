@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { eventually } from './platform-helpers.js';
-import { editorText, openFiles, startAppInProject, type EditorWindow } from './support/editor.js';
+import { editorText, openFiles, startAppInProject } from './support/editor.js';
 import type { RealApp } from './support/real-app.js';
 
 let t: RealApp;
@@ -23,7 +23,7 @@ after(async () => {
   await t?.close();
 });
 beforeEach(async () => {
-  await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+  await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
   writeFileSync(file, TEXT);
   await openFiles(t.page, file);
 });
@@ -32,7 +32,7 @@ beforeEach(async () => {
 const cursorAt = (line: number, column: number) =>
   t.page.evaluate(
     ([l, c]) => {
-      const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+      const ed = window.vantrelTest.editor.pane.editor!;
       ed.setSelection({ startLineNumber: l, startColumn: c, endLineNumber: l, endColumn: c });
       ed.focus();
     },
@@ -41,7 +41,7 @@ const cursorAt = (line: number, column: number) =>
 
 const cursor = () =>
   t.page.evaluate(() => {
-    const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+    const ed = window.vantrelTest.editor.pane.editor!;
     const s = ed.getSelection()!;
     return [s.startLineNumber, s.startColumn, s.endLineNumber, s.endColumn];
   });
@@ -70,14 +70,11 @@ test('typed keys and Enter play back at the cursor, as often as asked; the stop 
     for (const key of ['a', 'b', 'Enter', 'c']) await t.page.keyboard.press(key);
   });
   const recorded = await t.page.evaluate(() =>
-    (window as unknown as EditorWindow).editor.pane.macros.recordedMacro.map((k) => k.key),
+    window.vantrelTest.editor.pane.macros.recordedMacro.map((k) => k.key),
   );
   assert.deepEqual(recorded, ['a', 'b', 'Enter', 'c']);
 
-  await t.page.evaluate(
-    (text) => (window as unknown as EditorWindow).editor.pane.editor!.setValue(text),
-    TEXT,
-  );
+  await t.page.evaluate((text) => window.vantrelTest.editor.pane.editor!.setValue(text), TEXT);
   await cursorAt(2, 7);
   await t.page.keyboard.press('Control+Shift+P');
   await t.page.keyboard.press('Control+Shift+P');
@@ -97,10 +94,7 @@ test('Shift+ArrowRight three times and Ctrl+C, then End and Ctrl+V: the three ch
     await t.page.keyboard.press('End');
     await t.page.keyboard.press('Control+V');
   });
-  await t.page.evaluate(
-    (text) => (window as unknown as EditorWindow).editor.pane.editor!.setValue(text),
-    TEXT,
-  );
+  await t.page.evaluate((text) => window.vantrelTest.editor.pane.editor!.setValue(text), TEXT);
   await cursorAt(2, 1);
   await t.page.keyboard.press('Control+Shift+P');
   await eventually(async () => (await editorText(t.page)) === 'alpha beta gamma\nsecond linesec\n');
@@ -128,11 +122,11 @@ test('an empty recording disables play; with the pane closed the chords do not r
   await t.page.keyboard.press('Control+Shift+P');
   assert.equal(await editorText(t.page), TEXT);
 
-  await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+  await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
   await t.page.keyboard.press('Control+Shift+R');
   const state = await t.page.evaluate(() => ({
-    recording: (window as unknown as EditorWindow).editor.pane.macros.isRecording,
-    stillLoaded: 'editor' in window,
+    recording: window.vantrelTest.editor.pane.macros.isRecording,
+    stillLoaded: 'editor' in (window.vantrelTest ?? {}),
   }));
   assert.deepEqual(state, { recording: false, stillLoaded: true });
 });

@@ -13,7 +13,6 @@ import {
   policyViolations,
   recordPolicyViolations,
   startAppInProject,
-  type EditorWindow,
 } from './support/editor.js';
 import type { RealApp } from './support/real-app.js';
 
@@ -31,7 +30,7 @@ after(async () => {
 /** The editor's line numbers and word wrap as set now. */
 const editorLook = () =>
   t.page.evaluate(() => {
-    const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+    const ed = window.vantrelTest.editor.pane.editor!;
     const raw = ed.getRawOptions();
     return { lineNumbers: raw.lineNumbers, wordWrap: raw.wordWrap, readOnly: raw.readOnly };
   });
@@ -39,16 +38,13 @@ const editorLook = () =>
 describe('read-only documents', () => {
   test('a plain-text document creates the editor without line numbers and with wrapping, which later files keep', async () => {
     await t.page.evaluate(() =>
-      (window as unknown as EditorWindow).openReadOnlyViewer('Session dialogue', 'User: hi\n'.repeat(3)),
+      window.vantrelTest.editor.openReadOnlyViewer('Session dialogue', 'User: hi\n'.repeat(3)),
     );
     let state = await paneState(t.page);
     assert.deepEqual([state.shown, state.tabs, state.saveShown], [true, ['Session dialogue'], false]);
     assert.equal(await t.page.getAttribute('.editor-tab.active', 'title'), 'Session dialogue');
     assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'on', readOnly: true });
-    assert.equal(
-      await t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile()),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile()), true);
 
     writeFileSync(join(project, 'code.ts'), 'let x = 1;\n');
     await openFiles(t.page, join(project, 'code.ts'));
@@ -56,15 +52,15 @@ describe('read-only documents', () => {
 
     // A JSON document turns wrapping off and leaves the line numbers as they are.
     await t.page.evaluate(() =>
-      (window as unknown as EditorWindow).openReadOnlyViewer('session.jsonl', '{"a":1}', 'json'),
+      window.vantrelTest.editor.openReadOnlyViewer('session.jsonl', '{"a":1}', 'json'),
     );
     assert.deepEqual(await editorLook(), { lineNumbers: 'off', wordWrap: 'off', readOnly: true });
     state = await paneState(t.page);
     assert.deepEqual(state.tabs, ['Session dialogue', 'code.ts', 'session.jsonl']);
     // Read-only tabs close without a question; switching sets the editor's mode from the tab.
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(1));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(1));
     assert.equal((await editorLook()).readOnly, false);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(false));
     assert.equal((await paneState(t.page)).shown, false);
   });
 
@@ -72,7 +68,7 @@ describe('read-only documents', () => {
     // Each on a line of its own; U+E000 is a character no font has, drawn as the box.
     const lines = ['━━━ 👤 USER ━━━', '━━━ 🤖 ASSISTANT ━━━', '\ue000', '⏺', '✻', '⎿', '中', '한'];
     await t.page.evaluate(
-      (text) => (window as unknown as EditorWindow).openReadOnlyViewer('Session dialogue', text),
+      (text) => window.vantrelTest.editor.openReadOnlyViewer('Session dialogue', text),
       lines.join('\n'),
     );
     /** A line as the page draws it: the first `width` pixels of its text, or all of it. */
@@ -113,7 +109,7 @@ describe('read-only documents', () => {
       const n = await colouredPixels(line);
       assert.ok(n > 5, `${line} in colour (${n} coloured pixels)`);
     }
-    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(false));
   });
 });
 
@@ -191,7 +187,7 @@ describe('the page', () => {
     await eventually(
       () =>
         t.page.evaluate(() => {
-          const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+          const ed = window.vantrelTest.editor.pane.editor!;
           return document.querySelectorAll('.squiggly-error').length > 0 && ed.getModel() !== null;
         }),
       20_000,

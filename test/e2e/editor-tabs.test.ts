@@ -23,7 +23,6 @@ import {
   openFiles,
   paneState,
   typeInEditor,
-  type EditorWindow,
   startAppInProject,
 } from './support/editor.js';
 import { waitForActiveFocused, type RealApp } from './support/real-app.js';
@@ -42,7 +41,7 @@ function files(contents: Record<string, string>): string[] {
   });
 }
 
-const closeAll = () => t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+const closeAll = () => t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
 
 before(async () => {
   ({ app: t, project } = await startAppInProject());
@@ -65,13 +64,11 @@ describe('opening, switching and closing tabs', () => {
     let state = await paneState(t.page);
     assert.deepEqual([state.shown, state.tabs, state.active], [true, ['LICENSE', 'Makefile', 'notes.R'], 2]);
     const languages = await t.page.evaluate(() =>
-      (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => tab.model.getLanguageId()),
+      window.vantrelTest.editor.pane.openTabs.map((tab) => tab.model.getLanguageId()),
     );
     assert.deepEqual(languages, ['plaintext', 'makefile', 'r']);
     assert.deepEqual(
-      await t.page.evaluate(() =>
-        (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => tab.readOnly),
-      ),
+      await t.page.evaluate(() => window.vantrelTest.editor.pane.openTabs.map((tab) => tab.readOnly)),
       [false, false, false],
     );
 
@@ -86,8 +83,8 @@ describe('opening, switching and closing tabs', () => {
     await t.page.evaluate(
       (p) =>
         Promise.all([
-          (window as unknown as EditorWindow).openFileInViewer(p),
-          (window as unknown as EditorWindow).openFileInViewer(p),
+          window.vantrelTest.editor.openFileInViewer(p),
+          window.vantrelTest.editor.openFileInViewer(p),
         ]),
       notes,
     );
@@ -97,19 +94,19 @@ describe('opening, switching and closing tabs', () => {
   test('closing the active tab activates its right neighbour, or the new last tab', async () => {
     const paths = files({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', 'd.txt': 'd' });
     await openFiles(t.page, ...paths);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(1));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(1));
     await t.page.click('.editor-tab.active .editor-tab-close');
     let state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active], [['a.txt', 'c.txt', 'd.txt'], 1]);
     assert.equal(await editorText(t.page), 'c');
 
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(2));
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(2));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(2));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeTab(2));
     state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active], [['a.txt', 'c.txt'], 1]);
 
     // Closing a tab before the active one keeps the same tab active.
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(0));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeTab(0));
     state = await paneState(t.page);
     assert.deepEqual([state.tabs, state.active, await editorText(t.page)], [['c.txt'], 0, 'c']);
 
@@ -125,14 +122,14 @@ describe('opening, switching and closing tabs', () => {
     const [first, second] = files({ 'long.txt': long, 'short.txt': 'short\n' });
     await openFiles(t.page, first);
     await t.page.evaluate(() => {
-      const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+      const ed = window.vantrelTest.editor.pane.editor!;
       ed.revealLineInCenter(300);
       ed.setPosition({ lineNumber: 300, column: 3 });
     });
     await openFiles(t.page, second);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(0));
     const view = await t.page.evaluate(() => {
-      const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+      const ed = window.vantrelTest.editor.pane.editor!;
       return { position: ed.getPosition(), top: ed.getScrollTop() };
     });
     assert.deepEqual(view.position, { lineNumber: 300, column: 3 });
@@ -170,13 +167,13 @@ describe('editing and saving', () => {
     });
     await openFiles(t.page, kept, other, dropped);
     for (const index of [0, 2]) {
-      await t.page.evaluate((i) => (window as unknown as EditorWindow).editor.switchToTab(i), index);
+      await t.page.evaluate((i) => window.vantrelTest.editor.switchToTab(i), index);
       await cursorTo(t.page, 1);
       await typeInEditor(t.page, '+');
     }
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(1));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(1));
 
-    const closing = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(0));
+    const closing = t.page.evaluate(() => window.vantrelTest.editor.closeTab(0));
     const seen = await answerBox(t.pw, 'Unsaved Changes', 'Yes');
     await closing;
     assert.deepEqual(seen, {
@@ -191,7 +188,7 @@ describe('editing and saving', () => {
 
     // Backing out: Cancel and Escape keep the tab with its changes, and the same tab active.
     for (const answer of ['Cancel', 'Escape']) {
-      const backingOut = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(1));
+      const backingOut = t.page.evaluate(() => window.vantrelTest.editor.closeTab(1));
       await answerBox(t.pw, 'Unsaved Changes', answer);
       await backingOut;
       state = await paneState(t.page);
@@ -201,7 +198,7 @@ describe('editing and saving', () => {
       );
     }
 
-    const dropping = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(1));
+    const dropping = t.page.evaluate(() => window.vantrelTest.editor.closeTab(1));
     await answerBox(t.pw, 'Unsaved Changes', 'No');
     await dropping;
     assert.equal(readFileSync(dropped, 'utf8'), 'dropped');
@@ -211,7 +208,7 @@ describe('editing and saving', () => {
     // Enter chooses the default button, which saves: a key pressed in haste never drops work.
     await cursorTo(t.page, 1);
     await typeInEditor(t.page, '+');
-    const entering = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(0));
+    const entering = t.page.evaluate(() => window.vantrelTest.editor.closeTab(0));
     await answerBox(t.pw, 'Unsaved Changes', 'Enter');
     await entering;
     assert.equal(readFileSync(other, 'utf8'), 'other+');
@@ -221,14 +218,14 @@ describe('editing and saving', () => {
     const [file, second] = files({ 'locked.txt': 'original\n', 'free.txt': 'free\n' });
     const folder = join(file, '..');
     await openFiles(t.page, file, second);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    await t.page.evaluate(() => window.vantrelTest.editor.switchToTab(0));
     await cursorTo(t.page, 1);
     await typeInEditor(t.page, ' changed');
 
     const undo = makeReadOnlyFolder(folder);
     if (!undo) return tt.skip('this system cannot make a folder refuse new files');
     try {
-      const saving = t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile());
+      const saving = t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile());
       const seen = await answerBox(t.pw, 'Unable to Save File', 'No');
       assert.equal(await saving, false);
       assert.equal(seen.message, 'Unable to save "locked.txt"');
@@ -241,7 +238,7 @@ describe('editing and saving', () => {
       );
 
       // Closing the tab: Yes to saving, the save fails, Yes to closing without saving: no further question.
-      const closing = t.page.evaluate(() => (window as unknown as EditorWindow).editor.closeTab(0));
+      const closing = t.page.evaluate(() => window.vantrelTest.editor.closeTab(0));
       await answerBox(t.pw, 'Unsaved Changes', 'Yes');
       await answerBox(t.pw, 'Unable to Save File', 'Yes');
       await closing;
@@ -281,7 +278,7 @@ describe('editing and saving', () => {
       setegid(gid);
       seteuid(uid);
       dropped = true;
-      const saving = t.page.evaluate(() => (window as unknown as EditorWindow).editor.saveCurrentFile());
+      const saving = t.page.evaluate(() => window.vantrelTest.editor.saveCurrentFile());
       await findDialog(t.pw, 'Unable to Save File');
       restore();
       const seen = await answerBox(t.pw, 'Unable to Save File', 'No');
@@ -302,14 +299,14 @@ describe('editing and saving', () => {
     const [first, second] = files({ 'one.txt': '1', 'two.txt': '2' });
     await openFiles(t.page, first, second);
     for (const index of [0, 1]) {
-      await t.page.evaluate((i) => (window as unknown as EditorWindow).editor.switchToTab(i), index);
+      await t.page.evaluate((i) => window.vantrelTest.editor.switchToTab(i), index);
       await cursorTo(t.page, 1);
       await typeInEditor(t.page, '!');
     }
     const undo = makeReadOnlyFolder(join(first, '..'));
     if (!undo) return tt.skip('this system cannot make a folder refuse new files');
     try {
-      const closing = t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+      const closing = t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(false));
       assert.equal((await answerBox(t.pw, 'Unsaved Changes', 'Yes')).message, 'Save changes to "one.txt"?');
       await answerBox(t.pw, 'Unable to Save File', 'No');
       await closing;
@@ -319,12 +316,12 @@ describe('editing and saving', () => {
       undo();
     }
     // Cancel on the first question stops the close before anything is saved.
-    const cancelled = t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    const cancelled = t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(false));
     await answerBox(t.pw, 'Unsaved Changes', 'Cancel');
     await cancelled;
     assert.deepEqual((await paneState(t.page)).dirty, [true, true]);
     // Writable again: No for the first, Yes for the second; the pane closes.
-    const closing = t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(false));
+    const closing = t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(false));
     assert.equal((await answerBox(t.pw, 'Unsaved Changes', 'No')).message, 'Save changes to "one.txt"?');
     assert.equal((await answerBox(t.pw, 'Unsaved Changes', 'Yes')).message, 'Save changes to "two.txt"?');
     await closing;

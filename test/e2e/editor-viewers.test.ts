@@ -8,12 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { openExternalCommand } from '../../src/platform/open-external.js';
 import { pdfWithLinks, pdfWithPages, solidPng } from '../fixtures/documents.js';
 import { eventually } from './platform-helpers.js';
-import {
-  policyViolations,
-  recordPolicyViolations,
-  startAppInProject,
-  type EditorWindow,
-} from './support/editor.js';
+import { policyViolations, recordPolicyViolations, startAppInProject } from './support/editor.js';
 import { waitForActiveFocused, type RealApp } from './support/real-app.js';
 
 let t: RealApp;
@@ -36,7 +31,7 @@ const write = (name: string, bytes: string | Buffer) => {
 const imageState = () =>
   t.page.evaluate(() => {
     const img = document.querySelector<HTMLImageElement>('.viewer-overlay .image-view-picture');
-    const content = (window as unknown as EditorWindow).editor.viewers.content as
+    const content = window.vantrelTest.viewers.content as
       { zoom?: () => { scale: number; fit: boolean } } | undefined;
     const area = document.querySelector<HTMLElement>('.image-view-area');
     return {
@@ -59,7 +54,7 @@ const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
 describe('the image viewer', () => {
   test('opens fitted inside the area; the zoom buttons step by 1.2 down to 0.1', async () => {
     const path = write('wide.png', solidPng(2400, 1200, [40, 120, 200]));
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openImageViewer(p), path);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), path);
     await eventually(async () => (await imageState()).natural === 2400, 10_000);
     let s = await imageState();
     assert.deepEqual([s.shown, s.title, s.zoom], [true, 'wide.png', { scale: 1, fit: true }]);
@@ -90,7 +85,7 @@ describe('the image viewer', () => {
     assert.ok(near(s.width, 2400 * fitted));
     // A small image is never enlarged to fit.
     const small = write('small.png', solidPng(40, 20, [200, 40, 40]));
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openImageViewer(p), small);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), small);
     await eventually(async () => (await imageState()).natural === 40, 10_000);
     s = await imageState();
     assert.deepEqual([s.title, s.width, s.height], ['small.png', 40, 20]);
@@ -103,7 +98,7 @@ describe('the image viewer', () => {
       '<script><![CDATA[top.document.body.dataset.sentinel = "script"; if (parent.api) parent.api.windowClose();]]></script>' +
       '<rect width="300" height="200" fill="#3a8"/></svg>';
     const path = write('hostile.svg', svg);
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openImageViewer(p), path);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), path);
     await eventually(async () => (await imageState()).natural === 300, 10_000);
     await t.page.waitForTimeout(300);
     assert.equal(await t.page.evaluate(() => document.body.dataset.sentinel), 'untouched');
@@ -112,12 +107,9 @@ describe('the image viewer', () => {
 
   test('an image that cannot be shown leaves its file name in its place', async () => {
     const path = write('broken.png', 'not a png');
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openImageViewer(p), path);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), path);
     await eventually(async () => (await imageState()).missing === 'broken.png', 10_000);
-    await t.page.evaluate(
-      (p) => (window as unknown as EditorWindow).openImageViewer(p),
-      join(project, 'gone.png'),
-    );
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), join(project, 'gone.png'));
     await eventually(async () => (await imageState()).missing === 'gone.png', 10_000);
   });
 });
@@ -125,7 +117,7 @@ describe('the image viewer', () => {
 describe('the PDF viewer', () => {
   const pdfState = () =>
     t.page.evaluate(() => {
-      const content = (window as unknown as EditorWindow).editor.viewers.content as
+      const content = window.vantrelTest.viewers.content as
         { pageCount?: () => number; currentPage?: () => number; ready?: Promise<void> } | undefined;
       return {
         title: document.querySelector('.viewer-title')?.textContent ?? '',
@@ -138,15 +130,11 @@ describe('the PDF viewer', () => {
       };
     });
   const ready = () =>
-    t.page.evaluate(
-      () =>
-        ((window as unknown as EditorWindow).editor.viewers.content as unknown as { ready: Promise<void> })
-          .ready,
-    );
+    t.page.evaluate(() => (window.vantrelTest.viewers.content as unknown as { ready: Promise<void> }).ready);
 
   test('shows every page with navigation; another viewer replaces it; the close button brings the terminal back', async () => {
     const path = write('three pages.pdf', pdfWithPages(3));
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openPdfViewer(p), path);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openPdfViewer(p), path);
     await ready();
     await eventually(
       async () => (await pdfState()).drawn >= 1 && (await pdfState()).text.includes('Page 1'),
@@ -164,7 +152,7 @@ describe('the PDF viewer', () => {
     await eventually(async () => (await pdfState()).current === 3);
 
     const image = write('after.png', solidPng(30, 30, [0, 0, 0]));
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openImageViewer(p), image);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openImageViewer(p), image);
     await eventually(async () => (await imageState()).natural === 30, 10_000);
     assert.equal(await t.page.locator('.pdf-view').count(), 0, 'the PDF is gone');
 
@@ -175,7 +163,7 @@ describe('the PDF viewer', () => {
 
   test("a file that is not a PDF shows the viewer's own error", async () => {
     const path = write('fake.pdf', 'hello');
-    await t.page.evaluate((p) => (window as unknown as EditorWindow).openPdfViewer(p), path);
+    await t.page.evaluate((p) => window.vantrelTest.viewers.openPdfViewer(p), path);
     await ready();
     const s = await pdfState();
     assert.equal(s.title, 'fake.pdf');
@@ -206,7 +194,7 @@ describe('the PDF viewer', () => {
       const app = t.page.url();
       const pages = () => t.pw.contexts().flatMap((c) => c.pages()).length;
       const before = pages();
-      await t.page.evaluate((p) => (window as unknown as EditorWindow).openPdfViewer(p), path);
+      await t.page.evaluate((p) => window.vantrelTest.viewers.openPdfViewer(p), path);
       await ready();
       const links = t.page.locator('.pdfViewer .page[data-page-number="1"] .annotationLayer a');
       await eventually(async () => (await links.count()) === 5, 10_000);

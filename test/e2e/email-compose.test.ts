@@ -13,7 +13,6 @@ import {
   startEmailApp,
   waitForRows,
   type EmailApp,
-  type EmailWindow,
 } from './support/email-app.js';
 import { waitForScreen } from './support/real-app.js';
 
@@ -64,10 +63,7 @@ const page = () => t.page;
 const compose = (fn: string, ...args: unknown[]) =>
   page().evaluate(
     ([name, rest]) => {
-      const email = (window as unknown as EmailWindow).email as unknown as Record<
-        string,
-        (...a: unknown[]) => unknown
-      >;
+      const email = window.vantrelTest.email as unknown as Record<string, (...a: unknown[]) => unknown>;
       return email[name as string](...(rest as unknown[]));
     },
     [fn, args] as const,
@@ -102,7 +98,7 @@ describe('replies and forwards', () => {
     await page().click('.email-action >> text=Reply');
     const shown = await fields();
     const date = await page().evaluate(() =>
-      (window as unknown as EmailWindow).email.formatEmailDateFull('Tue, 1 Oct 2024 09:30:00 +0200'),
+      window.vantrelTest.email.formatEmailDateFull('Tue, 1 Oct 2024 09:30:00 +0200'),
     );
     assert.deepEqual(shown, {
       to: 'Ada <ada@example.org>',
@@ -162,7 +158,7 @@ describe('replies and forwards', () => {
     await page().fill('.email-compose-modal [aria-label="To"]', 'once@example.com');
     const states = await page().evaluate(async () => {
       type Held = { request: unknown; resolve: (answer: unknown) => void };
-      const w = window as unknown as EmailWindow & { api: { gmailSendEmail(r: unknown): Promise<unknown> } };
+      const w = window as unknown as { api: { gmailSendEmail(r: unknown): Promise<unknown> } };
       const real = w.api.gmailSendEmail;
       const held: Held[] = [];
       w.api.gmailSendEmail = (request: unknown) => new Promise((resolve) => held.push({ request, resolve }));
@@ -288,10 +284,7 @@ describe('attachments and the file picker', () => {
   const attached = () =>
     page().$$eval('.email-compose-attachment-name', (list) => list.map((n) => n.textContent));
   const listFolder = (folder: string) =>
-    page().evaluate(
-      (f) => (window as unknown as EmailWindow).email.panel.compose.picker.loadFilePickerDirectory(f),
-      folder,
-    );
+    page().evaluate((f) => window.vantrelTest.email.panel.compose.picker.loadFilePickerDirectory(f), folder);
 
   test('the picker opens in the screenshots folder: folders first, icons, short sizes, no dot names', async () => {
     await page().click('.email-attach-button');
@@ -329,12 +322,12 @@ describe('attachments and the file picker', () => {
     const shown = await page().evaluate(
       async ([first, second]) => {
         type Held = { path: string; resolve: (listing: unknown) => void };
-        const w = window as unknown as EmailWindow & { api: { readDirectory(p: string): Promise<unknown> } };
+        const w = window as unknown as { api: { readDirectory(p: string): Promise<unknown> } };
         const real = w.api.readDirectory;
         const held: Held[] = [];
         w.api.readDirectory = (path: string) => new Promise((resolve) => held.push({ path, resolve }));
         try {
-          const picker = w.email.panel.compose.picker;
+          const picker = window.vantrelTest.email.panel.compose.picker;
           const a = picker.loadFilePickerDirectory(first);
           const b = picker.loadFilePickerDirectory(second);
           const [older, newer] = held;
@@ -394,7 +387,7 @@ test('"Send to Claude Code" types the message into the active instance, attachme
   await eventually(() => existsSync(saved), 10_000);
   assert.equal(readFileSync(saved, 'utf8'), 'stack trace');
   const date = await page().evaluate(() =>
-    (window as unknown as EmailWindow).email.formatEmailDateFull('Tue, 1 Oct 2024 09:30:00 +0200'),
+    window.vantrelTest.email.formatEmailDateFull('Tue, 1 Oct 2024 09:30:00 +0200'),
   );
   const typed = () =>
     t.fake

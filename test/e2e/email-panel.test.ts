@@ -13,7 +13,6 @@ import {
   startEmailApp,
   waitForRows,
   type EmailApp,
-  type EmailWindow,
 } from './support/email-app.js';
 
 let t: EmailApp;
@@ -64,7 +63,7 @@ describe('states', () => {
     assert.equal(await visible('text=Gmail Not Configured'), false);
     // While the sign-in runs (its answer held in the page) the button says so and takes no click.
     const during = await page().evaluate(async () => {
-      const w = window as unknown as EmailWindow & { api: { gmailLogin(): Promise<unknown> } };
+      const w = window as unknown as { api: { gmailLogin(): Promise<unknown> } };
       const real = w.api.gmailLogin;
       let calls = 0;
       let release: ((answer: unknown) => void) | undefined;
@@ -139,7 +138,7 @@ describe('the list', () => {
     // The next page is asked for, then a fresh load; the fresh answer is let through first.
     const ids = await page().evaluate(async () => {
       type Held = { args: [string, number, string | null]; resolve: (page: unknown) => void };
-      const w = window as unknown as EmailWindow & {
+      const w = window as unknown as {
         api: { gmailListEmails(q: string, n: number, token: string | null): Promise<unknown> };
       };
       const real = w.api.gmailListEmails;
@@ -147,8 +146,8 @@ describe('the list', () => {
       w.api.gmailListEmails = (...args: [string, number, string | null]) =>
         new Promise((resolve) => held.push({ args, resolve }));
       try {
-        const more = w.email.loadEmailInbox('in:inbox', true);
-        const fresh = w.email.loadEmailInbox('from:alice', false);
+        const more = window.vantrelTest.email.loadEmailInbox('in:inbox', true);
+        const fresh = window.vantrelTest.email.loadEmailInbox('from:alice', false);
         const [next, first] = held;
         first.resolve(await real(...first.args));
         await fresh;
@@ -265,13 +264,13 @@ describe('reading', () => {
     // The answers are held in the page and let through in the other order.
     const shown = await page().evaluate(async () => {
       type Held = { id: string; resolve: (detail: unknown) => void };
-      const w = window as unknown as EmailWindow & { api: { gmailGetEmail(id: string): Promise<unknown> } };
+      const w = window as unknown as { api: { gmailGetEmail(id: string): Promise<unknown> } };
       const real = w.api.gmailGetEmail;
       const held: Held[] = [];
       w.api.gmailGetEmail = (id: string) => new Promise((resolve) => held.push({ id, resolve }));
       try {
-        const first = w.email.selectEmail('plain');
-        const second = w.email.selectEmail('both');
+        const first = window.vantrelTest.email.selectEmail('plain');
+        const second = window.vantrelTest.email.selectEmail('both');
         const [plain, both] = held;
         both.resolve(await real(both.id));
         await second;
@@ -282,7 +281,7 @@ describe('reading', () => {
       }
       return [
         document.querySelector('.email-subject')!.textContent,
-        w.email.panel.state.currentEmailData?.id,
+        window.vantrelTest.email.panel.state.currentEmailData?.id,
       ];
     });
     assert.deepEqual(shown, ['Both bodies', 'both']);
@@ -290,7 +289,7 @@ describe('reading', () => {
 
   test('Reply and Forward do nothing while the message is loading', async () => {
     const opened = await page().evaluate(() => {
-      const email = (window as unknown as EmailWindow).email;
+      const email = window.vantrelTest.email;
       void email.selectEmail('plain');
       email.openComposeModal('reply');
       email.openComposeModal('forward');
@@ -439,6 +438,6 @@ test('the unread count on the button follows the inbox', async () => {
   await eventually(async () => (await badge()) === '1');
   // The refresh made every few minutes counts afresh without touching the list.
   t.gmail.messages.get('r1')!.labelIds!.push('UNREAD');
-  await page().evaluate(() => (window as unknown as EmailWindow).email.refreshUnreadCount());
+  await page().evaluate(() => window.vantrelTest.email.refreshUnreadCount());
   assert.equal(await badge(), '2');
 });

@@ -32,7 +32,6 @@ import {
   treeIdle,
   treeShape,
   waitForQuiet,
-  type TreeWindow,
 } from './support/tree-page.js';
 
 const HOSTILE = '$(touch pwned).txt';
@@ -93,7 +92,7 @@ const present = (path: string) => {
     return false;
   }
 };
-const selected = () => page.evaluate(() => (window as unknown as TreeWindow).fileTree.getSelectedFiles());
+const selected = () => page.evaluate(() => window.vantrelTest.fileTree.getSelectedFiles());
 const menuOpen = () => page.evaluate(() => document.querySelector('.file-menu:not([hidden])') !== null);
 const closeMenu = async () => {
   await page.keyboard.press('Escape');
@@ -168,9 +167,8 @@ describe('the menu', () => {
 
   test('a menu opened near the lower right corner ends 5 pixels inside the window', async () => {
     const box = await page.evaluate((path) => {
-      const w = window as unknown as TreeWindow;
       const row = document.querySelector<HTMLElement>(`.tree-row[data-path="${path}"]`)!;
-      w.fileTree.showContextMenu(innerWidth - 3, innerHeight - 3, path, row);
+      window.vantrelTest.fileTree.showContextMenu(innerWidth - 3, innerHeight - 3, path, row);
       const r = document.querySelector('.file-menu')!.getBoundingClientRect();
       return { right: innerWidth - r.right, bottom: innerHeight - r.bottom, left: r.left, top: r.top };
     }, file('notes.txt'));
@@ -353,7 +351,7 @@ describe('renaming in place', () => {
     writeFileSync(file('appeared.txt'), 'x');
     await eventually(async () => (await refreshCount(page)) > before, 10_000);
     // Another panel asks for a rebuild too (a saved screenshot).
-    await page.evaluate(() => (window as unknown as TreeWindow).frame.workspaceFiles.renderTree());
+    await page.evaluate(() => window.vantrelTest.frame.workspaceFiles.renderTree());
     await page.waitForTimeout(300);
     assert.equal(await page.inputValue(field), 'half.txt');
     assert.ok(await page.evaluate((f) => document.activeElement === document.querySelector(f), field));
@@ -475,11 +473,8 @@ describe('opening files', () => {
       await eventually(async () => (await viewerTitle())?.includes(name) ?? false, 20_000);
     }
     await page.evaluate(async () => {
-      const w = window as unknown as {
-        editor: { closeFileViewerOverlay(): void; closeFileViewer(force: boolean): Promise<void> };
-      };
-      w.editor.closeFileViewerOverlay();
-      await w.editor.closeFileViewer(true);
+      window.vantrelTest.viewers.closeFileViewerOverlay();
+      await window.vantrelTest.editor.closeFileViewer(true);
     });
   });
 });

@@ -97,9 +97,7 @@ test('the editor opens it under its marked name and saves to the very same bytes
   await eventually(() => readFileSync(onDisk('café-latin1.txt'), 'utf8') === 'a latin-1 name, saved\n');
   await page.screenshot({ path: join(process.cwd(), '.test-output', 'file-tree-raw-name.png') });
   assert.deepEqual(names(), ['café-latin1.txt', 'déjà', 'plain.txt', 'schéma.png'], 'nothing else written');
-  await page.evaluate(() =>
-    (window as unknown as { closeFileViewer(force: boolean): Promise<void> }).closeFileViewer(true),
-  );
+  await page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
 });
 
 test('the image viewer shows a picture of such a name, under its marked name', async () => {
@@ -115,9 +113,7 @@ test('the image viewer shows a picture of such a name, under its marked name', a
     20_000,
   );
   assert.equal(await page.textContent('.viewer-overlay .viewer-title'), 'sch\ufffdma.png');
-  await page.evaluate(() =>
-    (window as unknown as { editor: { closeFileViewerOverlay(): void } }).editor.closeFileViewerOverlay(),
-  );
+  await page.evaluate(() => window.vantrelTest.viewers.closeFileViewerOverlay());
 });
 
 test('a rename keeps the byte the field shows as U+FFFD; a delete removes that very file', async () => {

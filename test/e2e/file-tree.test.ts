@@ -15,7 +15,6 @@ import {
   treeIdle,
   treeShape,
   waitForShape,
-  type TreeWindow,
 } from './support/tree-page.js';
 
 let t: RealApp;
@@ -60,8 +59,8 @@ after(async () => {
 });
 
 const page = () => t.page;
-const currentPath = () => page().evaluate(() => (window as unknown as TreeWindow).fileTree.getCurrentPath());
-const selected = () => page().evaluate(() => (window as unknown as TreeWindow).fileTree.getSelectedFiles());
+const currentPath = () => page().evaluate(() => window.vantrelTest.fileTree.getCurrentPath());
+const selected = () => page().evaluate(() => window.vantrelTest.fileTree.getSelectedFiles());
 /**
  * Types into the path field and presses Enter; settles once the path is taken (the focus back with
  * the terminal) or, when `refused`, once the field is marked with the focus still in it.
@@ -169,7 +168,7 @@ test('selection: plain, Ctrl and Shift clicks, a stale anchor, the background, a
   assert.deepEqual(await selected(), []);
 
   await page().click(rowAt(file('a.txt')));
-  await page().evaluate(() => (window as unknown as TreeWindow).frame.workspaceFiles.renderTree());
+  await page().evaluate(() => window.vantrelTest.frame.workspaceFiles.renderTree());
   await treeIdle(page());
   assert.deepEqual(await selected(), []);
   assert.ok(!(await treeShape(page())).some((r) => r.endsWith(' *')));

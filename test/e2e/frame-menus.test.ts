@@ -220,7 +220,7 @@ describe('menu bar', () => {
       .requests.filter((r) => r.headers['cache-control'] === 'no-cache')
       .map((r) => r.path)
       .sort();
-    for (const path of ['/index.html', '/renderer.js', '/styles/frame.css'])
+    for (const path of ['/index.html', '/renderer.js', '/styles/frame/frame.css'])
       assert.ok(uncached.includes(path), `${path} fetched past the cache (${uncached.join(', ')})`);
   });
 });
@@ -300,8 +300,16 @@ describe('the key dispatcher', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __ran: string[] };
       w.__ran = [];
-      for (const id of ['newBrowserTab', 'playMacro', 'toggleMacroRecording'] as const)
-        window.__frame.commands.register(id, () => w.__ran.push(id));
+      // As the features register them.
+      const { commands, keys, layout } = window.__frame;
+      for (const [id, chord, when] of [
+        ['newBrowserTab', 'Ctrl+T', ['browserShown', '!modalOpen']],
+        ['playMacro', 'Ctrl+Shift+P', ['editorPaneOpen']],
+        ['toggleMacroRecording', 'Ctrl+Shift+R', ['editorPaneOpen']],
+      ] as const)
+        commands.register({ id, chord, when, run: () => w.__ran.push(id) });
+      keys.setCondition('browserShown', () => layout.shownView() === 'browser');
+      keys.setCondition('editorPaneOpen', () => layout.editorPane.isShown());
       const browser = document.createElement('div');
       window.__frame.layout.registerView('browser', { element: browser });
       document.getElementById('field')!.focus();

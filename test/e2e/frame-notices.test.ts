@@ -98,10 +98,13 @@ describe('activity bar and tooltips', () => {
   const addButtons = () =>
     page.evaluate(() => {
       const bar = window.__frame.activityBar;
-      bar.addButton('email', { glyph: '✉', tooltip: 'Email' });
-      bar.addButton('status', { glyph: '◉', tooltip: 'Status' });
-      bar.addButton('browser', { glyph: '🌐', tooltip: 'Toggle Browser' });
-      bar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
+      bar.addButton({ id: 'email', order: 130 }, { glyph: '✉', tooltip: 'Email' });
+      bar.addButton({ id: 'status', order: 10 }, { glyph: '◉', tooltip: 'Status' });
+      bar.addButton({ id: 'browser', order: 20, group: 'lower' }, { glyph: '🌐', tooltip: 'Toggle Browser' });
+      bar.addButton(
+        { id: 'git', order: 10, group: 'lower' },
+        { icon: 'assets/git.svg', tooltip: 'Git Branch' },
+      );
     });
   const tooltip = () =>
     page.evaluate(() => {
@@ -141,21 +144,16 @@ describe('activity bar and tooltips', () => {
     page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
       const bar = window.__frame.activityBar;
-      for (const slot of [
-        'status',
-        'context',
-        'compact',
-        'clear',
-        'model',
-        'help',
-        'cleanCopy',
-        'search',
-      ] as const)
-        bar.addButton(slot, { glyph: '◉', tooltip: slot });
-      for (const slot of ['saveConversation', 'screenshot', 'sessionHistory', 'shell', 'email'] as const)
-        bar.addButton(slot, { glyph: '◎', tooltip: slot });
-      bar.addButton('git', { icon: 'assets/git.svg', tooltip: 'Git Branch' });
-      bar.addButton('browser', { glyph: '🌐', tooltip: 'Toggle Browser' });
+      const upper = ['status', 'context', 'compact', 'clear', 'model', 'help', 'cleanCopy', 'search'];
+      upper.forEach((id, i) => bar.addButton({ id, order: i * 10 }, { glyph: '◉', tooltip: id }));
+      ['saveConversation', 'screenshot', 'sessionHistory', 'shell', 'email'].forEach((id, i) =>
+        bar.addButton({ id, order: 100 + i * 10 }, { glyph: '◎', tooltip: id }),
+      );
+      bar.addButton(
+        { id: 'git', order: 10, group: 'lower' },
+        { icon: 'assets/git.svg', tooltip: 'Git Branch' },
+      );
+      bar.addButton({ id: 'browser', order: 20, group: 'lower' }, { glyph: '🌐', tooltip: 'Toggle Browser' });
     });
     await page.setViewportSize({ width: 1000, height: 420 });
     const inView = () =>
@@ -219,10 +217,13 @@ describe('activity bar and tooltips', () => {
   test('a changed tooltip text shows at once; a long text stays on one line; a removed button takes its tooltip along', async () => {
     page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
-      const git = window.__frame.activityBar.addButton('git', {
-        icon: 'assets/git.svg',
-        tooltip: 'Git Branch',
-      });
+      const git = window.__frame.activityBar.addButton(
+        { id: 'git', order: 10, group: 'lower' },
+        {
+          icon: 'assets/git.svg',
+          tooltip: 'Git Branch',
+        },
+      );
       (window as unknown as { __git: typeof git }).__git = git;
     });
     await page.locator('[data-tooltip="Git Branch"]').hover();
@@ -247,6 +248,29 @@ describe('activity bar and tooltips', () => {
     assert.equal(await page.locator('[data-slot="git"]').count(), 0);
   });
 
+  test("a click on a button whose feature is still loading runs once the feature sets the button's action", async () => {
+    page = await openPage(harness(), 'index.html');
+    await page.evaluate(() => {
+      const ran: string[] = [];
+      const button = window.__frame.activityBar.addButton(
+        { id: 'later', order: 110 },
+        { glyph: '↺', tooltip: 'Later' },
+      );
+      Object.assign(window, {
+        __ran: ran,
+        __mount: () => button.setOnClick(() => ran.push('open')),
+      });
+    });
+    const ran = () => page.evaluate(() => (window as unknown as { __ran: string[] }).__ran.slice());
+    await page.locator('[data-slot="later"]').click();
+    await page.locator('[data-slot="later"]').click();
+    assert.deepEqual(await ran(), []);
+    await page.evaluate(() => (window as unknown as { __mount(): void }).__mount());
+    assert.deepEqual(await ran(), ['open'], 'the early clicks run the action once');
+    await page.locator('[data-slot="later"]').click();
+    assert.deepEqual(await ran(), ['open', 'open']);
+  });
+
   test('a press on the activity bar leaves the keyboard focus where it was', async () => {
     page = await openPage(harness(), 'index.html');
     await page.evaluate(() => {
@@ -254,11 +278,14 @@ describe('activity bar and tooltips', () => {
       field.id = 'field';
       window.__frame.layout.element.append(field);
       let clicks = 0;
-      window.__frame.activityBar.addButton('search', {
-        glyph: '⌕',
-        tooltip: 'Search (Ctrl+F)',
-        onClick: () => clicks++,
-      });
+      window.__frame.activityBar.addButton(
+        { id: 'search', order: 80 },
+        {
+          glyph: '⌕',
+          tooltip: 'Search (Ctrl+F)',
+          onClick: () => clicks++,
+        },
+      );
       window.__frame.activityBar.monogramButton.addEventListener('click', () => clicks++);
       (window as unknown as { __clicks: () => number }).__clicks = () => clicks;
       field.focus();

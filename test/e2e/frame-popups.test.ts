@@ -282,7 +282,12 @@ describe('the modal shell', () => {
   test('page-wide keys that would move the focus behind an open modal are not taken', async () => {
     await page.evaluate(() => {
       const w = window as unknown as PopupWindow;
-      window.__frame.commands.register('showTerminalSearch', () => w.__ran.push('search'));
+      window.__frame.commands.register({
+        id: 'showTerminalSearch',
+        chord: 'Ctrl+F',
+        when: ['!modalOpen'],
+        run: () => w.__ran.push('search'),
+      });
     });
     await page.keyboard.press('Control+KeyF');
     assert.deepEqual((await modalState()).ran, ['search']);

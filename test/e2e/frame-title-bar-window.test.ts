@@ -15,12 +15,6 @@ const skip = needsDisplayAndXdotool();
 const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type PageWindow = Window & {
-  api: import('../../src/bridge/contract-kit.js').PageApi<
-    import('../../src/bridge/contract.js').MainContract
-  >;
-};
-
 describe('title bar and dialogs on a display', { skip }, () => {
   let t: RealApp;
   let page: Page;
@@ -99,12 +93,12 @@ describe('title bar and dialogs on a display', { skip }, () => {
   test('message boxes, file dialogs and the About box open centred on the main window, also when it is maximised', async () => {
     const bounds = (p: Page) => p.evaluate(() => [screenX, screenY, outerWidth, outerHeight]);
     const opens: Array<[string, () => Promise<unknown>]> = [
-      ['About Vantrel', () => page.evaluate(() => (window as unknown as PageWindow).api.showAbout())],
+      ['About Vantrel', () => page.evaluate(() => window.vantrelTest.api.showAbout())],
       [
         'Delete Session',
         () =>
           page.evaluate(() =>
-            (window as unknown as PageWindow).api.showConfirmDialog('Delete Session', 'Delete it?', 'Gone.'),
+            window.vantrelTest.api.showConfirmDialog('Delete Session', 'Delete it?', 'Gone.'),
           ),
       ],
       ['Import Favorites', () => t.platform.showOpenDialog(main, { title: 'Import Favorites' })],

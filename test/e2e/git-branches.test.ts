@@ -5,12 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { GitBranches } from '../../src/renderer/git-branches/index.js';
-import type { Frame } from '../../src/renderer/frame/index.js';
 import { eventually } from './platform-helpers.js';
 import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
-type GitWindow = Window & { gitBranches: GitBranches; frame: Frame; __refreshes: number };
+type GitWindow = Window & { __refreshes: number };
 
 /** Branch names that a shell, a "|" separator or markup would read wrongly. */
 const ODD_NAMES = ['<b>bold</b>&amp;', 'a|b', 'feature+x', 'fïxé'];
@@ -233,7 +231,7 @@ describe('the git button and the branch modal', () => {
   test('a switch closes the modal, and the title and the tooltip follow at once', async () => {
     await page().evaluate(() => {
       const w = window as unknown as GitWindow;
-      const service = w.frame.gitStatus;
+      const service = window.vantrelTest.frame.gitStatus;
       const refresh = service.refresh.bind(service);
       w.__refreshes = 0;
       service.refresh = () => (w.__refreshes++, refresh());
@@ -246,10 +244,7 @@ describe('the git button and the branch modal', () => {
     assert.equal(await page().evaluate(() => (window as unknown as GitWindow).__refreshes), 1);
     await eventually(async () => (await tooltip()) === 'Git Current Branch: a|b (modified)', 10_000);
     assert.equal(await page().title(), 'Vantrel - Ossel-1 ***** Local Branch: a|b*');
-    assert.equal(
-      await page().evaluate(() => (window as unknown as GitWindow).gitBranches.currentBranch()),
-      'a|b',
-    );
+    assert.equal(await page().evaluate(() => window.vantrelTest.gitBranches.currentBranch()), 'a|b');
     assert.equal(git('rev-parse', '--symbolic-full-name', 'HEAD'), 'refs/heads/a|b');
     await waitForActiveFocused(page(), 1);
   });
@@ -342,7 +337,7 @@ describe('the git button and the branch modal', () => {
     // Zoomed, the rows keep their places.
     await page().fill('.git-branch-filter', '');
     const zoom = (action: string) =>
-      page().evaluate((a) => (window as unknown as GitWindow).frame.handleMenuAction(a), action);
+      page().evaluate((a) => window.vantrelTest.frame.handleMenuAction(a), action);
     await zoom('zoomIn');
     await zoom('zoomIn');
     try {
@@ -361,7 +356,7 @@ describe('the git button and the branch modal', () => {
   test('outside a repository the tooltip says so and the modal shows the failure', async () => {
     renameSync(join(repo, '.git'), join(repo, '.git-away'));
     try {
-      await page().evaluate(() => (window as unknown as GitWindow).frame.gitStatus.refresh());
+      await page().evaluate(() => window.vantrelTest.frame.gitStatus.refresh());
       assert.equal(await tooltip(), 'Git (not a repository)');
       await openModal();
       assert.equal(await page().textContent('.git-branch-message'), 'Not a git repository');

@@ -16,13 +16,7 @@ import {
   startPrivateDisplay,
   type PrivateDisplay,
 } from './support/private-display.js';
-import {
-  startRealApp,
-  waitForActiveFocused,
-  waitForScreen,
-  type RealApp,
-  type TerminalsWindow,
-} from './support/real-app.js';
+import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
 type Focus = 'terminal' | 'field' | 'page';
 
@@ -104,7 +98,7 @@ interface PageState {
   fieldValue: string;
 }
 
-type ProbeWindow = TerminalsWindow & {
+type ProbeWindow = Window & {
   __keysProbe?: { events: string[]; keys: string[] };
   api: { resetZoom(): void; zoomIn(): void };
 };
@@ -246,13 +240,12 @@ describe("the browser's own shortcuts, sent as real key input", { skip }, () => 
         display.xdotool('windowactivate', '--sync', windowId);
       return answer(
         t.page.evaluate((where) => {
-          const w = window as unknown as ProbeWindow;
           const centre = (el: Element) => {
             const r = el.getBoundingClientRect();
             return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
           };
           if (where === 'terminal') {
-            const { terminal, container } = w.terminals.getActiveInstance()!;
+            const { terminal, container } = window.vantrelTest.terminals.getActiveInstance()!;
             terminal.focus();
             return centre(container);
           }
@@ -295,7 +288,7 @@ describe("the browser's own shortcuts, sent as real key input", { skip }, () => 
         const fault = (what: string) => faults.push(`${row.name} (${focus}): ${what}`);
         try {
           if (row.zoomedBefore) {
-            await t.page.evaluate(() => (window as unknown as ProbeWindow).api.zoomIn());
+            await t.page.evaluate(() => window.vantrelTest.api.zoomIn());
             await eventually(async () => (await zoomLevel()) === 0.5, 10_000);
           }
           const at = await focusOn(focus);
@@ -358,7 +351,7 @@ describe("the browser's own shortcuts, sent as real key input", { skip }, () => 
           if (t.exits.length > 0) fault('the app quit');
           if (!now.alive || t.exits.length > 0) break;
           if (level !== 0) {
-            await t.page.evaluate(() => (window as unknown as ProbeWindow).api.resetZoom());
+            await t.page.evaluate(() => window.vantrelTest.api.resetZoom());
             await eventually(async () => (await zoomLevel()) === 0, 10_000);
           }
         } catch (err) {

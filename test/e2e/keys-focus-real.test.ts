@@ -9,26 +9,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { eventually, findDialog } from './platform-helpers.js';
-import { editorText, openFiles, paneState, type EditorWindow } from './support/editor.js';
+import { editorText, openFiles, paneState } from './support/editor.js';
 import {
   canStartPrivateDisplay,
   startPrivateDisplay,
   type PrivateDisplay,
 } from './support/private-display.js';
-import {
-  startRealApp,
-  waitForActiveFocused,
-  waitForScreen,
-  type RealApp,
-  type TerminalsWindow,
-} from './support/real-app.js';
-
-type PageWindow = TerminalsWindow &
-  EditorWindow & {
-    api: { showFileErrorDialog(title: string, message: string, detail?: string): Promise<void> };
-    fileTree: { getCurrentPath(): string; navigateToPath(text: string): Promise<boolean> };
-    sessionHistory: { openSessionHistory(): void; isSessionHistoryOpen(): boolean };
-  };
+import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
 /** Where the keyboard focus is, as the tests name the places. */
 type Place =
@@ -143,18 +130,14 @@ describe('real input and the keyboard focus', { skip }, () => {
    * arrived. Answers what came before it.
    */
   const programReads = async (mark: number) => {
-    await t.page.evaluate(() =>
-      (window as unknown as PageWindow).terminals.getActiveInstance()!.terminal.focus(),
-    );
+    await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.terminal.focus());
     type('Q');
     key('Return');
     await eventually(() => inputSince(mark).endsWith('Q\r'));
     return inputSince(mark).slice(0, -2);
   };
   const runInProgram = async (command: string) => {
-    await t.page.evaluate(() =>
-      (window as unknown as PageWindow).terminals.getActiveInstance()!.terminal.focus(),
-    );
+    await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.terminal.focus());
     await waitForPlace('terminal');
     type(command);
     key('Return');
@@ -176,9 +159,7 @@ describe('real input and the keyboard focus', { skip }, () => {
     assert.equal(await place(), 'path field');
     key('Return');
     await eventually(() =>
-      t.page.evaluate(() =>
-        (window as unknown as PageWindow).fileTree.getCurrentPath().endsWith('/good-dir'),
-      ),
+      t.page.evaluate(() => window.vantrelTest.fileTree.getCurrentPath().endsWith('/good-dir')),
     );
     await waitForActiveFocused(t.page, 1);
     // Escape gives up: the field shows the root again and the terminal has the focus.
@@ -189,7 +170,7 @@ describe('real input and the keyboard focus', { skip }, () => {
     await waitForActiveFocused(t.page, 1);
     assert.match(await t.page.inputValue('.tree-path'), /\/good-dir$/);
     assert.equal(await programReads(mark), '', 'nothing typed into the field reached the program');
-    await t.page.evaluate((p) => (window as unknown as PageWindow).fileTree.navigateToPath(p), project);
+    await t.page.evaluate((p) => window.vantrelTest.fileTree.navigateToPath(p), project);
   });
 
   test('Ctrl+F: the terminal search from a terminal, the editor its own find, the session history its field', async () => {
@@ -210,7 +191,7 @@ describe('real input and the keyboard focus', { skip }, () => {
     key('Escape');
     await waitForPlace('editor');
 
-    await t.page.evaluate(() => (window as unknown as PageWindow).sessionHistory.openSessionHistory());
+    await t.page.evaluate(() => window.vantrelTest.sessionHistory.openSessionHistory());
     await waitForPlace('history search');
     await t.page.evaluate(() =>
       (document.querySelector('.session-history-modal .modal-button') as HTMLElement).focus(),
@@ -219,18 +200,15 @@ describe('real input and the keyboard focus', { skip }, () => {
     await waitForPlace('history search');
     assert.equal(await t.page.locator('.terminal-search').isVisible(), false);
     key('Escape');
-    await eventually(() =>
-      t.page.evaluate(() => !(window as unknown as PageWindow).sessionHistory.isSessionHistoryOpen()),
-    );
-    await t.page.evaluate(() => (window as unknown as PageWindow).closeFileViewer(true));
+    await eventually(() => t.page.evaluate(() => !window.vantrelTest.sessionHistory.isSessionHistoryOpen()));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
   });
 
   test('after a message box the focus is back where it was, and the first click into the editor focuses it', async () => {
     await openFiles(t.page, join(project, 'notes.txt'));
     const box = (title: string) =>
       void t.page.evaluate(
-        (name) =>
-          (window as unknown as PageWindow).api.showFileErrorDialog(name, 'Something failed', 'Details'),
+        (name) => window.vantrelTest.api.showFileErrorDialog(name, 'Something failed', 'Details'),
         title,
       );
     /** Opens an error box and closes it with a real Return in its window. */
@@ -293,7 +271,7 @@ describe('real input and the keyboard focus', { skip }, () => {
     await waitForPlace('editor');
     type('R3');
     await eventually(async () => (await editorText(t.page)).includes('R3'));
-    await t.page.evaluate(() => (window as unknown as PageWindow).closeFileViewer(true));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
     await waitForActiveFocused(t.page, 1);
   });
 
@@ -303,7 +281,7 @@ describe('real input and the keyboard focus', { skip }, () => {
     await runInProgram('echo LINK https://example.com/from-the-view');
     await waitForScreen(t.page, '\nLINK https://example.com/from-the-view');
     const link = await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as PageWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       let row = -1;
       for (let y = buffer.length - 1; y >= 0 && row < 0; y--)
@@ -341,9 +319,7 @@ describe('real input and the keyboard focus', { skip }, () => {
 
   test('full screen, left again, gives back the maximised window', async () => {
     const state = () => t.app.mainWindow()!.getState();
-    await t.page.evaluate(() =>
-      (window as unknown as { api: { windowMaximize(): void } }).api.windowMaximize(),
-    );
+    await t.page.evaluate(() => window.vantrelTest.api.windowMaximize());
     await eventually(async () => (await state()) === 'maximized', 10_000);
     display.xdotool('windowactivate', '--sync', windowId);
     await waitForActiveFocused(t.page, 1);

@@ -17,21 +17,18 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { PageApi } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
-import type { SessionHistory } from '../../src/renderer/session-history/index.js';
 import { clickToClose, eventually, findDialog } from './platform-helpers.js';
-import { cursorTo, editorText, openFiles, paneState, type EditorWindow } from './support/editor.js';
+import { cursorTo, editorText, openFiles, paneState } from './support/editor.js';
 import {
   pageInstances,
   startRealApp,
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 import { assistantLine, projectDirOf, SessionStore, userLine } from './support/session-store.js';
 
-type HistoryWindow = TerminalsWindow & {
-  sessionHistory: SessionHistory;
+type HistoryWindow = Window & {
   api: PageApi<MainContract>;
   __historyCalls: Record<string, number>;
   __held: { release(): void }[];
@@ -103,8 +100,10 @@ before(async () => {
     const w = window as unknown as HistoryWindow;
     w.__historyCalls = {};
     for (const name of ['getAllSessions', 'searchSessionsContent', 'cancelSessionSearch'] as const) {
-      const real = w.api[name].bind(w.api) as (...args: unknown[]) => unknown;
-      (w.api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const real = window.vantrelTest.api[name].bind(window.vantrelTest.api) as (
+        ...args: unknown[]
+      ) => unknown;
+      (window.vantrelTest.api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         w.__historyCalls[name] = (w.__historyCalls[name] ?? 0) + 1;
         return real(...args);
       };
@@ -119,7 +118,7 @@ afterEach(async () => {
   await page()
     .evaluate(() => {
       document.querySelector<HTMLElement>('.session-title-modal .modal-button')?.click();
-      (window as unknown as HistoryWindow).sessionHistory.closeSessionHistory();
+      window.vantrelTest.sessionHistory.closeSessionHistory();
     })
     .catch(() => {});
 });
@@ -474,7 +473,7 @@ describe('resume', () => {
   test('from the menu: a new instance runs claude --resume with the id as one word, at the view size, active', async () => {
     const before = await pageInstances(page());
     const size = await page().evaluate(() => {
-      const term = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.terminal;
+      const term = window.vantrelTest.terminals.getActiveInstance()!.terminal;
       return [term.cols, term.rows];
     });
     const starts = t.fake.starts().length;
@@ -516,10 +515,10 @@ describe('searches in flight', () => {
     await page().evaluate('globalThis.__name ??= (fn) => fn');
     await page().evaluate(() => {
       const w = window as unknown as HistoryWindow;
-      const real = w.api.searchSessionsContent.bind(w.api);
+      const real = window.vantrelTest.api.searchSessionsContent.bind(window.vantrelTest.api);
       w.__held = [];
       w.__hold = false;
-      w.api.searchSessionsContent = (...args) => {
+      window.vantrelTest.api.searchSessionsContent = (...args) => {
         const answer = real(...args);
         if (!w.__hold) return answer;
         return new Promise((resolve, reject) => {
@@ -711,17 +710,14 @@ describe('viewing a session', () => {
       readFileSync(store.sessions.find((s) => s.id === IDS.older)!.path, 'utf8'),
     );
     const tabs = await page().evaluate(() =>
-      (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => [
-        tab.readOnly,
-        tab.model.getLanguageId(),
-      ]),
+      window.vantrelTest.editor.pane.openTabs.map((tab) => [tab.readOnly, tab.model.getLanguageId()]),
     );
     assert.deepEqual(tabs.slice(1), [
       [true, 'plaintext'],
       [true, 'json'],
     ]);
     assert.equal(readFileSync(file, 'utf8'), 'first line\n', 'nothing was saved');
-    await page().evaluate(() => (window as unknown as EditorWindow).editor.switchToTab(0));
+    await page().evaluate(() => window.vantrelTest.editor.switchToTab(0));
     assert.equal(await editorText(page()), 'first line unsaved\n');
   });
 
@@ -775,7 +771,7 @@ describe('viewing a session', () => {
   test('an editor that cannot open the document leaves the modal open with a notice', async () => {
     await page().evaluate('globalThis.__name ??= (fn) => fn');
     await page().evaluate(() => {
-      const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+      const editor = window.vantrelTest.editor as unknown as Record<string, unknown>;
       editor.__open = editor.openReadOnlyViewer;
       editor.openReadOnlyViewer = () => Promise.reject(new Error('no room'));
     });
@@ -790,7 +786,7 @@ describe('viewing a session', () => {
       await closeHistory();
     } finally {
       await page().evaluate(() => {
-        const editor = (window as unknown as { editor: Record<string, unknown> }).editor;
+        const editor = window.vantrelTest.editor as unknown as Record<string, unknown>;
         editor.openReadOnlyViewer = editor.__open;
       });
     }

@@ -7,7 +7,6 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isProcessRunning } from '../../src/base/node/process-running.js';
-import type { SecondaryShell } from '../../src/renderer/shell/index.js';
 import { eventually, findPage } from './platform-helpers.js';
 import { chooseMenuItem, openMenuOn, rowAt } from './support/tree-page.js';
 import {
@@ -16,11 +15,9 @@ import {
   startRealApp,
   waitForActiveFocused,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
-type ShellWindow = TerminalsWindow & {
-  secondaryShell: SecondaryShell;
+type ShellWindow = Window & {
   api: Record<string, (...args: unknown[]) => unknown>;
   __shellCalls: [string, ...unknown[]][];
 };
@@ -35,9 +32,10 @@ const recordShellCalls = (page: RealApp['page']) =>
   page.evaluate(() => {
     const w = window as unknown as ShellWindow;
     w.__shellCalls = [];
+    const api = window.vantrelTest.api as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const name of ['spawnGitBash', 'resizeGitBash']) {
-      const original = w.api[name].bind(w.api);
-      w.api[name] = (...args: unknown[]) => {
+      const original = api[name].bind(api);
+      api[name] = (...args: unknown[]) => {
         w.__shellCalls.push([name, ...args]);
         return original(...args);
       };
@@ -48,7 +46,7 @@ const shellCalls = (page = t.page) =>
 
 const shellText = (page = t.page) =>
   page.evaluate(() => {
-    const buffer = (window as unknown as ShellWindow).secondaryShell.terminal!.buffer.active;
+    const buffer = window.vantrelTest.secondaryShell.terminal!.buffer.active;
     const lines: string[] = [];
     for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
     return lines.join('\n').trimEnd();
@@ -72,8 +70,7 @@ const run = async (line: string) => {
 
 const state = () =>
   t.page.evaluate(() => {
-    const w = window as unknown as ShellWindow;
-    const shell = w.secondaryShell;
+    const shell = window.vantrelTest.secondaryShell;
     const [claude, divider, area, container] = [
       document.querySelector('.claude-area'),
       shell.divider,
@@ -110,9 +107,7 @@ before(async () => {
     },
   });
   project = join(t.home, 'my project');
-  await eventually(() =>
-    t.page.evaluate(() => !!(window as unknown as ShellWindow).terminals.getActiveInstance()),
-  );
+  await eventually(() => t.page.evaluate(() => !!window.vantrelTest.terminals.getActiveInstance()));
   await waitForActiveFocused(t.page, 1);
   await recordShellCalls(t.page);
 });
@@ -257,7 +252,7 @@ describe('copy and paste in the shell', () => {
     await waitForShell('copied-4');
     const selectRows = () =>
       t.page.evaluate(() => {
-        const terminal = (window as unknown as ShellWindow).secondaryShell.terminal!;
+        const terminal = window.vantrelTest.secondaryShell.terminal!;
         const buffer = terminal.buffer.active;
         const rows: string[] = [];
         for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true));
@@ -269,7 +264,7 @@ describe('copy and paste in the shell', () => {
     await eventually(async () => (await readClipboard()).startsWith('    four'));
     assert.equal(await readClipboard(), '    four\n        tab');
     assert.equal(
-      await t.page.evaluate(() => (window as unknown as ShellWindow).secondaryShell.terminal!.hasSelection()),
+      await t.page.evaluate(() => window.vantrelTest.secondaryShell.terminal!.hasSelection()),
       false,
     );
 
@@ -293,9 +288,9 @@ describe('the end of the shell', () => {
     assert.equal((await state()).shown, true);
     const before = await shellText();
     assert.match(before, /copied-4/);
-    await t.page.evaluate(() => (window as unknown as ShellWindow).api.pauseGitBash());
+    await t.page.evaluate(() => window.vantrelTest.api.pauseGitBash());
     await t.page.reload();
-    await t.page.waitForFunction(() => 'secondaryShell' in window);
+    await t.page.waitForFunction(() => 'secondaryShell' in (window.vantrelTest ?? {}));
     await eventually(async () => (await pageInstances(t.page)).active !== null);
     await waitForActiveFocused(t.page, (await pageInstances(t.page)).active!);
     await eventually(async () => (await state()).shown && (await shellText()) === before);

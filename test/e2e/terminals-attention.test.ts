@@ -11,7 +11,6 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 let t: RealApp;
@@ -19,7 +18,7 @@ let t: RealApp;
 before(async () => {
   t = await startRealApp();
   await waitForScreen(t.page, 'fake claude ready');
-  await t.page.evaluate(() => (window as unknown as TerminalsWindow).terminals.newInstance());
+  await t.page.evaluate(() => window.vantrelTest.terminals.newInstance());
   await waitForScreen(t.page, 'fake claude ready', 2);
   await waitForActiveFocused(t.page, 2);
 });
@@ -31,9 +30,7 @@ after(async () => {
 let marks = 0;
 async function run(command: string): Promise<void> {
   const mark = `mark-${++marks}`;
-  const active = await t.page.evaluate(
-    () => (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.id,
-  );
+  const active = await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.id);
   await waitForActiveFocused(t.page, active);
   await t.page.keyboard.type(command);
   await t.page.keyboard.press('Enter');
@@ -44,14 +41,10 @@ async function run(command: string): Promise<void> {
 
 /** Types a command of the fake into instance `id`, in view or not. */
 const typeInto = (id: number, command: string) =>
-  t.page.evaluate(
-    ([to, text]) =>
-      (window as unknown as { api: { sendClaudeInput(id: number, data: string): void } }).api.sendClaudeInput(
-        to,
-        `${text}\r`,
-      ),
-    [id, command] as const,
-  );
+  t.page.evaluate(([to, text]) => window.vantrelTest.api.sendClaudeInput(to, `${text}\r`), [
+    id,
+    command,
+  ] as const);
 
 const dotShown = () =>
   t.page.evaluate(() => document.querySelector('.activity-monogram')!.classList.contains('needs-attention'));
@@ -89,11 +82,11 @@ const windowFocused = (focused: boolean) =>
 
 const activeIds = () =>
   t.page.evaluate(async () => {
-    const w = window as unknown as TerminalsWindow & {
-      api: { getClaudeInstances(): Promise<Array<{ id: number; active: boolean }>> };
+    const backEnd = await window.vantrelTest.api.getClaudeInstances();
+    return {
+      page: window.vantrelTest.terminals.getActiveInstance()?.id,
+      backEnd: backEnd.find((i) => i.active)?.id,
     };
-    const backEnd = await w.api.getClaudeInstances();
-    return { page: w.terminals.getActiveInstance()?.id, backEnd: backEnd.find((i) => i.active)?.id };
   });
 
 describe('an instance that needs the user', () => {

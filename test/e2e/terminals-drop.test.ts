@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { PATHS_DRAG_TYPE } from '../../src/renderer/terminals/terminal-drop.js';
+import { PATHS_DRAG_TYPE } from '../../src/renderer/terminal-kit/terminal-drop.js';
 import { eventually } from './platform-helpers.js';
 import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
@@ -76,7 +76,7 @@ describe('dropping files onto a Claude Code view', () => {
     await dropFiles([file], { x: 5, y: 40 });
     await t.page.waitForTimeout(500);
     assert.equal(t.page.url(), url);
-    assert.equal(await t.page.evaluate(() => 'terminals' in window), true);
+    assert.equal(await t.page.evaluate(() => 'terminals' in (window.vantrelTest ?? {})), true);
     assert.equal(t.fake.inputs().length, before, 'nothing typed');
   });
 });

@@ -13,7 +13,6 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 let t: RealApp;
@@ -43,7 +42,7 @@ async function run(page: Page, command: string): Promise<void> {
 /** The cells of the buffer line that starts with `prefix`: each cell's characters and width. */
 function cellsOfLine(page: Page, prefix: string) {
   return page.evaluate((start) => {
-    const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+    const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
     const buffer = terminal.buffer.active;
     for (let y = buffer.length - 1; y >= 0; y--) {
       const line = buffer.getLine(y)!;
@@ -109,7 +108,7 @@ describe('a Claude Code view', () => {
   test('the glyphs Claude Code draws come from the bundled fonts: none as a box, emoji in colour, symbols as text', async () => {
     const glyphs = ['⏵', '⎿', '⏺', '✻', '✅', '🚀', '👍', '⭐', '中', '한', '─', '╭', '█', '⠋'];
     const drawn = await t.page.evaluate(async (chars) => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const family = terminal.options.fontFamily!;
       await Promise.all(chars.map((c) => document.fonts.load(`14px ${family}`, c)));
       // A character no font has is drawn as the box of a private-use character (or not at all).
@@ -169,7 +168,7 @@ describe('a Claude Code view', () => {
       const { y } = (await cellsOfLine(t.page, prefix))!;
       return t.page.evaluate(
         ([row, col]) => {
-          const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+          const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
           const screen = terminal.element!.querySelector('.xterm-screen')!.getBoundingClientRect();
           const w = screen.width / terminal.cols;
           const h = screen.height / terminal.rows;
@@ -211,7 +210,7 @@ describe('a Claude Code view', () => {
   test('every zoom change (menu, Ctrl+=, Ctrl+wheel over the view) refits the view and sends its new size to the program', async () => {
     const viewSize = () =>
       t.page.evaluate(() => {
-        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
         return `${terminal.cols}x${terminal.rows}`;
       });
     /** What the program reads as its terminal size. */
@@ -222,11 +221,7 @@ describe('a Claude Code view', () => {
       await eventually(async () => (await sizes()).length > before);
       return (await sizes()).at(-1)!;
     };
-    const menu = (action: string) => () =>
-      t.page.evaluate(
-        (a) => (window as unknown as { handleMenuAction(a: string): void }).handleMenuAction(a),
-        action,
-      );
+    const menu = (action: string) => () => t.page.evaluate((a) => window.handleMenuAction(a), action);
     const key = (chord: string) => () => t.page.keyboard.press(chord);
     /** One notch of the wheel with Ctrl held, over the middle of the view (up zooms in). */
     const wheel = (deltaY: number) => async () => {

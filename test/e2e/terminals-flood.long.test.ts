@@ -12,13 +12,7 @@ import { OUTPUT_FLOW_MARKS } from '../../src/base/output-flow.js';
 import type { Emit } from '../../src/bridge/contract-kit.js';
 import type { MainContract } from '../../src/bridge/contract.js';
 import { floodDone } from '../fixtures/fake-claude.js';
-import {
-  startRealApp,
-  waitForActiveFocused,
-  waitForScreen,
-  type RealApp,
-  type TerminalsWindow,
-} from './support/real-app.js';
+import { startRealApp, waitForActiveFocused, waitForScreen, type RealApp } from './support/real-app.js';
 
 const FLOOD_MB = Number(process.env.TERM_FLOOD_MB ?? 500);
 /** What the terminal library drops beyond, unparsed. */
@@ -37,7 +31,7 @@ interface PageFlood {
   acks: number;
   maxPending: number;
 }
-type FloodWindow = TerminalsWindow & {
+type FloodWindow = Window & {
   api: Record<string, (...a: unknown[]) => void>;
   flood: PageFlood;
 };
@@ -60,7 +54,7 @@ test(
     // The page hashes each parsed line of the flood as the program did, and adds up what it acknowledges.
     await t.page.evaluate(() => {
       const w = window as unknown as FloodWindow;
-      const record = w.terminals.getActiveInstance()!;
+      const record = window.vantrelTest.terminals.getActiveInstance()!;
       const { terminal } = record;
       const flood: PageFlood = { lines: 0, hash: 0x811c9dc5, acknowledged: 0, acks: 0, maxPending: 0 };
       w.flood = flood;
@@ -74,8 +68,9 @@ test(
         flood.hash = Math.imul(h ^ 10, 16777619) >>> 0;
         flood.lines++;
       });
-      const acknowledge = w.api.acknowledgeClaudeOutput.bind(w.api);
-      w.api.acknowledgeClaudeOutput = (...args: unknown[]) => {
+      const api = window.vantrelTest.api as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const acknowledge = api.acknowledgeClaudeOutput.bind(api);
+      api.acknowledgeClaudeOutput = (...args: unknown[]) => {
         flood.acks++;
         flood.acknowledged += args[1] as number;
         acknowledge(...args);
@@ -169,7 +164,7 @@ test(
 /** The last few lines of the view. */
 function lastLines(): Promise<string> {
   return t.page.evaluate(() => {
-    const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+    const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
     const b = terminal.buffer.active;
     const lines: string[] = [];
     for (let y = Math.max(0, b.length - 5); y < b.length; y++)

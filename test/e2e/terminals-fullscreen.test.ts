@@ -14,7 +14,6 @@ import {
   waitForScreen,
   writeClaudeProgram,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 const program = FULL_SCREEN_PROGRAM;
@@ -38,7 +37,7 @@ after(async () => {
 
 const bufferState = () =>
   t.page.evaluate(() => {
-    const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+    const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
     const buffer = terminal.buffer.active;
     const rows: string[] = [];
     for (let i = 0; i < terminal.rows; i++)

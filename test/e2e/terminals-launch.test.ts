@@ -15,7 +15,6 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 /** Arguments that a shell would take apart or expand if they were not quoted as one word each. */
@@ -65,7 +64,7 @@ describe('the first instance', () => {
   test('is launched at the size its view has in the Claude Code area, not 80 × 24', async () => {
     const [start] = t.fake.starts();
     const view = await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       return [terminal.cols, terminal.rows];
     });
     assert.notDeepEqual(start.size, [80, 24]);
@@ -75,7 +74,7 @@ describe('the first instance', () => {
 
   test('the view has the shared settings', async () => {
     const options = await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const o = terminal.options;
       return [
         o.fontFamily,
@@ -136,7 +135,7 @@ describe('typing and output', () => {
   test('the view follows a resized window and the new size reaches claude', async () => {
     const viewSize = () =>
       t.page.evaluate(() => {
-        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
         return [terminal.cols, terminal.rows];
       });
     const lastResize = () => {
@@ -161,7 +160,7 @@ describe('typing and output', () => {
   test('zooming the page refits the view and the new size reaches claude', async () => {
     const viewSize = () =>
       t.page.evaluate(() => {
-        const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+        const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
         return [terminal.cols, terminal.rows];
       });
     const lastResize = () => {
@@ -258,7 +257,7 @@ describe('keys and the clipboard', () => {
       document.addEventListener('keydown', (ev) => {
         if (ev.code === 'KeyC' && ev.ctrlKey && ev.shiftKey) seen.push(ev.defaultPrevented);
       });
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       for (let row = buffer.length - 1; row >= 0; row--) {
         const text = buffer.getLine(row)!.translateToString(true);
@@ -276,9 +275,7 @@ describe('keys and the clipboard', () => {
     assert.deepEqual(await claimed(), [true]);
 
     await setClipboard('old');
-    await t.page.evaluate(() =>
-      (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.terminal.clearSelection(),
-    );
+    await t.page.evaluate(() => window.vantrelTest.terminals.getActiveInstance()!.terminal.clearSelection());
     await t.page.keyboard.press('Control+Shift+C');
     await t.page.keyboard.type('k');
     await eventually(() => inputSince(mark).length > 0);
@@ -295,7 +292,7 @@ describe('keys and the clipboard', () => {
     await setClipboard('old');
     const mark = t.fake.inputs().length;
     await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       for (let row = buffer.length - 1; row >= 0; row--) {
         if (buffer.getLine(row)!.translateToString(true) === 'right click copy')
@@ -305,7 +302,7 @@ describe('keys and the clipboard', () => {
     await t.page.click('.claude-area', { button: 'right' });
     await eventually(async () => (await readClipboard()) === 'right');
     const hasSelection = await t.page.evaluate(() =>
-      (window as unknown as TerminalsWindow).terminals.getActiveInstance()!.terminal.hasSelection(),
+      window.vantrelTest.terminals.getActiveInstance()!.terminal.hasSelection(),
     );
     assert.equal(hasSelection, false);
     await t.page.keyboard.type('q');
@@ -317,7 +314,7 @@ describe('keys and the clipboard', () => {
 
 describe('shutdown', () => {
   test('closing the main window ends every claude process', async () => {
-    await t.page.evaluate(() => (window as unknown as TerminalsWindow).terminals.newInstance());
+    await t.page.evaluate(() => window.vantrelTest.terminals.newInstance());
     await eventually(() => t.fake.starts().length === 2, 15_000);
     await waitForScreen(t.page, 'fake claude ready', 2);
     const pids = t.fake.starts().map((s) => s.pid);

@@ -16,7 +16,6 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 const BRANCH_SUFFIX = ' ***** Local Branch: main*';
@@ -56,13 +55,13 @@ const titleBarText = () => t.page.textContent('.title-text');
 const backEndInstances = () =>
   t.page.evaluate(() =>
     (
-      window as unknown as TerminalsWindow & { api: { getClaudeInstances(): Promise<unknown> } }
+      window as unknown as Window & { api: { getClaudeInstances(): Promise<unknown> } }
     ).api.getClaudeInstances(),
   );
 /** Records every text written into instance `id`'s view from now on. */
 const recordWrites = (id: number) =>
   t.page.evaluate((wanted) => {
-    const { terminal } = (window as unknown as TerminalsWindow).terminals.claudeInstanceMap.get(wanted)!;
+    const { terminal } = window.vantrelTest.terminals.claudeInstanceMap.get(wanted)!;
     const written: string[] = [];
     Object.assign(window, { [`__written${wanted}`]: written });
     const write = terminal.write.bind(terminal);
@@ -215,10 +214,9 @@ describe('renaming', () => {
 
   test('while the modal is open, the window gaining the focus leaves the focus in the modal', async () => {
     await openRename();
-    assert.deepEqual(
-      await t.page.evaluate(() => (window as unknown as TerminalsWindow).frame.modals.openModals()),
-      ['rename instance'],
-    );
+    assert.deepEqual(await t.page.evaluate(() => window.vantrelTest.frame.modals.openModals()), [
+      'rename instance',
+    ]);
     t.app.main.emit('onFocusTerminal');
     // Two frames: the focus rule acts at the next one.
     await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -242,7 +240,7 @@ describe('focus', () => {
     await t.page.click('.claude-area', { position: { x: 300, y: 200 } });
     await waitForActiveFocused(t.page, 1);
     const last = await t.page.evaluate(() => {
-      const terms = (window as unknown as TerminalsWindow).terminals;
+      const terms = window.vantrelTest.terminals;
       return terms.getLastFocusedTerminal() === terms.getActiveInstance()!.terminal;
     });
     assert.equal(last, true);
@@ -298,12 +296,7 @@ describe('instances that end', () => {
     await eventually(() => t.fake.starts().length === 3, 15_000);
     await waitForActiveFocused(t.page, 3);
     await waitForScreen(t.page, 'fake claude ready', 3);
-    await t.page.evaluate(() =>
-      (window as unknown as { api: { sendClaudeInput(id: number, data: string): void } }).api.sendClaudeInput(
-        2,
-        'exit 4\r',
-      ),
-    );
+    await t.page.evaluate(() => window.vantrelTest.api.sendClaudeInput(2, 'exit 4\r'));
     await eventually(async () => (await pageInstances(t.page)).ids.length === 2, 10_000);
     assert.deepEqual(await pageInstances(t.page), {
       ids: [
@@ -351,9 +344,10 @@ describe('instances that end', () => {
         api: Record<string, (...a: unknown[]) => unknown>;
         launches: unknown[];
       };
-      const spawn = w.api.spawnClaudeInstance.bind(w.api);
+      const api = window.vantrelTest.api as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const spawn = api.spawnClaudeInstance.bind(api);
       w.launches = [];
-      w.api.spawnClaudeInstance = (...args: unknown[]) => (w.launches.push(args), spawn(...args));
+      api.spawnClaudeInstance = (...args: unknown[]) => (w.launches.push(args), spawn(...args));
     });
     await chooseOsselItem(t.page, 'New Claude Code Instance');
     await eventually(() => t.fake.starts().length === 4, 15_000);
@@ -362,7 +356,7 @@ describe('instances that end', () => {
       [80, 24],
     ]);
     const view = await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       return [terminal.cols, terminal.rows];
     });
     /** The pty's size as the fourth program last saw it: at its start, or its last resize since. */

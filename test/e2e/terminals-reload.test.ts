@@ -12,17 +12,9 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 let t: RealApp;
-
-type ReloadWindow = TerminalsWindow & {
-  api: {
-    sendClaudeInput(id: number, data: string): void;
-    renameClaudeInstance(id: number, name: string): void;
-  };
-};
 
 before(async () => {
   t = await startRealApp();
@@ -34,17 +26,13 @@ after(async () => {
 });
 
 const send = (id: number, text: string) =>
-  t.page.evaluate(([i, s]) => (window as unknown as ReloadWindow).api.sendClaudeInput(i, s), [
-    id,
-    text,
-  ] as const);
+  t.page.evaluate(([i, s]) => window.vantrelTest.api.sendClaudeInput(i, s), [id, text] as const);
 
 /** The colour of the first cell of the last `word` in an instance's view, as the library holds it. */
 const colourOf = (id: number, word: string) =>
   t.page.evaluate(
     ([i, w]) => {
-      const buffer = (window as unknown as TerminalsWindow).terminals.claudeInstanceMap.get(i)!.terminal
-        .buffer.active;
+      const buffer = window.vantrelTest.terminals.claudeInstanceMap.get(i)!.terminal.buffer.active;
       for (let y = buffer.length - 1; y >= 0; y--) {
         const x = buffer.getLine(y)!.translateToString().lastIndexOf(w);
         if (x >= 0) return buffer.getLine(y)!.getCell(x)!.getFgColor();
@@ -56,7 +44,7 @@ const colourOf = (id: number, word: string) =>
 
 test('a reload keeps every running instance: screens, labels, order, the active one; output goes on', async () => {
   for (let i = 0; i < 2; i++) {
-    await t.page.evaluate(() => (window as unknown as TerminalsWindow).terminals.newInstance());
+    await t.page.evaluate(() => window.vantrelTest.terminals.newInstance());
   }
   await eventually(async () => (await pageInstances(t.page)).ids.length === 3);
   for (const id of [1, 2, 3]) {
@@ -67,9 +55,8 @@ test('a reload keeps every running instance: screens, labels, order, the active 
   }
   await send(2, 'raw \\e]0;busy two\\a\r');
   await t.page.evaluate(() => {
-    const w = window as unknown as ReloadWindow;
-    w.api.renameClaudeInstance(2, 'Builder');
-    w.terminals.switchToInstance(2);
+    window.vantrelTest.api.renameClaudeInstance(2, 'Builder');
+    window.vantrelTest.terminals.switchToInstance(2);
   });
   await eventually(async () => {
     const { ids, active } = await pageInstances(t.page);
@@ -92,7 +79,7 @@ test('a reload keeps every running instance: screens, labels, order, the active 
   for (const id of [1, 2]) assert.equal(await screenText(t.page, id), screens.get(id), `instance ${id}`);
   for (const id of [1, 2, 3]) assert.equal(await colourOf(id, `ORANGE-${id}`), 0xd77757, `colour in ${id}`);
   const title = await t.page.evaluate(
-    () => (window as unknown as TerminalsWindow).terminals.claudeInstanceMap.get(2)!.programTitle,
+    () => window.vantrelTest.terminals.claudeInstanceMap.get(2)!.programTitle,
   );
   assert.equal(title, 'busy two');
 

@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Tools } from '../../src/renderer/tools/index.js';
 import { eventually } from './platform-helpers.js';
-import { openFiles, type EditorWindow } from './support/editor.js';
+import { openFiles } from './support/editor.js';
 import {
   chooseOsselItem,
   pageReady,
@@ -15,11 +14,9 @@ import {
   waitForActiveFocused,
   waitForScreen,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
-type ToolsWindow = TerminalsWindow & {
-  tools: Tools;
+type ToolsWindow = Window & {
   api: { sendClaudeInput(id: number, data: string): void };
 };
 
@@ -49,7 +46,7 @@ const writeToView = (text: string) =>
   t.page.evaluate(
     (data) =>
       new Promise<void>((resolve) =>
-        (window as unknown as ToolsWindow).terminals.getActiveInstance()!.terminal.write(data, resolve),
+        window.vantrelTest.terminals.getActiveInstance()!.terminal.write(data, resolve),
       ),
     text,
   );
@@ -99,15 +96,10 @@ describe('the activity bar', () => {
 
   test('a slash command while Claude Code is hidden shows it, types the command, then Enter as a second write', async () => {
     await chooseOsselItem(t.page, 'Hide Claude Code');
-    await eventually(() =>
-      t.page.evaluate(() => !(window as unknown as ToolsWindow).terminals.isClaudeCodeVisible()),
-    );
+    await eventually(() => t.page.evaluate(() => !window.vantrelTest.terminals.isClaudeCodeVisible()));
     const before = inputRecords().length;
     await t.page.click('[data-slot="status"]');
-    assert.equal(
-      await t.page.evaluate(() => (window as unknown as ToolsWindow).terminals.isClaudeCodeVisible()),
-      true,
-    );
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.terminals.isClaudeCodeVisible()), true);
     await waitForScreen(t.page, '/status<CR>');
     assert.deepEqual(inputRecords().slice(before), ['/status', '\r'], 'the text, then its Enter on its own');
     await waitForActiveFocused(t.page, 1);
@@ -134,7 +126,7 @@ describe('clean copy', () => {
       '\r\n    four blanks\r\n\ttab\r\n\u00a0\u3000no-break and ideographic\r\n      \r\n  two  inside  \r\nlast',
     );
     await t.page.evaluate(() => {
-      const { terminal } = (window as unknown as ToolsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const end = terminal.buffer.active.baseY + terminal.buffer.active.cursorY;
       terminal.selectLines(end - 5, end);
     });
@@ -142,7 +134,7 @@ describe('clean copy', () => {
     await eventually(async () => (await readClipboard()).startsWith('four'));
     assert.equal(await readClipboard(), 'four blanks\ntab\nno-break and ideographic\n\ntwo  inside  \nlast');
     const state = await t.page.evaluate(() => {
-      const { terminal, container } = (window as unknown as ToolsWindow).terminals.getActiveInstance()!;
+      const { terminal, container } = window.vantrelTest.terminals.getActiveInstance()!;
       return { selected: terminal.hasSelection(), focused: container.contains(document.activeElement) };
     });
     assert.deepEqual(state, { selected: false, focused: true });
@@ -157,12 +149,11 @@ describe('clean copy', () => {
 describe('the terminal search box', () => {
   const search = () =>
     t.page.evaluate(() => {
-      const w = window as unknown as ToolsWindow;
-      const { terminal } = w.terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       return {
-        shown: w.tools.search.isShown(),
-        fieldFocused: document.activeElement === w.tools.search.field,
+        shown: window.vantrelTest.tools.search.isShown(),
+        fieldFocused: document.activeElement === window.vantrelTest.tools.search.field,
         selectedRow: terminal.getSelectionPosition()?.start.y ?? null,
         selection: terminal.getSelection(),
         viewportY: buffer.viewportY,
@@ -170,7 +161,7 @@ describe('the terminal search box', () => {
         rows: terminal.rows,
         marks: document.querySelectorAll('.xterm-find-result-decoration').length,
         count: document.querySelector('.terminal-search-count')?.textContent ?? '',
-        notFound: w.tools.search.element.classList.contains('not-found'),
+        notFound: window.vantrelTest.tools.search.element.classList.contains('not-found'),
       };
     });
 
@@ -237,13 +228,13 @@ describe('the terminal search box', () => {
     const file = join(project, 'notes.txt');
     writeFileSync(file, 'find me in the editor\n');
     await openFiles(t.page, file);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).editor.pane.editor!.focus());
+    await t.page.evaluate(() => window.vantrelTest.editor.pane.editor!.focus());
     await eventually(() => t.page.evaluate(() => document.activeElement?.closest('.monaco-editor') != null));
     await t.page.keyboard.press('Control+f');
     await t.page.locator('.monaco-editor .find-widget.visible').waitFor();
     await eventually(() => t.page.evaluate(() => document.activeElement?.closest('.find-widget') != null));
     assert.equal((await search()).shown, false);
-    await t.page.evaluate(() => (window as unknown as EditorWindow).closeFileViewer(true));
+    await t.page.evaluate(() => window.vantrelTest.editor.closeFileViewer(true));
     rmSync(file);
 
     // Ctrl+F again shows (never toggles); the button toggles.
@@ -265,7 +256,7 @@ describe('saving a conversation', () => {
     t.page.evaluate(() => {
       const field = document.querySelector<HTMLInputElement>('.save-conversation-prefix');
       return {
-        open: (window as unknown as ToolsWindow).tools.save.isOpen(),
+        open: window.vantrelTest.tools.save.isOpen(),
         header: document.querySelector('.save-conversation-modal .modal-header')?.textContent ?? null,
         value: field?.value ?? null,
         selected: field ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0) : null,
@@ -275,7 +266,7 @@ describe('saving a conversation', () => {
     });
   const viewText = () =>
     t.page.evaluate(() => {
-      const { terminal } = (window as unknown as ToolsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       const rows: string[] = [];
       for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true).trimEnd());
@@ -285,11 +276,8 @@ describe('saving a conversation', () => {
 
   test('the modal creates the folder, previews the name, and saves the whole buffer; the file tree is rebuilt', async () => {
     await t.page.evaluate(() => {
-      const w = window as unknown as ToolsWindow & {
-        frame: { workspaceFiles: { setTreeRenderer(f: () => void): void } };
-      };
       Object.assign(window, { __treeRenders: 0 });
-      w.frame.workspaceFiles.setTreeRenderer(
+      window.vantrelTest.frame.workspaceFiles.setTreeRenderer(
         () => (window as unknown as { __treeRenders: number }).__treeRenders++,
       );
     });
@@ -337,7 +325,7 @@ describe('saving a conversation', () => {
         }
       } as DateConstructor;
       try {
-        const { tools } = window as unknown as ToolsWindow;
+        const { tools } = window.vantrelTest;
         return await Promise.all([tools.doSaveConversation(), tools.doSaveConversation()]);
       } finally {
         globalThis.Date = RealDate;
@@ -413,24 +401,22 @@ describe('saving a conversation', () => {
 describe('without an active instance', () => {
   test('the slash commands send nothing and saving says so', async () => {
     await chooseOsselItem(t.page, 'Close Claude Code Instance');
-    await eventually(() =>
-      t.page.evaluate(() => !(window as unknown as ToolsWindow).terminals.getActiveInstance()),
-    );
+    await eventually(() => t.page.evaluate(() => !window.vantrelTest.terminals.getActiveInstance()));
     await t.page.evaluate(() => {
       const w = window as unknown as ToolsWindow & { __sent: unknown[] };
       w.__sent = [];
-      const send = w.api.sendClaudeInput.bind(w.api);
-      w.api.sendClaudeInput = (...args) => {
+      const send = window.vantrelTest.api.sendClaudeInput.bind(window.vantrelTest.api);
+      window.vantrelTest.api.sendClaudeInput = (...args) => {
         w.__sent.push(args);
         send(...args);
       };
     });
     await t.page.click('[data-slot="status"]');
     await t.page.click('[data-slot="saveConversation"]');
-    await eventually(() => t.page.evaluate(() => (window as unknown as ToolsWindow).tools.save.isOpen()));
+    await eventually(() => t.page.evaluate(() => window.vantrelTest.tools.save.isOpen()));
     await t.page.keyboard.press('Enter');
     await eventually(async () => (await toast()) === '✗ No active terminal');
-    assert.equal(await t.page.evaluate(() => (window as unknown as ToolsWindow).tools.save.isOpen()), true);
+    assert.equal(await t.page.evaluate(() => window.vantrelTest.tools.save.isOpen()), true);
     assert.deepEqual(await t.page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent), []);
     await t.page.keyboard.press('Escape');
   });

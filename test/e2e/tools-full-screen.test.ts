@@ -13,7 +13,6 @@ import {
   waitForScreen,
   writeClaudeProgram,
   type RealApp,
-  type TerminalsWindow,
 } from './support/real-app.js';
 
 const viewer = FULL_SCREEN_PROGRAM.command;
@@ -65,7 +64,7 @@ test('pastes into a program that asked for bracketed paste arrive between the ma
 test('a saved conversation of a full-screen program holds the alternate screen as shown', async () => {
   const screen = () =>
     t.page.evaluate(() => {
-      const { terminal } = (window as unknown as TerminalsWindow).terminals.getActiveInstance()!;
+      const { terminal } = window.vantrelTest.terminals.getActiveInstance()!;
       const buffer = terminal.buffer.active;
       const rows: string[] = [];
       for (let i = 0; i < buffer.length; i++) rows.push(buffer.getLine(i)!.translateToString(true).trimEnd());

@@ -8,22 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { X11Connection } from '../../src/platform/chromium/x11.js';
 import { eventually, findPage, isDialogPage } from './platform-helpers.js';
-import { answerBox, cursorTo, openFiles, typeInEditor, type EditorWindow } from './support/editor.js';
+import { answerBox, cursorTo, openFiles, typeInEditor } from './support/editor.js';
 import {
   canStartPrivateDisplay,
   startPrivateDisplay,
   type PrivateDisplay,
 } from './support/private-display.js';
 import { startRealApp, waitForScreen, type RealApp } from './support/real-app.js';
-
-type DialogsWindow = EditorWindow & {
-  api: {
-    showAbout(): Promise<void>;
-    showConfirmDialog(title: string, message: string, detail?: string): Promise<boolean>;
-    favoritesImport(): Promise<unknown>;
-    showSaveScreenshotDialog(name: string): Promise<unknown>;
-  };
-};
 
 const ATOM_WINDOW = 33;
 
@@ -77,33 +68,23 @@ describe(
 
     test('a click on the main window while a dialog is open brings the dialog back to the front', async () => {
       const boxes: Array<[string, (page: Page) => Promise<void>, string]> = [
-        [
-          'About Vantrel',
-          (p) => p.evaluate(() => void (window as unknown as DialogsWindow).api.showAbout()),
-          'About Vantrel',
-        ],
+        ['About Vantrel', (p) => p.evaluate(() => void window.vantrelTest.api.showAbout()), 'About Vantrel'],
         [
           'a confirmation',
           (p) =>
             p.evaluate(() => {
-              void (window as unknown as DialogsWindow).api.showConfirmDialog(
-                'Delete Files',
-                'Delete "a.txt"?',
-              );
+              void window.vantrelTest.api.showConfirmDialog('Delete Files', 'Delete "a.txt"?');
             }),
           'Delete Files',
         ],
         [
           'a file dialog',
-          (p) => p.evaluate(() => void (window as unknown as DialogsWindow).api.favoritesImport()),
+          (p) => p.evaluate(() => void window.vantrelTest.api.favoritesImport()),
           'Import Favorites',
         ],
         [
           'the save-screenshot dialog',
-          (p) =>
-            p.evaluate(
-              () => void (window as unknown as DialogsWindow).api.showSaveScreenshotDialog('shot.png'),
-            ),
+          (p) => p.evaluate(() => void window.vantrelTest.api.showSaveScreenshotDialog('shot.png')),
           'Save Screenshot',
         ],
       ];
@@ -135,7 +116,7 @@ describe(
         writeFileSync(b, 'beta\n');
         await openFiles(t.page, a, b);
         for (const index of [0, 1]) {
-          await t.page.evaluate((i) => (window as unknown as EditorWindow).editor.switchToTab(i), index);
+          await t.page.evaluate((i) => window.vantrelTest.editor.switchToTab(i), index);
           await cursorTo(t.page, 1);
           await typeInEditor(t.page, '+');
         }
@@ -150,7 +131,7 @@ describe(
         assert.deepEqual(t.exits, [], 'the app runs on');
         assert.equal(t.page.isClosed(), false);
         const dirty = await t.page.evaluate(() =>
-          (window as unknown as EditorWindow).editor.pane.openTabs.map((tab) => tab.isDirty),
+          window.vantrelTest.editor.pane.openTabs.map((tab) => tab.isDirty),
         );
         assert.deepEqual(dirty, [true, true], 'the changes are kept');
       };

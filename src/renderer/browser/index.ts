@@ -3,8 +3,8 @@
 // the side panel's place while it is shown. Ctrl+T opens a tab, Ctrl+L goes to the address field
 // and Ctrl+W closes the active tab while the panel is shown.
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
+import type { ActivityButton } from '../frame/activity-bar.js';
 import type { Frame } from '../frame/index.js';
-import { BROWSER_BUTTON } from './button.js';
 import { createBrowserPanel, type BrowserPanel, type BrowserPanelApi } from './browser-panel.js';
 import { createFavoritesBar, type FavoritesBar, type FavoritesBarApi } from './favorites-bar.js';
 
@@ -14,7 +14,9 @@ export type { FavoritesBar } from './favorites-bar.js';
 /** What the browser feature is built from. */
 export interface BrowserDeps {
   api: BrowserPanelApi & FavoritesBarApi;
-  frame: Pick<Frame, 'activityBar' | 'layout' | 'modals' | 'showToast' | 'commands' | 'focus' | 'keys'>;
+  frame: Pick<Frame, 'layout' | 'modals' | 'showToast' | 'commands' | 'focus'>;
+  /** The 🌐 button on the activity bar. */
+  button: ActivityButton;
   /** The system clipboard (the page's own when not given). */
   clipboard?: Pick<Clipboard, 'writeText'>;
 }
@@ -29,6 +31,10 @@ export interface Browser extends Disposable {
   isBrowserVisible(): boolean;
   /** Shows the panel and opens `url` in a new tab (a link from a terminal). */
   openInNewTab(url: string): void;
+  /** Ctrl+L: the address field, its text selected. */
+  focusAddressBar(): void;
+  /** Ctrl+W: closes the active tab. */
+  closeActiveTab(): void;
 }
 
 /** Registers the browser view and puts the 🌐 button on the activity bar. */
@@ -57,9 +63,8 @@ export function mountBrowser(deps: BrowserDeps): Browser {
     }),
   );
   store.add(layout.registerView('browser', { element: panel.element, sidePanel: favoritesBar.element }));
-  const button = store.add(
-    frame.activityBar.addButton('browser', { ...BROWSER_BUTTON, onClick: () => toggle() }),
-  );
+  const button = store.add(deps.button);
+  button.setOnClick(() => toggle());
 
   const isVisible = () => layout.shownView() === 'browser';
   // While the panel is shown, the address field is where the focus goes back to.
@@ -96,15 +101,6 @@ export function mountBrowser(deps: BrowserDeps): Browser {
   const hideBrowser = () => layout.hideView('browser');
   const toggle = () => (isVisible() ? hideBrowser() : showBrowser());
 
-  store.add(frame.commands.register('newBrowserTab', () => panel.createNewTab()));
-  store.add(frame.commands.register('focusAddressBar', () => void panel.focusAddressField()));
-  store.add(
-    frame.commands.register('closeBrowserTab', () => {
-      const id = panel.activeTabId();
-      if (id) panel.closeAnyTab(id);
-    }),
-  );
-
   return {
     panel,
     favoritesBar,
@@ -115,6 +111,11 @@ export function mountBrowser(deps: BrowserDeps): Browser {
     openInNewTab(url) {
       showBrowser();
       panel.openUrlInNewTab(url);
+    },
+    focusAddressBar: () => void panel.focusAddressField(),
+    closeActiveTab() {
+      const id = panel.activeTabId();
+      if (id) panel.closeAnyTab(id);
     },
     dispose: () => store.dispose(),
   };

@@ -1,6 +1,6 @@
 // The activity bar's screenshot button and the save flow behind it.
 import type { Disposable } from '../../base/lifecycle.js';
-import type { Frame } from '../frame/index.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
 import { runScreenshotFlow, type ScreenshotFlowDeps } from './screenshot-flow.js';
 
 export { runScreenshotFlow, type ScreenshotFlowDeps } from './screenshot-flow.js';
@@ -13,6 +13,8 @@ const nextPaint = () =>
 export interface CaptureDeps {
   api: ScreenshotFlowDeps['api'];
   frame: Pick<Frame, 'activityBar' | 'showToast' | 'workspaceFiles' | 'focus'>;
+  /** The screenshot button on the activity bar. */
+  button: ActivityButton;
 }
 
 /** The screenshot button's surface. */
@@ -22,7 +24,8 @@ export interface ScreenshotButton extends Disposable {
 }
 
 /** Puts the screenshot button on the activity bar. */
-export function mountCapture({ api, frame }: CaptureDeps): ScreenshotButton {
+export function mountCapture(deps: CaptureDeps): ScreenshotButton {
+  const { api, frame } = deps;
   let running: Promise<void> | undefined;
   const takeScreenshot = () => {
     running ??= runScreenshotFlow({
@@ -40,10 +43,6 @@ export function mountCapture({ api, frame }: CaptureDeps): ScreenshotButton {
     }).finally(() => (running = undefined));
     return running;
   };
-  const button = frame.activityBar.addButton('screenshot', {
-    icon: 'assets/screenshot.svg',
-    tooltip: 'Take screenshot',
-    onClick: () => void takeScreenshot(),
-  });
-  return { takeScreenshot, dispose: () => button.dispose() };
+  deps.button.setOnClick(() => void takeScreenshot());
+  return { takeScreenshot, dispose: () => deps.button.dispose() };
 }

@@ -1,36 +1,26 @@
-// The editor pane: text files and read-only documents in tabs of one code editor, beside the
-// terminal container. One document per tab, the editor's view state kept per tab, the unsaved mark,
-// saving, and the questions before unsaved changes are dropped. The question before a dirty tab
-// closes has a Cancel beside Yes and No, which dismissing the box answers: backing out of a close
-// with Escape keeps the changes.
-//
-// What a save must not lose: a file that is not UTF-8 stays read-only (a save from its decoded text
-// would change it), a byte-order mark is written back, the line-ending style is the file's (the
-// editor keeps one style; a file that mixed them gets its dominant one, and is told so), and a file
-// that changed on disk since the tab read it is not written over without asking. A clean tab whose
-// file changed on disk offers to reload it when it is activated and when the window gains the focus.
+// The editor pane: text files and read-only documents in tabs of one code editor (editor-tabs.ts),
+// beside the terminal container; documents handed to it (document-opening.ts), saving and the
+// checks against the disk (editor-saving.ts), and the questions before unsaved changes are dropped.
+// The question before a dirty tab closes has a Cancel beside Yes and No, which dismissing the box
+// answers: backing out of a close with Escape keeps the changes. A clean tab whose file changed on
+// disk offers to reload it when it is activated and when the window gains the focus.
 //
 // The public operations run one after another: each waits for the one before it (an opening for
 // its read, a close for its questions), so that two openings of one file make one tab.
-import type * as MonacoNs from 'monaco-editor';
-import { sameStamp } from '../../base/file-stamp.js';
-import { lastPathComponent } from '../../base/path-names.js';
-import { DisposableStore, Emitter, type Disposable } from '../../base/lifecycle.js';
-import { hasRawBytes, rawNameNote, shownName } from '../../base/raw-names.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import type { FileStamp, FileText } from '../../bridge/contract/files.js';
+import { el } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
-import { loadFallbackFaces, MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
-import { getEditorLanguage } from './file-kinds.js';
-import { EDITOR_THEME } from './editor-theme.js';
+import { createDocumentOpening } from './document-opening.js';
+import { createEditorSaving } from './editor-saving.js';
+import { createEditorTabs, type CodeEditor, type EditorTab } from './editor-tabs.js';
 import { createMacroRecorder, type MacroRecorder } from './macros.js';
 import type { Monaco } from './monaco-loader.js';
 import { createPaneHeader } from './pane-header.js';
 
-type CodeEditor = MonacoNs.editor.IStandaloneCodeEditor;
-type TextModel = MonacoNs.editor.ITextModel;
-type ViewState = MonacoNs.editor.ICodeEditorViewState;
+export { editorCreationOptions } from './editor-options.js';
+export type { EditorTab } from './editor-tabs.js';
 
 /** The bridge operations the editor pane uses. */
 export type EditorApi = Pick<
@@ -48,32 +38,10 @@ export type EditorApi = Pick<
   | 'onFocusTerminal'
 >;
 
-/** One open document. */
-export interface EditorTab {
-  /** Display path of the file; none for a read-only document. */
-  readonly filePath?: string;
-  /** Title of a read-only document; none for a file. */
-  readonly displayTitle?: string;
-  /** The file name (or the title) the tab shows. */
-  readonly name: string;
-  readonly model: TextModel;
-  viewState: ViewState | null;
-  isDirty: boolean;
-  readOnly: boolean;
-  /** Why a file's tab is read-only (a file that is not UTF-8). */
-  readOnlyReason?: string;
-  /** The file started with a byte-order mark. */
-  bom: boolean;
-  /** The file as the tab last read or wrote it. */
-  stamp?: FileStamp;
-  /** A change on disk the user chose not to reload. */
-  declinedStamp?: FileStamp;
-}
-
 /** What the editor pane is built from. */
 export interface EditorPaneDeps {
   api: EditorApi;
-  frame: Pick<Frame, 'layout' | 'commands' | 'keys' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
+  frame: Pick<Frame, 'layout' | 'focus' | 'shortcuts' | 'showToast' | 'windowClose'>;
   /** Loads the code editor component (the same load for every call). */
   loadEditor: () => Promise<Monaco>;
 }
@@ -85,6 +53,8 @@ export interface EditorPane extends Disposable {
   /** The one code editor, once the first document has created it. */
   readonly editor: CodeEditor | undefined;
   readonly macros: MacroRecorder;
+  /** Whether the code editor has the keyboard focus. */
+  hasEditorFocus(): boolean;
   /** Fires after every change of the tabs (opened, closed, switched, saved, marked dirty). */
   readonly onDidChangeTabs: (listener: () => void) => Disposable;
   getActiveTab(): EditorTab | undefined;
@@ -100,49 +70,27 @@ export interface EditorPane extends Disposable {
   checkActiveTabOnDisk(): Promise<void>;
 }
 
-/** The bridge refuses messages over 64 MiB; a save must fit into one. */
-const MAX_SAVE_MESSAGE_BYTES = 64 * 1024 * 1024 - 64 * 1024;
-
-/** The editor's settings at creation (layout, font, scroll bars, theme). */
-export function editorCreationOptions(
-  readOnly: boolean,
-  plainTextDocument: boolean,
-): MonacoNs.editor.IStandaloneEditorConstructionOptions {
-  return {
-    automaticLayout: true,
-    minimap: { enabled: false },
-    scrollBeyondLastLine: false,
-    fontSize: 14,
-    fontFamily: MONOSPACE_FONT_FAMILY,
-    contextmenu: true,
-    lineNumbers: plainTextDocument ? 'off' : 'on',
-    wordWrap: plainTextDocument ? 'on' : 'off',
-    renderLineHighlight: 'line',
-    scrollbar: { verticalScrollbarSize: 12, horizontalScrollbarSize: 12 },
-    theme: EDITOR_THEME,
-    readOnly,
+/** Runs operations one after another: each waits for the one before it. */
+function createSerialQueue() {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = queue.then(operation);
+    queue = result.catch((err: unknown) => console.error('Editor operation failed:', err));
+    return result;
   };
 }
 
 /** Builds the pane in the layout's editor pane slot. */
 export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   const { api, frame } = deps;
-  const load = deps.loadEditor;
   const store = new DisposableStore();
-  const changeEmitter = store.add(new Emitter<void>());
   const pane = frame.layout.editorPane;
-
-  const openTabs: EditorTab[] = [];
-  let activeTabIndex = -1;
-  let editor: CodeEditor | undefined;
-  let monaco: Monaco | undefined;
-  /** Set while a document is put into the editor or replaced: its changes are not edits. */
-  let swapping = false;
+  const serial = createSerialQueue();
 
   const header = createPaneHeader({
     switchTo: (index) => {
       switchToTab(index);
-      editor?.focus();
+      tabs.editor?.focus();
     },
     close: (index) => void closeTab(index),
     save: () => void saveCurrentFile(),
@@ -151,405 +99,106 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
     toggleRecording: () => macros.toggleMacroRecording(),
     play: () => void macros.playMacro(),
   });
-  const host = document.createElement('div');
-  host.className = 'editor-host';
+  const host = el('div', { className: 'editor-host' });
   pane.element.append(header.element, host);
   store.add({ dispose: () => header.dispose() });
   store.add({ dispose: () => host.remove() });
-
-  const macros = store.add(createMacroRecorder(() => editor));
+  const tabs = store.add(createEditorTabs({ header, host, pane }));
+  const macros = store.add(createMacroRecorder(() => tabs.editor));
   store.add(macros.onDidChangeState((state) => header.setMacroState(state)));
-
-  // --- one operation at a time ---
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(operation: () => Promise<T>): Promise<T> => {
-    const result = queue.then(operation);
-    queue = result.catch((err: unknown) => console.error('Editor operation failed:', err));
-    return result;
-  };
-
-  const active = () => (activeTabIndex >= 0 ? openTabs[activeTabIndex] : undefined);
-  /** The tab's name as shown: a byte of a file name that is not UTF-8 as U+FFFD. */
-  const tabName = (tab: EditorTab) => (tab.filePath ? shownName(tab.name) : tab.name);
-
-  const renderTabs = () => {
-    header.renderTabs(
-      openTabs.map((tab, index) => {
-        const where = tab.filePath ?? tab.displayTitle ?? tab.name;
-        const path = tab.filePath && hasRawBytes(tab.filePath) ? rawNameNote(tab.filePath) : where;
-        return {
-          name: tabName(tab),
-          tooltip: tab.readOnlyReason ? `${path} (read-only: ${tab.readOnlyReason})` : path,
-          dirty: tab.isDirty,
-          active: index === activeTabIndex,
-          readOnly: tab.readOnly,
-          rawName: tab.filePath !== undefined && hasRawBytes(tab.name),
-        };
-      }),
-    );
-  };
-
-  /** The Save button and the editor's read-only mode follow the active tab. */
-  const applyInvariants = () => {
-    const tab = active();
-    header.setSaveShown(tab !== undefined && tab.isDirty && !tab.readOnly);
-    if (editor && tab)
-      editor.updateOptions({
-        readOnly: tab.readOnly,
-        readOnlyMessage: {
-          value: tab.readOnlyReason
-            ? `This file is shown read-only: ${tab.readOnlyReason}.`
-            : 'Cannot edit in read-only editor',
-        },
-      });
-  };
-
-  const changed = () => {
-    renderTabs();
-    applyInvariants();
-    changeEmitter.fire();
-  };
-
-  const putModel = (model: TextModel) => {
-    if (!editor) return;
-    swapping = true;
-    try {
-      editor.setModel(model);
-    } finally {
-      swapping = false;
-    }
-  };
-
-  const saveViewState = () => {
-    const tab = active();
-    if (tab && editor) tab.viewState = editor.saveViewState();
-  };
-
-  const createEditor = (m: Monaco, model: TextModel, readOnly: boolean, plainTextDocument: boolean) => {
-    const created = m.editor.create(host, { ...editorCreationOptions(readOnly, plainTextDocument), model });
-    store.add(created);
-    store.add(
-      created.onDidChangeModelContent(() => {
-        const tab = active();
-        if (swapping || !tab || tab.readOnly || tab.isDirty) return;
-        tab.isDirty = true;
-        changed();
-      }),
-    );
-    editor = created;
-  };
-
-  // --- opening ---
-
-  /** Shows the pane; an editor that was hidden with it is measured now rather than a frame later. */
-  const showPane = () => {
-    if (pane.isShown()) return;
-    pane.show();
-    editor?.layout();
-  };
-
-  const fileNameOf = async (filePath: string) => {
-    try {
-      return await api.getFileName(filePath);
-    } catch {
-      return lastPathComponent(filePath);
-    }
-  };
-
-  const notUtf8Reason = 'it is not valid UTF-8 text, and saving it would change its bytes';
-
-  const openOne = async (filePath: string) => {
-    const existing = openTabs.findIndex((t) => t.filePath === filePath);
-    if (existing >= 0) {
-      switchToTab(existing);
-      return;
-    }
-    const [read, name] = await Promise.all([api.readFile(filePath), fileNameOf(filePath)]);
-    if (!read.success) {
-      await api.showFileErrorDialog('Unable to Open File', `Unable to open "${shownName(name)}"`, read.error);
-      return;
-    }
-    [monaco] = await Promise.all([load(), loadFallbackFaces(read.content)]);
-    // A second opening of the same file may have been queued behind this one's read.
-    const again = openTabs.findIndex((t) => t.filePath === filePath);
-    if (again >= 0) {
-      switchToTab(again);
-      return;
-    }
-    const model = monaco.editor.createModel(read.content, getEditorLanguage(name));
-    const tab: EditorTab = {
-      filePath,
-      name,
-      model,
-      viewState: null,
-      isDirty: false,
-      readOnly: !read.utf8,
-      readOnlyReason: read.utf8 ? undefined : notUtf8Reason,
-      bom: read.bom,
-      stamp: read.stamp,
-    };
-    saveViewState();
-    openTabs.push(tab);
-    activeTabIndex = openTabs.length - 1;
-    showPane();
-    if (editor) putModel(model);
-    else createEditor(monaco, model, tab.readOnly, false);
-    changed();
-    if (!read.utf8)
-      frame.showToast(
-        `"${shownName(name)}" is not valid UTF-8 text: it is open read-only, so that it cannot be changed`,
-        5000,
-      );
-    else if (read.mixedLineEndings)
-      frame.showToast(
-        `"${shownName(name)}" mixes line endings: saving it writes ${model.getEOL() === '\r\n' ? 'CRLF' : 'LF'} throughout`,
-        5000,
-      );
-  };
-
-  const openReadOnly = async (title: string, content: string, language = 'plaintext') => {
-    [monaco] = await Promise.all([load(), loadFallbackFaces(content)]);
-    const model = monaco.editor.createModel(content, language);
-    const tab: EditorTab = {
-      displayTitle: title,
-      name: title,
-      model,
-      viewState: null,
-      isDirty: false,
-      readOnly: true,
-      bom: false,
-    };
-    saveViewState();
-    openTabs.push(tab);
-    activeTabIndex = openTabs.length - 1;
-    showPane();
-    const plain = language === 'plaintext';
-    if (editor) {
-      putModel(model);
-      editor.updateOptions({ readOnly: true, wordWrap: plain ? 'on' : 'off' });
-    } else createEditor(monaco, model, true, plain);
-    changed();
-  };
+  const saving = createEditorSaving({
+    api,
+    tabs,
+    showToast: frame.showToast,
+    removeTab: (index) => removeTab(index),
+  });
+  const opening = createDocumentOpening({
+    api,
+    tabs,
+    load: deps.loadEditor,
+    showToast: frame.showToast,
+    switchToTab: (index) => switchToTab(index),
+  });
 
   // --- switching and closing ---
-
-  /** Makes the tab at `index` active as a switch does, without keeping the old tab's view state. */
-  const activate = (index: number) => {
-    activeTabIndex = index;
-    const tab = openTabs[index];
-    putModel(tab.model);
-    if (tab.viewState && editor) editor.restoreViewState(tab.viewState);
-  };
-
   function switchToTab(index: number): void {
-    if (index < 0 || index >= openTabs.length || index === activeTabIndex) return;
-    saveViewState();
-    activate(index);
-    changed();
+    if (index < 0 || index >= tabs.openTabs.length || !tabs.bringForward(index)) return;
     void checkActiveTabOnDisk();
   }
 
-  /** Removes a tab with its document; the active tab stays the same one where it can. */
+  /** Removes a tab with its document; the last one closes the pane. */
   const removeTab = async (index: number) => {
-    const [tab] = openTabs.splice(index, 1);
-    if (openTabs.length === 0) {
-      activeTabIndex = -1;
-      await closeAll(true);
-      tab.model.dispose();
-      return;
-    }
-    if (index === activeTabIndex) activate(Math.min(index, openTabs.length - 1));
-    else if (index < activeTabIndex) activeTabIndex--;
+    const tab = tabs.remove(index);
+    if (tabs.openTabs.length === 0) await closeAll(true);
+    else tabs.changed();
     tab.model.dispose();
-    changed();
+  };
+
+  /** Saves the tab at `index`, brought forward for it; false when it was not saved. */
+  const saveTab = (index: number) => {
+    tabs.bringForward(index);
+    return saving.saveActive();
   };
 
   const closeOne = async (index: number) => {
-    if (index < 0 || index >= openTabs.length) return;
-    const tab = openTabs[index];
+    if (index < 0 || index >= tabs.openTabs.length) return;
+    const tab = tabs.openTabs[index];
     if (tab.isDirty) {
-      const choice = await api.showUnsavedChangesDialog(tabName(tab));
+      const choice = await api.showUnsavedChangesDialog(tabs.tabName(tab));
       if (choice === 'cancel') return;
       if (choice === 'save') {
-        const before = active();
-        if (index !== activeTabIndex) {
-          saveViewState();
-          activate(index);
-          changed();
-        }
-        if (!(await save_())) return;
-        if (!openTabs.includes(tab)) return;
+        const before = tabs.active();
+        if (!(await saveTab(index))) return;
+        if (!tabs.openTabs.includes(tab)) return;
         // A background tab brought forward only to be saved: the tab that was active stays active.
-        if (before && before !== tab && openTabs.includes(before)) activate(openTabs.indexOf(before));
+        if (before && before !== tab && tabs.openTabs.includes(before))
+          tabs.activate(tabs.openTabs.indexOf(before));
       }
     }
-    await removeTab(openTabs.indexOf(tab));
+    await removeTab(tabs.openTabs.indexOf(tab));
   };
 
   const closeAll = async (skipPrompt: boolean) => {
     if (!skipPrompt) {
-      for (const tab of [...openTabs]) {
-        if (!tab.isDirty || !openTabs.includes(tab)) continue;
-        const choice = await api.showUnsavedChangesDialog(tabName(tab));
+      for (const tab of [...tabs.openTabs]) {
+        if (!tab.isDirty || !tabs.openTabs.includes(tab)) continue;
+        const choice = await api.showUnsavedChangesDialog(tabs.tabName(tab));
         if (choice === 'cancel') return;
         if (choice === 'discard') continue;
-        const index = openTabs.indexOf(tab);
-        if (index !== activeTabIndex) {
-          saveViewState();
-          activate(index);
-          changed();
-        }
-        if (!(await save_())) return;
+        if (!(await saveTab(tabs.openTabs.indexOf(tab)))) return;
       }
     }
     if (macros.isRecording) macros.stopMacroRecording();
-    swapping = true;
-    try {
-      editor?.setModel(null);
-    } finally {
-      swapping = false;
-    }
-    for (const tab of openTabs.splice(0)) tab.model.dispose();
-    activeTabIndex = -1;
+    for (const tab of tabs.removeAll()) tab.model.dispose();
     pane.hide();
-    changed();
+    tabs.changed();
     frame.focus.restore();
   };
 
-  // --- saving ---
-
-  const fitsOneMessage = (content: string) =>
-    content.length * 6 < MAX_SAVE_MESSAGE_BYTES ||
-    new TextEncoder().encode(JSON.stringify(content)).length < MAX_SAVE_MESSAGE_BYTES;
-
-  /** Replaces a tab's text with what is on disk now, as one step that undo can take back. */
-  const reloadTab = (tab: EditorTab, read: FileText) => {
-    swapping = true;
-    try {
-      const model = tab.model;
-      model.pushStackElement();
-      model.pushEditOperations([], [{ range: model.getFullModelRange(), text: read.content }], () => null);
-      if (monaco) model.pushEOL(dominantEol(read.content, monaco));
-      model.pushStackElement();
-    } finally {
-      swapping = false;
-    }
-    tab.isDirty = false;
-    tab.bom = read.bom;
-    tab.stamp = read.stamp;
-    tab.declinedStamp = undefined;
-    tab.readOnly = !read.utf8;
-    tab.readOnlyReason = read.utf8 ? undefined : notUtf8Reason;
-    changed();
-  };
-
-  const reloadFromDisk = async (tab: EditorTab): Promise<boolean> => {
-    if (!tab.filePath) return false;
-    const read = await api.readFile(tab.filePath);
-    if (!read.success) {
-      await api.showFileErrorDialog('Unable to Open File', `Unable to open "${tabName(tab)}"`, read.error);
-      return false;
-    }
-    if (openTabs.includes(tab)) reloadTab(tab, read);
-    return true;
-  };
-
-  /** Saves the active tab; see `saveCurrentFile`. */
-  async function save_(): Promise<boolean> {
-    const tab = active();
-    if (!tab || !editor || tab.readOnly || !tab.filePath) {
-      if (tab?.readOnlyReason) frame.showToast(`✗ "${tabName(tab)}" is read-only: ${tab.readOnlyReason}`);
-      return true;
-    }
-    // An explicit save writes the tab's text even when it is clean: a file deleted on disk comes back.
-    // A file changed on disk since it was read is not replaced without asking (the stamp check).
-    const content = tab.model.getValue();
-    const version = tab.model.getVersionId();
-    let expectedStamp = tab.stamp;
-    for (;;) {
-      const result = fitsOneMessage(content)
-        ? await api.writeFile(tab.filePath, content, { bom: tab.bom, expectedStamp })
-        : ({ success: false, error: 'The file is too large to be saved (over 63 MB of text)' } as const);
-      if (result.success) {
-        tab.stamp = result.stamp;
-        tab.declinedStamp = undefined;
-        // Edits made while the write was under way stay unsaved.
-        tab.isDirty = tab.model.getVersionId() !== version;
-        changed();
-        return true;
-      }
-      if ('changedOnDisk' in result && result.changedOnDisk) {
-        const choice = await api.showFileChangedDialog(tabName(tab));
-        if (choice === 'overwrite') {
-          expectedStamp = result.stamp;
-          continue;
-        }
-        if (choice === 'reload') await reloadFromDisk(tab);
-        return false;
-      }
-      if (await api.showSaveFailedDialog(tabName(tab), result.error)) {
-        const index = openTabs.indexOf(tab);
-        if (index >= 0) await removeTab(index);
-      }
-      return false;
-    }
-  }
-
-  // --- files changed on disk ---
-
-  const checkOnDisk = async () => {
-    const tab = active();
-    if (!tab || !tab.filePath || tab.isDirty || !tab.stamp) return;
-    const now = await api.statFile(tab.filePath);
-    if (!now.success || !now.exists || !now.stamp) return;
-    if (sameStamp(now.stamp, tab.stamp) || (tab.declinedStamp && sameStamp(now.stamp, tab.declinedStamp)))
-      return;
-    const reload = await api.showConfirmDialog(
-      'File Changed on Disk',
-      `"${tabName(tab)}" has changed on disk`,
-      'Reload it from disk? The tab has no unsaved changes.',
-    );
-    if (!openTabs.includes(tab)) return;
-    if (reload && !tab.isDirty) await reloadFromDisk(tab);
-    else tab.declinedStamp = now.stamp;
-  };
-  const checkActiveTabOnDisk = () => serial(checkOnDisk);
+  // --- files changed on disk, focus ---
+  const checkActiveTabOnDisk = () => serial(saving.checkActiveOnDisk);
   store.add({ dispose: api.onFocusTerminal(() => void checkActiveTabOnDisk()) });
-
-  // --- keys, conditions and focus ---
-  store.add(frame.commands.register('saveFile', () => void saveCurrentFile()));
-  store.add(frame.commands.register('toggleMacroRecording', () => macros.toggleMacroRecording()));
-  store.add(frame.commands.register('playMacro', () => void macros.playMacro()));
-  store.add(frame.keys.setCondition('editorFocused', () => editor?.hasWidgetFocus() ?? false));
   store.add(
     frame.focus.addFallback({
       kind: 'editor',
       focus: () => {
-        if (!editor || !pane.isShown()) return false;
-        editor.focus();
+        if (!tabs.editor || !pane.isShown()) return false;
+        tabs.editor.focus();
         return true;
       },
-      holds: (element) => editor?.getContainerDomNode().contains(element) ?? false,
+      holds: (element) => tabs.editor?.getContainerDomNode().contains(element) ?? false,
     }),
   );
 
   function saveCurrentFile(): Promise<boolean> {
-    return serial(save_);
+    return serial(saving.saveActive);
   }
 
   // --- the window's close: one question for every tab with unsaved changes ---
-  const unsavedTabs = () => openTabs.filter((tab) => tab.isDirty && !tab.readOnly);
+  const unsavedTabs = () => tabs.openTabs.filter((tab) => tab.isDirty && !tab.readOnly);
   /** Saves every unsaved tab, in tab order; false as soon as one save fails (the window stays). */
   const saveAll = async () => {
-    for (const tab of unsavedTabs()) {
-      const index = openTabs.indexOf(tab);
-      if (index !== activeTabIndex) {
-        saveViewState();
-        activate(index);
-        changed();
-      }
-      if (!(await save_())) return false;
-    }
+    for (const tab of unsavedTabs()) if (!(await saveTab(tabs.openTabs.indexOf(tab)))) return false;
     return unsavedTabs().length === 0;
   };
   store.add(
@@ -557,10 +206,10 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
       wouldLoseWork: () => unsavedTabs().length > 0,
       confirmClose: () =>
         serial(async () => {
-          const tabs = unsavedTabs();
-          if (tabs.length === 0) return true;
+          const unsaved = unsavedTabs();
+          if (unsaved.length === 0) return true;
           const choice = await api.showCloseWithUnsavedDialog(
-            tabs.map((tab) => tab.filePath ?? tabName(tab)),
+            unsaved.map((tab) => tab.filePath ?? tabs.tabName(tab)),
           );
           if (choice === 'cancel') return false;
           return choice === 'discard' || (await saveAll());
@@ -575,50 +224,32 @@ export function createEditorPane(deps: EditorPaneDeps): EditorPane {
   }
 
   return {
+    hasEditorFocus: () => tabs.editor?.hasWidgetFocus() ?? false,
     get openTabs() {
-      return openTabs;
+      return tabs.openTabs;
     },
     get activeTabIndex() {
-      return activeTabIndex;
+      return tabs.activeTabIndex;
     },
     get editor() {
-      return editor;
+      return tabs.editor;
     },
     macros,
-    onDidChangeTabs: changeEmitter.event,
-    getActiveTab: active,
-    openFileInViewer: (filePath) => serial(() => openOne(filePath)),
+    onDidChangeTabs: tabs.onDidChangeTabs,
+    getActiveTab: tabs.active,
+    openFileInViewer: (filePath) => serial(() => opening.openFile(filePath)),
     openFilesInViewer: (filePaths) =>
       serial(async () => {
-        for (const filePath of filePaths) await openOne(filePath);
+        for (const filePath of filePaths) await opening.openFile(filePath);
       }),
-    openReadOnlyViewer: (title, content, language) => serial(() => openReadOnly(title, content, language)),
+    openReadOnlyViewer: (title, content, language) =>
+      serial(() => opening.openReadOnly(title, content, language)),
     closeFileViewer,
     closeTab,
     switchToTab,
     saveCurrentFile,
-    renderTabs,
+    renderTabs: tabs.renderTabs,
     checkActiveTabOnDisk,
-    dispose: () => {
-      for (const tab of openTabs.splice(0)) tab.model.dispose();
-      store.dispose();
-    },
+    dispose: () => store.dispose(),
   };
-}
-
-/** The line ending the editor would choose for a text: CRLF when more than half of its line breaks are. */
-function dominantEol(text: string, monaco: Monaco): MonacoNs.editor.EndOfLineSequence {
-  let crlf = 0;
-  let all = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 13) {
-      all++;
-      if (text.charCodeAt(i + 1) === 10) {
-        crlf++;
-        i++;
-      }
-    } else if (c === 10) all++;
-  }
-  return crlf > all / 2 ? monaco.editor.EndOfLineSequence.CRLF : monaco.editor.EndOfLineSequence.LF;
 }

@@ -1,22 +1,17 @@
-// The editor pane with its viewers, for the page entry and the other panels: the file operations
-// menu opens files here, the session history browser shows documents read-only, and the file tree,
-// the session history browser and the email panel classify files and format sizes with the plain
-// functions of file-kinds.ts.
+// The editor pane, for the page entry and the other features: the file operations menu opens files
+// here, the session history browser shows documents read-only (through the documents hand-off).
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import type { Frame } from '../frame/index.js';
-import { mountViewers, type Viewers, type ViewersApi } from '../viewers/index.js';
 import { createEditorPane, type EditorApi, type EditorPane } from './editor-pane.js';
-import { formatFileSize, isEditableFile, isImageFile, isPdfFile } from './file-kinds.js';
 import { createMonacoLoader, type Monaco } from './monaco-loader.js';
 
-export * from './file-kinds.js';
 export type { EditorPane, EditorTab } from './editor-pane.js';
 export type { MacroRecorder, RecordedKey } from './macros.js';
 
-/** The bridge operations the editor pane and its viewers use. */
-export type EditorPanelApi = EditorApi & ViewersApi & Pick<PageApi<MainContract>, 'onClaudeInstanceData'>;
+/** The bridge operations the editor pane uses. */
+export type EditorPanelApi = EditorApi & Pick<PageApi<MainContract>, 'onClaudeInstanceData'>;
 
 /** What the editor panel is built from. */
 export interface EditorPanelDeps {
@@ -46,29 +41,21 @@ export interface EditorPanel
       | 'saveCurrentFile'
       | 'renderTabs'
       | 'getActiveTab'
-    >,
-    Pick<Viewers, 'openImageViewer' | 'openPdfViewer' | 'closeFileViewerOverlay'> {
+    > {
   readonly pane: EditorPane;
-  readonly viewers: Viewers;
   startMacroRecording(): void;
   stopMacroRecording(): void;
   playMacro(): Promise<void>;
-  formatFileSize: typeof formatFileSize;
-  isEditableFile: typeof isEditableFile;
-  isImageFile: typeof isImageFile;
-  isPdfFile: typeof isPdfFile;
 }
 
-/** Builds the editor pane (hidden) and the viewer overlay, and starts loading the code editor early. */
+/** Builds the editor pane (hidden) and starts loading the code editor early. */
 export function mountEditor(deps: EditorPanelDeps): EditorPanel {
   const store = new DisposableStore();
   const load = deps.loadEditor ?? createMonacoLoader();
   const pane = store.add(createEditorPane({ api: deps.api, frame: deps.frame, loadEditor: load }));
-  const viewers = store.add(mountViewers({ api: deps.api, frame: deps.frame }));
   store.add(preloadEditor(deps.api, load));
   return {
     pane,
-    viewers,
     openFileInViewer: pane.openFileInViewer,
     openFilesInViewer: pane.openFilesInViewer,
     openReadOnlyViewer: pane.openReadOnlyViewer,
@@ -78,16 +65,9 @@ export function mountEditor(deps: EditorPanelDeps): EditorPanel {
     saveCurrentFile: pane.saveCurrentFile,
     renderTabs: pane.renderTabs,
     getActiveTab: pane.getActiveTab,
-    openImageViewer: viewers.openImageViewer,
-    openPdfViewer: viewers.openPdfViewer,
-    closeFileViewerOverlay: viewers.closeFileViewerOverlay,
     startMacroRecording: () => pane.macros.startMacroRecording(),
     stopMacroRecording: () => pane.macros.stopMacroRecording(),
     playMacro: () => pane.macros.playMacro(),
-    formatFileSize,
-    isEditableFile,
-    isImageFile,
-    isPdfFile,
     dispose: () => store.dispose(),
   };
 }

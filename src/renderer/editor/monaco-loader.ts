@@ -4,8 +4,8 @@
 import type * as MonacoModule from 'monaco-editor';
 import type * as SetupModule from './monaco-setup.js';
 import { EDITOR_BACKGROUND, EDITOR_THEME } from './editor-theme.js';
-import { EDITOR_LANGUAGES } from './file-kinds.js';
-import { linkStyleSheet } from './style-sheets.js';
+import { EDITOR_LANGUAGES } from '../documents/file-types.js';
+import { linkStyleSheet } from '../frame/style-sheets.js';
 
 /** The code editor component's API. */
 export type Monaco = typeof MonacoModule;

@@ -9,7 +9,7 @@ import { el, pageZoom } from '../frame/dom.js';
 import { installDragHandle } from '../frame/drag-handle.js';
 import type { Modals } from '../frame/modal.js';
 import { createCompose, type Compose, type ComposeApi, type ComposeMode } from './compose.js';
-import { mailToClaudeText } from './mail-to-claude.js';
+import { createMailActions } from './mail-actions.js';
 import { createEmailList, INBOX_QUERY, PAGE_SIZE, type EmailList } from './email-list.js';
 import { createReadingPane, type ReadingPane } from './reading-pane.js';
 
@@ -79,20 +79,8 @@ export interface EmailPanel extends Disposable {
 
 const unreadOf = (emails: readonly GmailEmailSummary[]) => emails.filter((e) => e.isUnread).length;
 
-/** Builds the panel's element (shown and hidden by the layout). */
-export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
-  const { api } = deps;
-  const store = new DisposableStore();
-  const state: EmailPanel['state'] = {
-    emailAuthenticated: false,
-    emailUserAddress: '',
-    selectedEmailId: null,
-    currentEmailData: null,
-    emailContacts: [],
-    panelState: undefined,
-  };
-
-  // --- toolbar ---
+/** The toolbar: refresh, compose, the search field (Enter searches) and the status text. */
+function createToolbar(actions: { refresh(): void; compose(): void }) {
   const toolButton = (glyph: string, title: string, run: () => void) => {
     const b = el('button', {
       className: 'email-tool',
@@ -112,22 +100,24 @@ export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
     },
   });
   const status = el('span', { className: 'email-status' });
-  const freshLoad = () => void loadEmailInbox(search.value.trim() || INBOX_QUERY, false);
   search.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
-      freshLoad();
+      actions.refresh();
     }
   });
   const toolbar = el('div', { className: 'email-toolbar' }, [
-    toolButton('↻', 'Refresh', freshLoad),
-    toolButton('✎', 'Compose', () => compose.openComposeModal('new')),
+    toolButton('↻', 'Refresh', actions.refresh),
+    toolButton('✎', 'Compose', actions.compose),
     search,
-    toolButton('⌕', 'Search', freshLoad),
+    toolButton('⌕', 'Search', actions.refresh),
     status,
   ]);
+  return { toolbar, search, status };
+}
 
-  // --- not configured, not connected ---
+/** The notices of a panel that is not configured or not connected (both hidden at first). */
+function createNotices() {
   const notConfigured = el('div', { className: 'email-notice' }, [
     el('div', { className: 'email-notice-icon', text: '✉' }),
     el('h2', { text: 'Gmail Not Configured' }),
@@ -147,6 +137,28 @@ export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
   ]);
   notConfigured.hidden = true;
   signIn.hidden = true;
+  return { notConfigured, signIn, connectButton };
+}
+
+/** Builds the panel's element (shown and hidden by the layout). */
+export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
+  const { api } = deps;
+  const store = new DisposableStore();
+  const state: EmailPanel['state'] = {
+    emailAuthenticated: false,
+    emailUserAddress: '',
+    selectedEmailId: null,
+    currentEmailData: null,
+    emailContacts: [],
+    panelState: undefined,
+  };
+
+  const freshLoad = () => void loadEmailInbox(search.value.trim() || INBOX_QUERY, false);
+  const { toolbar, search, status } = createToolbar({
+    refresh: freshLoad,
+    compose: () => compose.openComposeModal('new'),
+  });
+  const { notConfigured, signIn, connectButton } = createNotices();
 
   // --- list, divider, reading pane ---
   let unread: number | undefined;
@@ -164,16 +176,17 @@ export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
   const readingPane = createReadingPane({
     reply: () => openComposeModal('reply'),
     forward: () => openComposeModal('forward'),
-    markUnread: () => void markUnread(),
-    trash: () => void trash(),
-    sendToClaudeCode: () => void sendToClaudeCode(),
-    download: (attachment) => void download(attachment.id, attachment.filename),
+    markUnread: () => void actions.markUnread(),
+    trash: () => void actions.trash(),
+    sendToClaudeCode: () => void actions.sendToClaudeCode(),
+    download: (attachment) => void actions.download(attachment.id, attachment.filename),
     openExternal: (url) => void api.openExternal(url).catch(() => {}),
     inlineImage: async (messageId, attachmentId, mimeType) => {
       const result = await api.gmailGetAttachment(messageId, attachmentId).catch(() => undefined);
       return result && 'data' in result ? `data:${mimeType};base64,${result.data}` : undefined;
     },
   });
+  const actions = createMailActions({ ...deps, state, list, readingPane });
   const main = el('div', { className: 'email-main' }, [list.element, divider, readingPane.element]);
   const element = el('div', { className: 'email-panel' }, [toolbar, notConfigured, signIn, main]);
   let listWidth: number = EMAIL_LIST_WIDTH.initial;
@@ -289,86 +302,6 @@ export function createEmailPanel(deps: EmailPanelDeps): EmailPanel {
       if (state.selectedEmailId !== id) return;
       readingPane.showError('Failed to load email content');
     }
-  };
-
-  const markUnread = async () => {
-    const id = state.selectedEmailId;
-    if (!id) return;
-    try {
-      const result = await api.gmailMarkUnread(id);
-      if ('error' in result) deps.showToast('Failed to mark as unread');
-      else {
-        list.setUnread(id, true);
-        deps.showToast('Marked as unread');
-      }
-    } catch (err) {
-      console.error('Failed to mark as unread:', err);
-      deps.showToast('Failed to mark as unread');
-    }
-  };
-
-  const trash = async () => {
-    const id = state.selectedEmailId;
-    if (!id) return;
-    try {
-      const result = await api.gmailTrash(id);
-      if ('error' in result) {
-        deps.showToast('Failed to trash email');
-        return;
-      }
-      list.remove(id);
-      if (state.selectedEmailId === id) {
-        readingPane.showPlaceholder();
-        state.selectedEmailId = null;
-        state.currentEmailData = null;
-      }
-      deps.showToast('Moved to trash');
-    } catch (err) {
-      console.error('Failed to trash email:', err);
-      deps.showToast('Failed to trash email');
-    }
-  };
-
-  const download = async (attachmentId: string, filename: string) => {
-    const messageId = state.currentEmailData?.id;
-    if (!messageId) return;
-    deps.showToast(`Downloading ${filename}...`);
-    try {
-      const result = await api.emailSaveAttachment(messageId, attachmentId, filename);
-      if (result.success) deps.showToast(`Downloaded ${filename}`);
-      else if ('error' in result) deps.showToast(`Download failed: ${result.error}`);
-      else deps.showToast('Download cancelled');
-    } catch (err) {
-      console.error('Download failed:', err);
-      deps.showToast('Download failed');
-    }
-  };
-
-  const sendToClaudeCode = async () => {
-    const email = state.currentEmailData;
-    if (!email) return;
-    const instance = deps.activeInstanceId();
-    if (instance === undefined) {
-      deps.showToast('✗ No Claude Code instance');
-      return;
-    }
-    let paths: string[] = [];
-    if (email.attachments.length > 0) {
-      const saved = await api
-        .emailCopyAttachmentsToWorkspace(
-          email.id,
-          email.attachments.map((a) => ({ id: a.id, filename: a.filename })),
-        )
-        .catch((err: unknown) => ({ success: false as const, error: String(err) }));
-      if (!saved.success) {
-        deps.showToast(`✗ Attachments not saved: ${saved.error}`);
-        return;
-      }
-      paths = saved.paths;
-    }
-    api.sendClaudeInput(instance, mailToClaudeText(email, paths));
-    deps.showClaudeCode();
-    deps.showToast('✓ Sent to Claude Code');
   };
 
   const openComposeModal = (mode: ComposeMode) => {

@@ -4,8 +4,7 @@
 // every five minutes while Gmail is connected.
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el } from '../frame/dom.js';
-import type { Frame } from '../frame/index.js';
-import { EMAIL_BUTTON } from './button.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
 import type { ComposeMode } from './compose.js';
 import { formatEmailDateFull } from './email-format.js';
 import { createEmailPanel, type EmailApi, type EmailPanel } from './email-panel.js';
@@ -18,7 +17,9 @@ export const UNREAD_REFRESH_MS = 5 * 60 * 1000;
 /** What the email feature is built from. */
 export interface EmailDeps {
   api: EmailApi;
-  frame: Pick<Frame, 'activityBar' | 'layout' | 'modals' | 'showToast'>;
+  frame: Pick<Frame, 'layout' | 'modals' | 'showToast'>;
+  /** The ✉ button on the activity bar. */
+  button: ActivityButton;
   terminals: { getActiveInstance(): { id: number } | undefined; showClaudeCode(): void };
   /** The editor's size text ("2K"), shown beside attachments. */
   formatFileSize(bytes: number): string;
@@ -42,7 +43,7 @@ export interface Email extends Disposable {
   refreshUnreadCount(): Promise<void>;
 }
 
-/** Registers the email view and puts the ✉ button on the activity bar. */
+/** Registers the email view and sets what the ✉ button does. */
 export function mountEmail(deps: EmailDeps): Email {
   const { frame } = deps;
   const { layout } = frame;
@@ -64,9 +65,8 @@ export function mountEmail(deps: EmailDeps): Email {
     }),
   );
   store.add(layout.registerView('email', { element: panel.element }));
-  const button = store.add(
-    frame.activityBar.addButton('email', { ...EMAIL_BUTTON, onClick: () => toggle() }),
-  );
+  const button = store.add(deps.button);
+  button.setOnClick(() => toggle());
   button.element.append(badge);
 
   let showing: Promise<void> = Promise.resolve();

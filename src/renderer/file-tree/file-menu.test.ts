@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PopupMenuItem } from '../frame/popup-menu.js';
-import * as fileKinds from '../editor/file-kinds.js';
+import * as fileKinds from '../documents/file-types.js';
 import { fileMenuItems, type FileMenuActions } from './file-menu.js';
 
 /** Actions that record what they were asked, as "action(argument)". */

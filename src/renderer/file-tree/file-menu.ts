@@ -8,7 +8,7 @@ import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { CONTEXT_MENU_INSET, createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';
 import { lastPathComponent } from '../../base/path-names.js';
-import type { FileViewers } from './file-kinds.js';
+import type { FileViewers } from '../documents/open-documents.js';
 
 /** The secondary shell, as far as paths are typed into it. */
 export interface ShellInput {

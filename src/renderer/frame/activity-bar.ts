@@ -1,36 +1,20 @@
 // The activity bar: a column of tool buttons at the window's left edge, with the product
-// monogram button at its foot. The buttons of the other panels are added by those panels.
+// monogram button at its foot. The buttons are the features': each names its place.
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el, keepFocusOnPress } from './dom.js';
 import { createTooltips, type Tooltips } from './tooltip.js';
 
 /**
- * Places on the bar, top to bottom. The upper group stands at the top, the lower group just
- * above the monogram button, with free space between them.
+ * A button's place on the bar. The upper group stands at the top, the lower group just above the
+ * monogram button, with free space between them; within a group the buttons stand by their order
+ * number, so that places can be kept for buttons that come later.
  */
-export const ACTIVITY_SLOTS = [
-  'status',
-  'context',
-  'compact',
-  'clear',
-  'model',
-  'help',
-  'cleanCopy',
-  'search',
-  'saveConversation',
-  'screenshot',
-  'sessionHistory',
-  'shell',
-  'email',
-  // lower group
-  'git',
-  'browser',
-] as const;
-
-/** A place on the activity bar. */
-export type ActivitySlot = (typeof ACTIVITY_SLOTS)[number];
-
-const LOWER_GROUP_START = ACTIVITY_SLOTS.indexOf('git');
+export interface ActivityPlace {
+  /** A name for the button, unique on the bar (also its `data-slot`). */
+  id: string;
+  order: number;
+  group?: 'upper' | 'lower';
+}
 
 /** What a panel gives to put its button on the bar. */
 export interface ActivityButtonOptions {
@@ -48,6 +32,11 @@ export interface ActivityButton extends Disposable {
   setTooltip(text: string): void;
   /** Marks the button while its panel is shown. */
   setActive(active: boolean): void;
+  /**
+   * Sets what a click does (a handler given to `addButton` is replaced). A click that came while the
+   * button had no handler (its panel was still loading) is run by the first handler set.
+   */
+  setOnClick(handler: (ev?: MouseEvent) => void): void;
 }
 
 /** The activity bar column. */
@@ -55,8 +44,10 @@ export interface ActivityBar extends Disposable {
   readonly element: HTMLElement;
   /** The product monogram button at the foot of the bar (tooltip "Toggle Claude Code"). */
   readonly monogramButton: HTMLButtonElement;
-  /** Puts a button at its place on the bar; a second button for the same place replaces the first. */
-  addButton(slot: ActivitySlot, options: ActivityButtonOptions): ActivityButton;
+  /** Puts a button at its place on the bar; a second button with the same id replaces the first. */
+  addButton(place: ActivityPlace, options: ActivityButtonOptions): ActivityButton;
+  /** The button with that id, if it is on the bar. */
+  button(id: string): ActivityButton | undefined;
   readonly tooltips: Tooltips;
 }
 
@@ -83,14 +74,12 @@ export function createActivityBar(parent: HTMLElement, tooltipLayer: HTMLElement
   parent.append(element);
   const releaseFocusGuard = keepFocusOnPress(element);
   const tooltips = createTooltips(element, tooltipLayer);
-  const bySlot = new Map<ActivitySlot, ActivityButton>();
+  const byId = new Map<string, ActivityButton>();
 
-  const insert = (slot: ActivitySlot, button: HTMLButtonElement) => {
-    const index = ACTIVITY_SLOTS.indexOf(slot);
-    const group = index >= LOWER_GROUP_START ? lower : upper;
-    const next = [...group.children].find(
-      (child) => ACTIVITY_SLOTS.indexOf((child as HTMLElement).dataset.slot as ActivitySlot) > index,
-    );
+  const insert = (place: ActivityPlace, button: HTMLButtonElement) => {
+    const group = place.group === 'lower' ? lower : upper;
+    button.dataset.order = String(place.order);
+    const next = [...group.children].find((child) => Number((child as HTMLElement).dataset.order) > place.order);
     group.insertBefore(button, next ?? null);
   };
 
@@ -98,8 +87,10 @@ export function createActivityBar(parent: HTMLElement, tooltipLayer: HTMLElement
     element,
     monogramButton,
     tooltips,
-    addButton(slot, options) {
-      bySlot.get(slot)?.dispose();
+    button: (id) => byId.get(id),
+    addButton(place, options) {
+      const slot = place.id;
+      byId.get(slot)?.dispose();
       const button = el('button', {
         className: 'activity-button',
         attrs: { type: 'button', tabindex: '-1', 'data-slot': slot, 'aria-label': options.tooltip },
@@ -108,9 +99,13 @@ export function createActivityBar(parent: HTMLElement, tooltipLayer: HTMLElement
       if (options.icon)
         button.append(el('img', { attrs: { src: options.icon, alt: '', draggable: 'false' } }));
       else button.textContent = options.glyph ?? '';
-      const onClick = options.onClick;
-      if (onClick) button.addEventListener('click', (ev) => onClick(ev));
-      insert(slot, button);
+      let onClick = options.onClick;
+      let clickedEarly = false;
+      button.addEventListener('click', (ev) => {
+        if (onClick) onClick(ev);
+        else clickedEarly = true;
+      });
+      insert(place, button);
       const handle: ActivityButton = {
         element: button,
         setTooltip(text) {
@@ -118,13 +113,20 @@ export function createActivityBar(parent: HTMLElement, tooltipLayer: HTMLElement
           button.setAttribute('aria-label', text);
         },
         setActive: (active) => button.classList.toggle('active', active),
+        setOnClick(handler) {
+          onClick = handler;
+          if (clickedEarly) {
+            clickedEarly = false;
+            handler();
+          }
+        },
         ...toDisposable(() => {
           tooltips.setText(button, '');
           button.remove();
-          if (bySlot.get(slot) === handle) bySlot.delete(slot);
+          if (byId.get(slot) === handle) byId.delete(slot);
         }),
       };
-      bySlot.set(slot, handle);
+      byId.set(slot, handle);
       return handle;
     },
     dispose() {

@@ -6,8 +6,9 @@ import { DisposableStore, toDisposable, type Disposable } from '../../base/lifec
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { createActivityBar, type ActivityBar } from './activity-bar.js';
-import { createCommands, isMenuAction, MENU_ACTIONS, type Commands } from './commands.js';
+import { createCommands, isMenuAction, type Commands } from './commands.js';
 import { el } from './dom.js';
+import { registerFrameCommands } from './frame-commands.js';
 import { createDialogFocus, type DialogFocus } from './dialog-focus.js';
 import { createFocusStack, type FocusStack } from './focus.js';
 import { createGitStatusService, type GitStatusService } from './git-status.js';
@@ -22,12 +23,14 @@ import { createToast } from './toast.js';
 import { createWorkspaceFiles, type WorkspaceFiles } from './workspace-files.js';
 import { createWindowClose, type WindowClose } from './window-close.js';
 
-export { ACTIVITY_SLOTS, type ActivityBar, type ActivityButton, type ActivitySlot } from './activity-bar.js';
-export type { CommandId, Commands, MenuAction } from './commands.js';
+export type { ActivityBar, ActivityButton, ActivityPlace } from './activity-bar.js';
+export type { ChordSpec, CommandSpec, Commands, MenuAction, When } from './commands.js';
+export { createServices, serviceId, type ServiceId, type Services } from './services.js';
+export { linkStyleSheet } from './style-sheets.js';
 export { createFocusStack, type FocusKind, type FocusStack, type FocusTarget } from './focus.js';
 export { createDialogFocus, withDialogFocus, type DialogFocus } from './dialog-focus.js';
 export type { GitStatusService, GitStatusUpdate } from './git-status.js';
-export type { ConditionId, KeyDispatcher } from './keys.js';
+export type { KeyDispatcher } from './keys.js';
 export type { ContentViewId, Layout, LayoutChange, LayoutReason } from './layout.js';
 export type { FrameApi } from './menu-actions.js';
 export type { ModalHandle, ModalOptions, Modals } from './modal.js';
@@ -72,9 +75,9 @@ export interface Frame extends Disposable {
   closeAllMenus(): void;
   /** Writes the window title: the title bar's text and the document's title. */
   setTitle(text: string): void;
-  /** The page's commands; the menu bar's actions are registered, panels add theirs. */
+  /** The page's commands; the menu bar's actions are registered, features add theirs. */
   readonly commands: Commands;
-  /** The key dispatcher; panels tell it how their conditions are read. */
+  /** The key dispatcher; features tell it how their conditions are read. */
   readonly keys: KeyDispatcher;
   /** Where the keyboard focus goes back to. */
   readonly focus: FocusStack;
@@ -136,16 +139,16 @@ export function mountFrame(deps: FrameDeps): Frame {
   const toast = store.add(createToast(layer));
   const gitStatus = store.add(createGitStatusService(() => api.getGitStatus(), { start: painted }));
 
-  for (const action of MENU_ACTIONS)
-    store.add(commands.register(action, () => runMenuAction(action, { api, reload, requestClose })));
-  store.add(commands.register('toggleShortcuts', () => overlay.toggle()));
-  store.add(commands.register('closeShortcuts', () => overlay.close()));
+  store.add(
+    registerFrameCommands(commands, {
+      runMenuAction: (action) => runMenuAction(action, { api, reload, requestClose }),
+      overlay,
+    }),
+  );
 
   const keys = store.add(installKeyDispatcher({ commands, mac }));
   store.add(keys.setCondition('shortcutsShown', () => overlay.isShown()));
   store.add(keys.setCondition('modalOpen', () => modals.isAnyOpen()));
-  store.add(keys.setCondition('editorPaneOpen', () => layout.editorPane.isShown()));
-  store.add(keys.setCondition('browserShown', () => layout.shownView() === 'browser'));
 
   return {
     showToast: (message, duration) => toast.show(message, duration),

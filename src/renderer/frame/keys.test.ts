@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { BROWSER_KEYS } from './browser-keys.js';
-import { MENU_ACTIONS, type CommandId } from './commands.js';
-import { decideKey, KEYBINDINGS, type ConditionId } from './keys.js';
+import { createCommands, type CommandSpec } from './commands.js';
+import { registerFrameCommands } from './frame-commands.js';
+import { decideKey } from './keys.js';
 
 type Keys = Partial<Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>>;
 const key = (keys: Keys) =>
@@ -16,21 +17,30 @@ const key = (keys: Keys) =>
     ...keys,
   }) as KeyboardEvent;
 
-/** Every command the page registers today, and the ones later panels add. */
-const TODAY: CommandId[] = [...MENU_ACTIONS, 'toggleShortcuts', 'closeShortcuts'];
-const LATER: CommandId[] = [
-  'showTerminalSearch',
-  'focusSessionSearch',
-  'newBrowserTab',
-  'focusAddressBar',
-  'closeBrowserTab',
-  'toggleMacroRecording',
-  'playMacro',
-  'saveFile',
+/** The commands the features register with their chords (as their descriptions give them). */
+const LATER: Omit<CommandSpec, 'run'>[] = [
+  { id: 'showTerminalSearch', chord: 'Ctrl+F', when: ['!modalOpen', '!editorFocused'] },
+  { id: 'focusSessionSearch', chord: 'Ctrl+F', when: ['sessionHistoryOnTop'] },
+  { id: 'newBrowserTab', chord: 'Ctrl+T', when: ['browserShown', '!modalOpen'] },
+  { id: 'focusAddressBar', chord: 'Mod+L', when: ['browserShown', '!modalOpen'] },
+  { id: 'closeBrowserTab', chord: 'Mod+W', when: ['browserShown', '!modalOpen', '!terminalFocused'] },
+  { id: 'toggleMacroRecording', chord: 'Ctrl+Shift+R', when: ['editorPaneOpen'] },
+  { id: 'playMacro', chord: 'Ctrl+Shift+P', when: ['editorPaneOpen'] },
+  { id: 'saveFile', chord: 'Mod+S', when: ['editorFocused'] },
 ];
 
-const decide = (keys: Keys, holding: ConditionId[] = [], commands = [...TODAY, ...LATER], mac = false) =>
-  decideKey(key(keys), { mac, holds: (c) => holding.includes(c), hasCommand: (id) => commands.includes(id) });
+/** A registry with the frame's commands and, unless told otherwise, the features' too. */
+function registry(withLater = true) {
+  const commands = createCommands();
+  registerFrameCommands(commands, { runMenuAction: () => {}, overlay: { toggle() {}, close() {} } });
+  if (withLater) for (const spec of LATER) commands.register({ ...spec, run: () => {} });
+  return commands;
+}
+const TODAY = registry(false);
+const ALL = registry();
+
+const decide = (keys: Keys, holding: string[] = [], commands = ALL, mac = false) =>
+  decideKey(key(keys), { mac, holds: (c) => holding.includes(c) }, commands.keybindings());
 
 const ctrl = (letter: string, more: Keys = {}) => ({
   key: more.shiftKey ? letter.toUpperCase() : letter,
@@ -40,7 +50,7 @@ const ctrl = (letter: string, more: Keys = {}) => ({
 });
 
 test('chords shared by two features are decided by the conditions', () => {
-  const cases: [string, Keys, ConditionId[], string | undefined][] = [
+  const cases: [string, Keys, string[], string | undefined][] = [
     ['Ctrl+Shift+P, editor pane open', ctrl('p', { shiftKey: true }), ['editorPaneOpen'], 'run playMacro'],
     ['Ctrl+Shift+P, editor pane closed', ctrl('p', { shiftKey: true }), [], 'run processStats'],
     ['Ctrl+Shift+p (lower case)', { ...ctrl('p', { shiftKey: true }), key: 'p' }, [], 'run processStats'],
@@ -106,7 +116,7 @@ test('chords shared by two features are decided by the conditions', () => {
   }
 });
 
-test("a binding whose command nobody registered yet leaves the chord to the browser's guard", () => {
+test("a chord whose command nobody registered yet is left to the browser's guard", () => {
   assert.deepEqual(decide(ctrl('f'), [], TODAY), { browserKey: 'find' });
   assert.deepEqual(decide(ctrl('p', { shiftKey: true }), ['editorPaneOpen'], TODAY), {
     run: 'processStats',
@@ -157,7 +167,7 @@ test("the browser's own shortcuts are recognised, by what the browser would do",
 
 test('on macOS the browser and the app use Cmd where other systems use Ctrl', () => {
   const mac = (keys: Keys, commands = TODAY) =>
-    decideKey(key(keys), { mac: true, holds: () => false, hasCommand: (id) => commands.includes(id) });
+    decideKey(key(keys), { mac: true, holds: () => false }, commands.keybindings());
   assert.deepEqual(mac({ key: 'r', code: 'KeyR', metaKey: true }), { browserKey: 'reload' });
   assert.equal(mac(ctrl('r')), undefined, "Ctrl+R is the terminal's alone");
   assert.deepEqual(mac({ key: 'p', code: 'KeyP', metaKey: true, shiftKey: true }), {
@@ -171,9 +181,22 @@ test('on macOS the browser and the app use Cmd where other systems use Ctrl', ()
   assert.deepEqual(mac({ key: '[', code: 'BracketLeft', metaKey: true }), { browserKey: 'history' });
 });
 
-test('every binding names a command of the page, and every chord of both tables parses', () => {
-  const commands = new Set<string>([...TODAY, ...LATER]);
-  for (const binding of KEYBINDINGS) assert.ok(commands.has(binding.command), binding.command);
+test('a command registered again replaces its chords until that registration is disposed', () => {
+  const commands = registry();
+  const save = { chord: 'Mod+S', when: ['editorFocused'] } as const;
+  const ran: string[] = [];
+  commands.register({ id: 'saveFile', ...save, run: () => ran.push('first') });
+  const second = commands.register({ id: 'saveFile', chord: 'Mod+Shift+S', run: () => ran.push('second') });
+  assert.deepEqual(decide(ctrl('s'), ['editorFocused'], commands), { browserKey: 'savePage' });
+  assert.deepEqual(decide(ctrl('s', { shiftKey: true }), [], commands), { run: 'saveFile', repeat: false });
+  commands.run('saveFile');
+  second.dispose();
+  assert.deepEqual(decide(ctrl('s'), ['editorFocused'], commands), { run: 'saveFile', repeat: false });
+  commands.run('saveFile');
+  assert.deepEqual(ran, ['second', 'first']);
+});
+
+test('every chord of both tables parses', () => {
   assert.ok(Object.values(BROWSER_KEYS).flat().length > 30);
   // Deciding a key no chord matches tries, and so parses, every chord of both tables.
   assert.equal(decide({ key: 'x', code: 'KeyX' }), undefined);

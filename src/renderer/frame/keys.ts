@@ -1,7 +1,7 @@
 // The page's one key dispatcher. It sees every key-down before any element does (capture phase on
-// the document element) and decides by rule, not by listener order: the first binding of the table
-// whose chord matches, whose conditions hold and whose command has a handler runs that command, and
-// the key goes no further. Any other key goes on to the focused element as usual.
+// the document element) and decides by rule, not by listener order: the first chord of the
+// registered commands (in the registry's order) that matches and whose conditions hold runs its
+// command, and the key goes no further. Any other key goes on to the focused element as usual.
 //
 // It also guarantees that the browser's own shortcuts (reload, history, zoom, print, save, find,
 // closing the window, opening others, developer tools) never act on the app's page: a key that
@@ -15,100 +15,24 @@
 import { toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { browserKeyKind, HISTORY_MOUSE_BUTTONS, type BrowserKeyKind } from './browser-keys.js';
 import { matchesChord, type KeyEventLike } from './chords.js';
-import type { CommandId, Commands } from './commands.js';
-
-/** A state the page is in, which a binding may require (or require not to hold, with "!"). */
-export type ConditionId =
-  /** The editor pane beside the terminals is shown. */
-  | 'editorPaneOpen'
-  /** The code editor has the keyboard focus. */
-  | 'editorFocused'
-  /** The web browser panel is shown. */
-  | 'browserShown'
-  /** One of the page's modal dialogs is open. */
-  | 'modalOpen'
-  /** A terminal view (a Claude Code instance's or the secondary shell's) has the keyboard focus. */
-  | 'terminalFocused'
-  /** The keyboard shortcuts overlay is shown. */
-  | 'shortcutsShown'
-  /** The session history browser is open, with no other modal over it. */
-  | 'sessionHistoryOnTop';
-
-/** Conditions a binding needs, all of them. */
-export type When = readonly (ConditionId | `!${ConditionId}`)[];
-
-/** One line of the key table. */
-export interface Keybinding {
-  chord: string;
-  command: CommandId;
-  when?: When;
-  /** Only on macOS, or only elsewhere. */
-  os?: 'mac' | 'other';
-  /** Whether a held-down key runs the command again (otherwise a repeat is claimed and ignored). */
-  repeat?: boolean;
-}
-
-/**
- * The page's chords, in the order they are tried. Where two share a chord, the conditions decide:
- * Ctrl+Shift+P plays a keystroke macro while the editor pane is open and opens Process Statistics
- * otherwise; Ctrl+Shift+R records a macro only while the editor pane is open; Ctrl+T opens a
- * browser tab only while the browser panel is shown; Ctrl+- in a terminal is the terminal's; Ctrl+F
- * is the code editor's own find while it has the focus, goes to the session history's search field
- * while that is open, and shows the terminal search otherwise.
- */
-export const KEYBINDINGS: readonly Keybinding[] = [
-  { chord: 'Escape', command: 'closeShortcuts', when: ['shortcutsShown'] },
-  { chord: 'Ctrl+Shift+Slash', command: 'toggleShortcuts' },
-  { chord: 'Ctrl+Shift+?', command: 'toggleShortcuts' },
-  { chord: 'Ctrl+?', command: 'toggleShortcuts' },
-  { chord: 'Ctrl+Shift+P', command: 'playMacro', when: ['editorPaneOpen'] },
-  { chord: 'Ctrl+Shift+R', command: 'toggleMacroRecording', when: ['editorPaneOpen'] },
-  { chord: 'Mod+Shift+P', command: 'processStats' },
-  { chord: 'F11', command: 'toggleFullscreen' },
-  { chord: 'Ctrl+Shift+I', command: 'toggleDevTools', os: 'other' },
-  { chord: 'Meta+Alt+I', command: 'toggleDevTools', os: 'mac' },
-  { chord: 'Ctrl+F', command: 'focusSessionSearch', when: ['sessionHistoryOnTop'] },
-  { chord: 'Ctrl+F', command: 'showTerminalSearch', when: ['!modalOpen', '!editorFocused'] },
-  { chord: 'Ctrl+T', command: 'newBrowserTab', when: ['browserShown', '!modalOpen'] },
-  { chord: 'Mod+L', command: 'focusAddressBar', when: ['browserShown', '!modalOpen'] },
-  { chord: 'Mod+W', command: 'closeBrowserTab', when: ['browserShown', '!modalOpen', '!terminalFocused'] },
-  { chord: 'Mod+S', command: 'saveFile', when: ['editorFocused'] },
-  { chord: 'Mod+Equal', command: 'zoomIn', repeat: true },
-  { chord: 'Mod+Shift+Equal', command: 'zoomIn', repeat: true },
-  { chord: 'Mod+NumpadAdd', command: 'zoomIn', repeat: true },
-  { chord: 'Mod+Plus', command: 'zoomIn', repeat: true },
-  { chord: 'Mod+Shift+Plus', command: 'zoomIn', repeat: true },
-  { chord: 'Mod+Minus', command: 'zoomOut', when: ['!terminalFocused'], repeat: true },
-  { chord: 'Mod+Shift+Minus', command: 'zoomOut', when: ['!terminalFocused'], repeat: true },
-  { chord: 'Mod+NumpadSubtract', command: 'zoomOut', repeat: true },
-  { chord: 'Mod+Digit0', command: 'resetZoom' },
-  { chord: 'Mod+Numpad0', command: 'resetZoom' },
-];
+import type { Commands, Keybinding } from './commands.js';
 
 /** What the dispatcher does with a key-down. */
-export type KeyDecision = { run: CommandId; repeat: boolean } | { browserKey: BrowserKeyKind } | undefined;
+export type KeyDecision = { run: string; repeat: boolean } | { browserKey: BrowserKeyKind } | undefined;
 
 /** What a decision is made from. */
 export interface KeyContext {
   mac: boolean;
-  holds(condition: ConditionId): boolean;
-  hasCommand(id: CommandId): boolean;
+  holds(condition: string): boolean;
 }
 
-/** Decides what a key-down does (the table above, then the browser's own shortcuts). */
-export function decideKey(
-  ev: KeyEventLike,
-  ctx: KeyContext,
-  bindings: readonly Keybinding[] = KEYBINDINGS,
-): KeyDecision {
+/** Decides what a key-down does (the chords in their order, then the browser's own shortcuts). */
+export function decideKey(ev: KeyEventLike, ctx: KeyContext, bindings: readonly Keybinding[]): KeyDecision {
   for (const binding of bindings) {
     if (binding.os && binding.os !== (ctx.mac ? 'mac' : 'other')) continue;
     if (!matchesChord(ev, binding.chord, ctx.mac)) continue;
-    const holds = (binding.when ?? []).every((c) =>
-      c.startsWith('!') ? !ctx.holds(c.slice(1) as ConditionId) : ctx.holds(c as ConditionId),
-    );
-    if (holds && ctx.hasCommand(binding.command))
-      return { run: binding.command, repeat: binding.repeat ?? false };
+    const holds = binding.when.every((c) => (c.startsWith('!') ? !ctx.holds(c.slice(1)) : ctx.holds(c)));
+    if (holds) return { run: binding.command, repeat: binding.repeat };
   }
   const kind = browserKeyKind(ev, ctx.mac);
   return kind ? { browserKey: kind } : undefined;
@@ -121,8 +45,8 @@ export interface KeyDispatcher extends Disposable {
    * focused" is known from the start: the focus is inside a terminal view); disposing the handle
    * brings back the provider it replaced.
    */
-  setCondition(id: ConditionId, holds: () => boolean): Disposable;
-  holds(id: ConditionId): boolean;
+  setCondition(id: string, holds: () => boolean): Disposable;
+  holds(id: string): boolean;
 }
 
 /** What the dispatcher is built from. */
@@ -143,13 +67,13 @@ const isTerminalFocused = () => document.activeElement?.closest('.xterm') != nul
 export function installKeyDispatcher(deps: KeyDispatcherDeps): KeyDispatcher {
   const { commands, mac } = deps;
   const target = deps.target ?? document.documentElement;
-  const conditions = new Map<ConditionId, () => boolean>([['terminalFocused', isTerminalFocused]]);
-  const holds = (id: ConditionId) => conditions.get(id)?.() ?? false;
-  const ctx: KeyContext = { mac, holds, hasCommand: (id) => commands.has(id) };
+  const conditions = new Map<string, () => boolean>([['terminalFocused', isTerminalFocused]]);
+  const holds = (id: string) => conditions.get(id)?.() ?? false;
+  const ctx: KeyContext = { mac, holds };
 
   const onKeyDown = (ev: KeyboardEvent) => {
     if (ev.defaultPrevented) return;
-    const decision = decideKey(ev, ctx);
+    const decision = decideKey(ev, ctx, commands.keybindings());
     if (!decision || 'browserKey' in decision) return;
     ev.preventDefault();
     ev.stopPropagation();

@@ -2,11 +2,11 @@
 //
 //   side panel | handle | content area
 //                         └ one view at a time: "workspace" (terminal container | handle | editor
-//                           pane), "browser" or "email"
+//                           pane) or one that a feature registers
 //
-// Views: showing the browser or the email view hides the other and the workspace; hiding it brings
-// the workspace back as it was. While a view with its own side content is shown (the browser's
-// favorites bar), that content takes the side panel's place.
+// Views: showing a registered view hides the others and the workspace; hiding it brings the
+// workspace back as it was. While a view with its own side content is shown, that content takes
+// the side panel's place.
 //
 // Slots that panels fill: the terminal container (the Claude Code area, and the secondary shell
 // below it), the editor pane beside it with the drag handle between them, and the side panel with
@@ -19,10 +19,8 @@ import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } fro
 import { el, pageZoom } from './dom.js';
 import { installDragHandle } from './drag-handle.js';
 
-/** The views of the content area. */
-export type ContentViewId = 'workspace' | 'browser' | 'email';
-/** The views that a panel registers (the workspace is the layout's own). */
-export type PanelViewId = Exclude<ContentViewId, 'workspace'>;
+/** The views of the content area: "workspace" (the layout's own) or one a feature registers. */
+export type ContentViewId = string;
 
 /** Why the layout changed. */
 export type LayoutReason = 'window' | 'zoom' | 'view' | 'editorPane' | 'sidePanel' | 'claudeCode' | 'shell';
@@ -39,7 +37,7 @@ export interface LayoutChange {
 
 /** Delays, in milliseconds, between a change and the refit it causes. */
 export const LAYOUT_DELAYS = {
-  /** The workspace comes back after the browser or email view hid. */
+  /** The workspace comes back after a registered view hid. */
   viewHidden: 100,
   /** The editor pane opened or closed. */
   editorPane: 100,
@@ -103,12 +101,12 @@ export interface Layout extends Disposable {
   readonly terminalContainer: TerminalContainerSlot;
   readonly editorPane: EditorPaneSlot;
   readonly sidePanel: SidePanelSlot;
-  /** Registers the browser or email view (hidden); disposing it hides and removes it. */
-  registerView(id: PanelViewId, view: ContentView): Disposable;
+  /** Registers a view (hidden) under an id other than "workspace"; disposing it hides and removes it. */
+  registerView(id: ContentViewId, view: ContentView): Disposable;
   /** Shows a view and hides the others; the workspace comes back after the delay the Parts give. */
   showView(id: ContentViewId): void;
   /** Hides a view if it is shown: the workspace comes back. */
-  hideView(id: PanelViewId): void;
+  hideView(id: ContentViewId): void;
   shownView(): ContentViewId;
   readonly onDidChangeView: (listener: (shown: ContentViewId) => void) => Disposable;
   /** Fires when the space of the views changed: refit now. */
@@ -117,38 +115,28 @@ export interface Layout extends Disposable {
   requestLayout(reason: LayoutReason, delayMs?: number, sendSize?: boolean): void;
 }
 
-/** Builds the layout inside `parent`. */
-export function createLayout(parent: HTMLElement): Layout {
-  const store = new DisposableStore();
-  const layoutEmitter = store.add(new Emitter<LayoutChange>());
-  const viewEmitter = store.add(new Emitter<ContentViewId>());
+/** Asks for an `onDidLayout` after `delayMs` (at once when 0). */
+type RequestLayout = (reason: LayoutReason, delayMs?: number, sendSize?: boolean) => void;
 
-  const sidePanel = el('div', { className: 'side-panel' });
-  const sideHandle = el('div', { className: 'side-panel-handle', attrs: { role: 'separator' } });
-  const terminalContainer = el('div', { className: 'terminal-container' });
-  const editorHandle = el('div', { className: 'editor-pane-handle', attrs: { role: 'separator' } });
-  const editorPane = el('div', { className: 'editor-pane' });
-  const workspaceView = el('div', { className: 'workspace-view' }, [
-    terminalContainer,
-    editorHandle,
-    editorPane,
-  ]);
-  const contentArea = el('div', { className: 'content-area' }, [workspaceView]);
-  const element = el('div', { className: 'layout-root' }, [sidePanel, sideHandle, contentArea]);
-  parent.append(element);
-  store.add(toDisposable(() => element.remove()));
+/** A pointer position as CSS pixels from the left edge of `box`. */
+const cssOffsetX = (clientX: number, box: HTMLElement) =>
+  (clientX - box.getBoundingClientRect().left) / pageZoom();
 
-  // --- onDidLayout ---
+/**
+ * The one layout event: at once when the window is resized or the page is zoomed (CSS zoom on the
+ * root changes every view's space without a resize event), after a delay when asked.
+ */
+function createLayoutEvents(store: DisposableStore) {
+  const emitter = store.add(new Emitter<LayoutChange>());
   const later = store.add(new Timeouts()).set;
-  const requestLayout = (reason: LayoutReason, delayMs = 0, sendSize = true) => {
+  const requestLayout: RequestLayout = (reason, delayMs = 0, sendSize = true) => {
     if (store.isDisposed) return;
-    if (delayMs <= 0) layoutEmitter.fire({ reason, sendSize });
-    else later(delayMs, () => layoutEmitter.fire({ reason, sendSize }));
+    if (delayMs <= 0) emitter.fire({ reason, sendSize });
+    else later(delayMs, () => emitter.fire({ reason, sendSize }));
   };
   const onResize = () => requestLayout('window');
   window.addEventListener('resize', onResize);
   store.add(toDisposable(() => window.removeEventListener('resize', onResize)));
-  // CSS zoom on the root changes every view's space without a resize event.
   let zoom = pageZoom();
   const zoomWatch = new MutationObserver(() => {
     const now = pageZoom();
@@ -158,12 +146,19 @@ export function createLayout(parent: HTMLElement): Layout {
   });
   zoomWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   store.add(toDisposable(() => zoomWatch.disconnect()));
+  return { onDidLayout: emitter.event, requestLayout };
+}
 
-  /** A pointer position as CSS pixels from the left edge of `box`. */
-  const cssOffsetX = (clientX: number, box: HTMLElement) =>
-    (clientX - box.getBoundingClientRect().left) / pageZoom();
-
-  // --- the terminal container and the editor pane ---
+/** The workspace view: the terminal container, the editor pane beside it and the handle between. */
+function createWorkspace(
+  store: DisposableStore,
+  contentArea: HTMLElement,
+  requestLayout: RequestLayout,
+): { element: HTMLElement; terminalContainer: TerminalContainerSlot; editorPane: EditorPaneSlot } {
+  const terminalContainer = el('div', { className: 'terminal-container' });
+  const editorHandle = el('div', { className: 'editor-pane-handle', attrs: { role: 'separator' } });
+  const editorPane = el('div', { className: 'editor-pane' });
+  const element = el('div', { className: 'workspace-view' }, [terminalContainer, editorHandle, editorPane]);
   const partsShown = new Set<TerminalPart>(['claude']);
   let paneShown = false;
   // The split is kept as the pane's share of the width the two have beside the handle, so that
@@ -201,52 +196,8 @@ export function createLayout(parent: HTMLElement): Layout {
       onEnd: () => requestLayout('editorPane'),
     }),
   );
-
-  // --- the side panel ---
-  let sideWidth: number = SIDE_PANEL_WIDTH.initial;
-  let sideDefault: HTMLElement | undefined;
-  const views = new Map<PanelViewId, ContentView>();
-  let shown: ContentViewId = 'workspace';
-  const applySidePanel = () => {
-    const content = (shown !== 'workspace' ? views.get(shown)?.sidePanel : undefined) ?? sideDefault;
-    for (const child of sidePanel.children) (child as HTMLElement).hidden = child !== content;
-    sidePanel.hidden = content === undefined;
-    sideHandle.hidden = content === undefined;
-    sidePanel.style.width = `${sideWidth}px`;
-  };
-  applySidePanel();
-  store.add(
-    installDragHandle(sideHandle, {
-      axis: 'x',
-      onMove(clientX) {
-        const width = cssOffsetX(clientX, sidePanel);
-        sideWidth = Math.min(SIDE_PANEL_WIDTH.max, Math.max(SIDE_PANEL_WIDTH.min, width));
-        applySidePanel();
-        requestLayout('sidePanel', 0, false);
-      },
-      onEnd: () => requestLayout('sidePanel'),
-    }),
-  );
-
-  // --- views ---
-  const applyViews = () => {
-    workspaceView.hidden = shown !== 'workspace';
-    for (const [id, view] of views) view.element.hidden = id !== shown;
-    applySidePanel();
-  };
-  const showView = (id: ContentViewId) => {
-    if (id !== 'workspace' && !views.has(id)) return;
-    if (shown === id) return;
-    shown = id;
-    applyViews();
-    viewEmitter.fire(id);
-    if (id === 'workspace') requestLayout('view', LAYOUT_DELAYS.viewHidden);
-    else requestLayout('view');
-  };
-
   return {
     element,
-    contentArea,
     terminalContainer: {
       element: terminalContainer,
       setPartShown(part, on) {
@@ -276,23 +227,102 @@ export function createLayout(parent: HTMLElement): Layout {
       },
       isShown: () => paneShown,
     },
-    sidePanel: {
-      element: sidePanel,
-      setContent(content) {
-        sideDefault?.remove();
-        sideDefault = content;
-        sidePanel.append(content);
-        applySidePanel();
-        return toDisposable(() => {
-          if (sideDefault !== content) return;
-          content.remove();
-          sideDefault = undefined;
-          applySidePanel();
-        });
+  };
+}
+
+/**
+ * The side panel with its width handle: it shows the content a feature put in, or while a view
+ * with its own side content is shown, that content (`sideContentOf` answers it).
+ */
+function createSidePanel(
+  store: DisposableStore,
+  requestLayout: RequestLayout,
+  sideContentOf: () => HTMLElement | undefined,
+) {
+  const element = el('div', { className: 'side-panel' });
+  const handle = el('div', { className: 'side-panel-handle', attrs: { role: 'separator' } });
+  let width: number = SIDE_PANEL_WIDTH.initial;
+  let ownContent: HTMLElement | undefined;
+  const apply = () => {
+    const content = sideContentOf() ?? ownContent;
+    for (const child of element.children) (child as HTMLElement).hidden = child !== content;
+    element.hidden = content === undefined;
+    handle.hidden = content === undefined;
+    element.style.width = `${width}px`;
+  };
+  store.add(
+    installDragHandle(handle, {
+      axis: 'x',
+      onMove(clientX) {
+        width = Math.min(SIDE_PANEL_WIDTH.max, Math.max(SIDE_PANEL_WIDTH.min, cssOffsetX(clientX, element)));
+        apply();
+        requestLayout('sidePanel', 0, false);
       },
-      width: () => sideWidth,
+      onEnd: () => requestLayout('sidePanel'),
+    }),
+  );
+  const slot: SidePanelSlot = {
+    element,
+    setContent(content) {
+      ownContent?.remove();
+      ownContent = content;
+      element.append(content);
+      apply();
+      return toDisposable(() => {
+        if (ownContent !== content) return;
+        content.remove();
+        ownContent = undefined;
+        apply();
+      });
     },
+    width: () => width,
+  };
+  return { slot, handle, apply };
+}
+
+/** Builds the layout inside `parent`. */
+export function createLayout(parent: HTMLElement): Layout {
+  const store = new DisposableStore();
+  const viewEmitter = store.add(new Emitter<ContentViewId>());
+  const { onDidLayout, requestLayout } = createLayoutEvents(store);
+  const contentArea = el('div', { className: 'content-area' });
+  const workspace = createWorkspace(store, contentArea, requestLayout);
+  contentArea.append(workspace.element);
+
+  // --- views ---
+  const views = new Map<ContentViewId, ContentView>();
+  let shown: ContentViewId = 'workspace';
+  const side = createSidePanel(store, requestLayout, () =>
+    shown !== 'workspace' ? views.get(shown)?.sidePanel : undefined,
+  );
+  side.apply();
+  const element = el('div', { className: 'layout-root' }, [side.slot.element, side.handle, contentArea]);
+  parent.append(element);
+  store.add(toDisposable(() => element.remove()));
+
+  const applyViews = () => {
+    workspace.element.hidden = shown !== 'workspace';
+    for (const [id, view] of views) view.element.hidden = id !== shown;
+    side.apply();
+  };
+  const showView = (id: ContentViewId) => {
+    if (id !== 'workspace' && !views.has(id)) return;
+    if (shown === id) return;
+    shown = id;
+    applyViews();
+    viewEmitter.fire(id);
+    if (id === 'workspace') requestLayout('view', LAYOUT_DELAYS.viewHidden);
+    else requestLayout('view');
+  };
+
+  return {
+    element,
+    contentArea,
+    terminalContainer: workspace.terminalContainer,
+    editorPane: workspace.editorPane,
+    sidePanel: side.slot,
     registerView(id, view) {
+      if (id === 'workspace') throw new Error("The workspace is the layout's own view");
       views.get(id)?.element.remove();
       views.set(id, view);
       view.element.classList.add('content-view');
@@ -300,7 +330,7 @@ export function createLayout(parent: HTMLElement): Layout {
       contentArea.append(view.element);
       if (view.sidePanel) {
         view.sidePanel.hidden = true;
-        sidePanel.append(view.sidePanel);
+        side.slot.element.append(view.sidePanel);
       }
       applyViews();
       return toDisposable(() => {
@@ -318,7 +348,7 @@ export function createLayout(parent: HTMLElement): Layout {
     },
     shownView: () => shown,
     onDidChangeView: viewEmitter.event,
-    onDidLayout: layoutEmitter.event,
+    onDidLayout,
     requestLayout,
     dispose: () => store.dispose(),
   };

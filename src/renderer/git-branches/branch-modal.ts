@@ -8,7 +8,7 @@ import {
   type GitCheckoutResult,
 } from '../../bridge/contract/git.js';
 import { el } from '../frame/dom.js';
-import { createBranchList } from './branch-list.js';
+import { createBranchList, type BranchList } from './branch-list.js';
 import type { ModalHandle, Modals } from '../frame/modal.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
@@ -41,34 +41,16 @@ export interface BranchModal {
 const NO_COMMAND = 'Select a branch or enter a new branch name';
 const ERROR_NOTICE_MS = 5000;
 
-/** Opens the branch modal and starts loading the branch list. */
-export function openBranchModal(options: BranchModalOptions): BranchModal {
-  const { api } = options;
-  let selected: string | null = null;
-  let creating = false;
-  let running = false;
-
+/** The modal's fields, its list and its buttons. */
+function openBranchModalShell(modals: Modals, list: BranchList, startRun: () => void) {
+  const field = (className: string, placeholder: string, label: string) =>
+    el('input', {
+      className: `modal-input ${className}`,
+      attrs: { type: 'text', placeholder, spellcheck: 'false', 'aria-label': label },
+    });
   const currentName = el('strong', { text: '-' });
-  const filter = el('input', {
-    className: 'modal-input git-branch-filter',
-    attrs: {
-      type: 'text',
-      placeholder: 'Filter branches...',
-      spellcheck: 'false',
-      'aria-label': 'Filter branches',
-    },
-  });
-  const list = createBranchList((name) => select(name));
-  list.showMessage('Loading...');
-  const newName = el('input', {
-    className: 'modal-input git-new-branch',
-    attrs: {
-      type: 'text',
-      placeholder: 'New branch name...',
-      spellcheck: 'false',
-      'aria-label': 'New branch name',
-    },
-  });
+  const filter = field('git-branch-filter', 'Filter branches...', 'Filter branches');
+  const newName = field('git-new-branch', 'New branch name...', 'New branch name');
   const createButton = el('button', {
     className: 'modal-button git-create-branch',
     text: 'Create Branch',
@@ -78,7 +60,7 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
   const error = el('div', { className: 'git-branch-error', attrs: { role: 'alert' } });
   error.hidden = true;
 
-  const handle: ModalHandle = options.modals.open({
+  const handle: ModalHandle = modals.open({
     name: 'git branches',
     className: 'git-branch-modal',
     title: 'Git Branches',
@@ -111,6 +93,20 @@ export function openBranchModal(options: BranchModalOptions): BranchModal {
   });
   closeButton.addEventListener('click', () => handle.close('button'));
   handle.card.querySelector('.modal-header')!.append(closeButton);
+  return { handle, currentName, filter, newName, createButton, command, error, runButton };
+}
+
+/** Opens the branch modal and starts loading the branch list. */
+export function openBranchModal(options: BranchModalOptions): BranchModal {
+  const { api } = options;
+  let selected: string | null = null;
+  let creating = false;
+  let running = false;
+
+  const list = createBranchList((name) => select(name));
+  list.showMessage('Loading...');
+  const { handle, currentName, filter, newName, createButton, command, error, runButton } =
+    openBranchModalShell(options.modals, list, () => startRun());
 
   const updateControls = () => {
     const name = newName.value.trim();

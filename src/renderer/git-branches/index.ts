@@ -1,7 +1,7 @@
 // The git button of the activity bar: its tooltip follows the page's git status, and a click opens
 // the branch modal.
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
-import type { Frame, GitStatusUpdate } from '../frame/index.js';
+import type { ActivityButton, Frame, GitStatusUpdate } from '../frame/index.js';
 import { openBranchModal, type BranchModal, type GitBranchesApi } from './branch-modal.js';
 
 export type { GitBranchesApi } from './branch-modal.js';
@@ -9,7 +9,9 @@ export type { GitBranchesApi } from './branch-modal.js';
 /** What the git button is built from. */
 export interface GitBranchesDeps {
   api: GitBranchesApi;
-  frame: Pick<Frame, 'activityBar' | 'modals' | 'gitStatus' | 'showToast'>;
+  frame: Pick<Frame, 'modals' | 'gitStatus' | 'showToast'>;
+  /** The git button on the activity bar. */
+  button: ActivityButton;
 }
 
 /** The git button and its branch modal. */
@@ -53,13 +55,8 @@ export function mountGitBranches(deps: GitBranchesDeps): GitBranches {
     });
   };
 
-  const button = store.add(
-    frame.activityBar.addButton('git', {
-      icon: 'assets/git.svg',
-      tooltip: GIT_TOOLTIP_AT_START,
-      onClick: open,
-    }),
-  );
+  const button = store.add(deps.button);
+  button.setOnClick(open);
   store.add(
     frame.gitStatus.onDidUpdate((update) => {
       const tooltip = gitTooltip(update);

@@ -1,7 +1,6 @@
 // The session history button of the activity bar and the browser it opens.
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
-import type { Frame } from '../frame/index.js';
-import { SESSION_HISTORY_BUTTON } from './button.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
 import {
   createSessionHistoryModal,
   SESSION_HISTORY_MODAL,
@@ -15,7 +14,9 @@ export type { ResumeTerminals, SessionDocuments, SessionHistoryApi } from './his
 /** What the session history browser is built from. */
 export interface SessionHistoryDeps {
   api: SessionHistoryApi;
-  frame: Pick<Frame, 'activityBar' | 'modals' | 'layout' | 'showToast' | 'commands' | 'keys'>;
+  frame: Pick<Frame, 'modals' | 'layout' | 'showToast'>;
+  /** The session history button on the activity bar. */
+  button: ActivityButton;
   terminals: ResumeTerminals;
   /** The editor's read-only documents and size text. */
   documents: SessionDocuments;
@@ -27,6 +28,8 @@ export interface SessionHistory extends Disposable {
   openSessionHistory(): void;
   closeSessionHistory(): void;
   isSessionHistoryOpen(): boolean;
+  /** Whether it is open with no other modal over it. */
+  isOnTop(): boolean;
 }
 
 /** Puts the session history button on the activity bar. */
@@ -42,24 +45,13 @@ export function mountSessionHistory(deps: SessionHistoryDeps): SessionHistory {
     documents: deps.documents,
     writeClipboard: deps.writeClipboard,
   });
-  store.add(
-    frame.activityBar.addButton('sessionHistory', {
-      ...SESSION_HISTORY_BUTTON,
-      onClick: () => modal.open(),
-    }),
-  );
-  // Ctrl+F while it is open (and nothing is over it) goes to its search field.
-  store.add(frame.commands.register('focusSessionSearch', () => modal.open()));
-  store.add(
-    frame.keys.setCondition(
-      'sessionHistoryOnTop',
-      () => frame.modals.openModals().at(-1) === SESSION_HISTORY_MODAL,
-    ),
-  );
+  store.add(deps.button);
+  deps.button.setOnClick(() => modal.open());
   return {
     openSessionHistory: () => modal.open(),
     closeSessionHistory: () => modal.close(),
     isSessionHistoryOpen: () => modal.isOpen(),
+    isOnTop: () => frame.modals.openModals().at(-1) === SESSION_HISTORY_MODAL,
     dispose() {
       modal.close();
       store.dispose();

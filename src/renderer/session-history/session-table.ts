@@ -103,6 +103,76 @@ export function snippetView(snippet: string, term: string | undefined): HTMLElem
   return node;
 }
 
+/** The columns of a view: the hits only in search results. */
+const columnsOf = (view: TableView) => COLUMNS.filter((c) => !c.searchOnly || view.searchMode);
+
+/** The header's cells, the sorted column marked with its direction. */
+function headings(view: TableView): HTMLElement[] {
+  return columnsOf(view).map((column) => {
+    const sorted = column.sort !== undefined && column.sort === view.sortField;
+    const mark = sorted ? (view.sortDirection === 'asc' ? ' ▲' : ' ▼') : '';
+    return el('div', {
+      className: `session-heading session-col-${column.key}${column.sort ? ' sortable' : ''}`,
+      text: column.label + mark,
+      attrs: {
+        role: 'columnheader',
+        ...(column.sort ? { 'data-sort': column.sort } : {}),
+        ...(sorted ? { 'aria-sort': view.sortDirection === 'asc' ? 'ascending' : 'descending' } : {}),
+      },
+    });
+  });
+}
+
+const cell = (key: Column['key'], text: string, title?: string) =>
+  el('div', {
+    className: `session-cell session-col-${key}`,
+    text,
+    attrs: { role: 'gridcell', ...(title ? { title } : {}) },
+  });
+
+/** The row of a session at `position`. */
+function rowElement(
+  row: HistoryRow,
+  position: number,
+  how: { view: TableView; selected: boolean; formatFileSize(bytes: number): string },
+): HTMLElement {
+  const { view, selected } = how;
+  const titleCell = el('div', { className: 'session-cell session-col-title', attrs: { role: 'gridcell' } });
+  if (row.isCurrentSession)
+    titleCell.append(el('span', { className: 'session-current-mark', text: 'current' }));
+  if (row.title) {
+    titleCell.append(el('span', { className: 'session-title-text', text: row.title }));
+    titleCell.title = row.title;
+  } else if (view.searchMode && row.snippet) {
+    titleCell.append(snippetView(row.snippet, view.term));
+    titleCell.title = row.snippet;
+  }
+  const cells: HTMLElement[] = [
+    cell('date', formatSessionDate(row.modified)),
+    cell('project', projectNameOf(row), row.projectDir),
+    titleCell,
+  ];
+  if (view.searchMode) cells.push(cell('hits', String(row.hits ?? 0)));
+  cells.push(cell('size', how.formatFileSize(row.fileSize)), cell('id', `${row.sessionId}.jsonl`));
+  const classes = ['session-row'];
+  if (row.isCurrentSession) classes.push('current-session');
+  if (selected) classes.push('selected');
+  return el(
+    'div',
+    {
+      className: classes.join(' '),
+      attrs: {
+        role: 'row',
+        'aria-rowindex': String(position + 2),
+        'aria-selected': String(selected),
+        'data-position': String(position),
+        'data-session-id': row.sessionId,
+      },
+    },
+    cells,
+  );
+}
+
 /** Builds an empty table. */
 export function createSessionTable(options: SessionTableOptions): SessionTable {
   const message = el('div', { className: 'session-table-message' });
@@ -131,70 +201,9 @@ export function createSessionTable(options: SessionTableOptions): SessionTable {
   let drawnFirst = -1;
   let drawnLast = -1;
 
-  const columns = () => COLUMNS.filter((c) => !c.searchOnly || view.searchMode);
-
-  const drawHeader = () => {
-    header.replaceChildren(
-      ...columns().map((column) => {
-        const sorted = column.sort !== undefined && column.sort === view.sortField;
-        const mark = sorted ? (view.sortDirection === 'asc' ? ' ▲' : ' ▼') : '';
-        const cell = el('div', {
-          className: `session-heading session-col-${column.key}${column.sort ? ' sortable' : ''}`,
-          text: column.label + mark,
-          attrs: {
-            role: 'columnheader',
-            ...(column.sort ? { 'data-sort': column.sort } : {}),
-            ...(sorted ? { 'aria-sort': view.sortDirection === 'asc' ? 'ascending' : 'descending' } : {}),
-          },
-        });
-        return cell;
-      }),
-    );
-  };
-
-  const cell = (key: Column['key'], text: string, title?: string) =>
-    el('div', {
-      className: `session-cell session-col-${key}`,
-      text,
-      attrs: { role: 'gridcell', ...(title ? { title } : {}) },
-    });
-
-  const drawRow = (row: HistoryRow, position: number): HTMLElement => {
-    const titleCell = el('div', { className: 'session-cell session-col-title', attrs: { role: 'gridcell' } });
-    if (row.isCurrentSession)
-      titleCell.append(el('span', { className: 'session-current-mark', text: 'current' }));
-    if (row.title) {
-      titleCell.append(el('span', { className: 'session-title-text', text: row.title }));
-      titleCell.title = row.title;
-    } else if (view.searchMode && row.snippet) {
-      titleCell.append(snippetView(row.snippet, view.term));
-      titleCell.title = row.snippet;
-    }
-    const cells: HTMLElement[] = [
-      cell('date', formatSessionDate(row.modified)),
-      cell('project', projectNameOf(row), row.projectDir),
-      titleCell,
-    ];
-    if (view.searchMode) cells.push(cell('hits', String(row.hits ?? 0)));
-    cells.push(cell('size', options.formatFileSize(row.fileSize)), cell('id', `${row.sessionId}.jsonl`));
-    const classes = ['session-row'];
-    if (row.isCurrentSession) classes.push('current-session');
-    if (row.sessionId === selectedId) classes.push('selected');
-    return el(
-      'div',
-      {
-        className: classes.join(' '),
-        attrs: {
-          role: 'row',
-          'aria-rowindex': String(position + 2),
-          'aria-selected': String(row.sessionId === selectedId),
-          'data-position': String(position),
-          'data-session-id': row.sessionId,
-        },
-      },
-      cells,
-    );
-  };
+  const drawHeader = () => header.replaceChildren(...headings(view));
+  const drawRow = (row: HistoryRow, position: number) =>
+    rowElement(row, position, { view, selected: row.sessionId === selectedId, ...options });
 
   /** Draws the rows in view, unless exactly those are drawn already (or `force`). */
   const draw = (force = false) => {

@@ -7,15 +7,14 @@ import { DisposableStore, toDisposable, type Disposable } from '../../base/lifec
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el, pageZoom } from '../frame/dom.js';
-import { installDragHandle, type Frame } from '../frame/index.js';
+import { installDragHandle, type ActivityButton, type Frame } from '../frame/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
+import { FlowControlAddon, InputAddon, installAreaPointer, KeyRulesAddon } from '../terminal-kit/addons.js';
+import { fitView } from '../terminal-kit/terminal-fit.js';
+import { loadTerminalLibrary, terminalLibrary } from '../terminal-kit/terminal-library.js';
+import type { TerminalView } from '../terminal-kit/terminal-view.js';
+import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
 import { reloadMemory } from '../frame/reload-memory.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
-import { attachFlowControl, type FlowControl } from '../terminals/flow-control.js';
-import { fitView } from '../terminals/terminal-fit.js';
-import { loadTerminalLibrary, terminalLibrary } from '../terminals/terminal-library.js';
-import type { TerminalView } from '../terminals/terminal-view.js';
-import { systemClipboard, type PlainClipboard } from '../terminals/key-rules.js';
-import { installShellKeyRules, pasteIntoShell } from './shell-keys.js';
 
 /** Delay between showing the panel and the fits, the start and the focus, so the layout has settled. */
 export const SHELL_SHOW_DELAY_MS = 250;
@@ -41,8 +40,10 @@ export type ShellApi = Pick<
 /** What the shell panel is built from. */
 export interface ShellPanelDeps {
   api: ShellApi;
-  frame: Pick<Frame, 'layout' | 'activityBar' | 'focus' | 'showToast'>;
-  terminals: Pick<ClaudeTerminals, 'isClaudeCodeVisible' | 'setLastFocusedTerminal'>;
+  frame: Pick<Frame, 'layout' | 'focus' | 'showToast'>;
+  terminals: Pick<ClaudeInstances, 'isClaudeCodeVisible' | 'setLastFocusedTerminal'>;
+  /** The ">" button on the activity bar. */
+  button: ActivityButton;
   clipboard?: PlainClipboard;
 }
 
@@ -67,6 +68,59 @@ export interface SecondaryShell extends Disposable {
   toggle(): void;
   /** Writes text into the shell as if typed (nothing happens while no shell runs). */
   sendGitBashInput(data: string): void;
+}
+
+/** The shell's terminal view with its add-ons. */
+interface ShellView extends Disposable {
+  readonly view: TerminalView;
+  readonly flow: FlowControlAddon;
+}
+
+/** Builds the shell's view in `box`: typing to the shell, the flow control of its output, the shell's key rules. */
+function createShellView(
+  box: HTMLElement,
+  deps: {
+    api: Pick<ShellApi, 'openExternal' | 'acknowledgeGitBashOutput'>;
+    send(data: string): void;
+    clipboard: PlainClipboard;
+    showError(message: string): void;
+  },
+): ShellView {
+  const { api, send } = deps;
+  const view = terminalLibrary().createTerminalView({
+    writeClipboard: (text) => void deps.clipboard.writeText(text),
+    openLink: (url) =>
+      void api.openExternal(url).catch((err: unknown) => {
+        deps.showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
+      }),
+  });
+  view.open(box);
+  const flow = new FlowControlAddon({ acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
+  for (const addon of [new InputAddon(send), new KeyRulesAddon('shell', send, deps.clipboard), flow])
+    view.terminal.loadAddon(addon);
+  // The view's add-ons go with it.
+  return { view, flow, dispose: () => view.terminal.dispose() };
+}
+
+/** The divider between the Claude Code area and the shell: it sets both heights, each at least SHELL_SPLIT.min. */
+function installShellDivider(
+  divider: HTMLElement,
+  deps: { container: HTMLElement; area: HTMLElement; enabled(): boolean; moved(): void },
+): Disposable {
+  const { container, area } = deps;
+  return installDragHandle(divider, {
+    axis: 'y',
+    enabled: deps.enabled,
+    onMove(_clientX, clientY) {
+      const height = container.clientHeight;
+      const y = (clientY - container.getBoundingClientRect().top) / pageZoom();
+      const claude = Math.min(Math.max(y, SHELL_SPLIT.min), height - SHELL_SPLIT.min - SHELL_SPLIT.divider);
+      const shell = height - claude - SHELL_SPLIT.divider;
+      area.style.setProperty('--shell-height', `${Math.max(0, shell)}px`);
+      deps.moved();
+    },
+    onEnd: deps.moved,
+  });
 }
 
 /** Builds the shell panel in the layout's terminal container, below the Claude Code area. */
@@ -105,42 +159,17 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
     }),
   );
 
-  const button = store.add(
-    frame.activityBar.addButton('shell', {
-      glyph: '>',
-      tooltip: 'Open Ubuntu Terminal',
-      onClick: () => toggle(),
-    }),
-  );
+  const { button } = deps;
+  button.setOnClick(() => toggle());
 
   // --- the view and the back end ---
   // The view is built when the panel is first shown (the shell starts only then), not with the page:
   // a hidden panel costs the page's first frame nothing.
   const send = (data: string) => api.sendGitBashInput(data);
-  let built: { view: TerminalView; flow: FlowControl } | undefined;
+  let built: ShellView | undefined;
   /** Builds the view once; the terminal library must be loaded. */
-  const ensureView = () => {
-    if (built) return built;
-    const view = terminalLibrary().createTerminalView({
-      writeClipboard: (text) => void clipboard.writeText(text),
-      openLink: (url) =>
-        void api.openExternal(url).catch((err: unknown) => {
-          frame.showToast(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-        }),
-    });
-    view.open(viewBox);
-    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeGitBashOutput(chars) });
-    store.add(view.terminal.onData(send));
-    installShellKeyRules(view.terminal, send, clipboard);
-    store.add(
-      toDisposable(() => {
-        flow.dispose();
-        view.terminal.dispose();
-      }),
-    );
-    built = { view, flow };
-    return built;
-  };
+  const ensureView = () =>
+    (built ??= store.add(createShellView(viewBox, { api, send, clipboard, showError: frame.showToast })));
   // The shell is started from the built view only, so its output always finds the view.
   const subscriptions = [
     // Output of a shell this page has not started or taken over yet is in the screen it takes over.
@@ -179,32 +208,12 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   );
 
   // --- pointer presses, right-click copy and paste ---
-  const onPointerDown = () => {
-    if (!built) return;
-    const { terminal } = built.view;
-    terminals.setLastFocusedTerminal(terminal);
-    terminal.focus();
-  };
-  const onContextMenu = (ev: MouseEvent) => {
-    ev.preventDefault();
-    if (!built) return;
-    const { terminal } = built.view;
-    if (terminal.hasSelection()) {
-      void clipboard.writeText(terminal.getSelection());
-      terminal.clearSelection();
-    } else {
-      void clipboard.readText().then((text) => {
-        if (text) send(pasteIntoShell(terminal, text, false));
-      });
-    }
-    terminal.focus();
-  };
-  area.addEventListener('pointerdown', onPointerDown, true);
-  area.addEventListener('contextmenu', onContextMenu, true);
   store.add(
-    toDisposable(() => {
-      area.removeEventListener('pointerdown', onPointerDown, true);
-      area.removeEventListener('contextmenu', onContextMenu, true);
+    installAreaPointer(area, {
+      terminal: () => built?.view.terminal,
+      send: (_terminal, data) => send(data),
+      clipboard,
+      onPress: (terminal) => terminals.setLastFocusedTerminal(terminal),
     }),
   );
 
@@ -286,20 +295,12 @@ export function mountShellPanel(deps: ShellPanelDeps): SecondaryShell {
   // Shown when the page before this one (in this window) had it shown.
   if (memory.get()?.shown) show({ focus: false });
 
-  // --- the divider ---
   store.add(
-    installDragHandle(divider, {
-      axis: 'y',
+    installShellDivider(divider, {
+      container,
+      area,
       enabled: () => shown && terminals.isClaudeCodeVisible(),
-      onMove(_clientX, clientY) {
-        const height = container.clientHeight;
-        const y = (clientY - container.getBoundingClientRect().top) / pageZoom();
-        const claude = Math.min(Math.max(y, SHELL_SPLIT.min), height - SHELL_SPLIT.min - SHELL_SPLIT.divider);
-        const shell = height - claude - SHELL_SPLIT.divider;
-        area.style.setProperty('--shell-height', `${Math.max(0, shell)}px`);
-        layout.requestLayout('shell');
-      },
-      onEnd: () => layout.requestLayout('shell'),
+      moved: () => layout.requestLayout('shell'),
     }),
   );
 

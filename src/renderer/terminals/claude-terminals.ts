@@ -18,12 +18,12 @@ import {
   type ClaudeTerminalRecord,
   type InstanceViewsApi,
 } from './instance-views.js';
-import type { PlainClipboard } from './key-rules.js';
+import type { PlainClipboard } from '../terminal-kit/key-rules.js';
 import { createOsselMenu } from './ossel-menu.js';
-import { attentionNotification } from './terminal-attention.js';
+import { watchAttention } from './attention-marks.js';
 import { openRenameModal } from './rename-modal.js';
-import type { TerminalSize } from './terminal-fit.js';
-import { loadTerminalLibrary } from './terminal-library.js';
+import type { TerminalSize } from '../terminal-kit/terminal-fit.js';
+import { loadTerminalLibrary } from '../terminal-kit/terminal-library.js';
 import { createWindowTitle } from './window-title.js';
 
 export { EXIT_REMOVAL_DELAY_MS, SWITCH_FIT_DELAY_MS, type ClaudeTerminalRecord } from './instance-views.js';
@@ -58,7 +58,7 @@ export interface TerminalsDeps {
   /** Launches the first instance once the layout has settled (true unless a test says otherwise). */
   autoStart?: boolean;
   /** Opens a web address in the app's own browser panel (a link Ctrl+Shift+clicked in a terminal). */
-  openInBrowser?: (url: string) => void;
+  openInBrowser?: (url: string) => boolean;
 }
 
 /** The page operations of the terminal tabs view, for the other panels. */
@@ -135,45 +135,9 @@ export function mountTerminals(deps: TerminalsDeps): ClaudeTerminals {
   store.add(toDisposable(unsubscribeFocus));
 
   // --- an instance that asks for the user ---
-  const osselButton = frame.activityBar.monogramButton;
-  const inView = (record: ClaudeTerminalRecord) =>
-    views.active() === record && views.isVisible() && layout.shownView() === 'workspace';
-  const updateAttentionDot = () =>
-    osselButton.classList.toggle(
-      'needs-attention',
-      [...views.claudeInstanceMap.values()].some((r) => r.needsAttention),
-    );
-  /** The user is looking at the instance in view: its badge goes. */
-  const seen = () => {
-    const record = views.active();
-    if (record?.needsAttention && inView(record) && document.hasFocus()) {
-      record.needsAttention = false;
-      updateAttentionDot();
-    }
-  };
-  store.add(
-    views.onAttention(({ record, signal }) => {
-      const focused = document.hasFocus();
-      if (focused && inView(record)) return;
-      record.needsAttention = true;
-      updateAttentionDot();
-      if (!focused) {
-        const { title, body } = attentionNotification(record.name, signal);
-        api.notifyClaudeInstance(record.id, title, body);
-      }
-    }),
+  const { seen } = store.add(
+    watchAttention({ api, views, layout, osselButton: frame.activityBar.monogramButton }),
   );
-  store.add(
-    views.onDidSwitch((record) => {
-      if (!record.needsAttention) return;
-      record.needsAttention = false;
-      updateAttentionDot();
-    }),
-  );
-  const onWindowFocus = () => seen();
-  window.addEventListener('focus', onWindowFocus);
-  store.add(toDisposable(() => window.removeEventListener('focus', onWindowFocus)));
-  store.add(layout.onDidChangeView(() => seen()));
 
   // --- hiding and showing Claude Code ---
   const hideClaudeCode = () => {

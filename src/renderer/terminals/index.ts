@@ -1,4 +1,4 @@
-// The terminal tabs view of the Claude Code instances, for the page entry and the other panels.
+// The terminal tabs view of the Claude Code instances.
 export {
   mountTerminals,
   type ClaudeTerminalRecord,
@@ -6,12 +6,3 @@ export {
   type TerminalsApi,
   type TerminalsDeps,
 } from './claude-terminals.js';
-export { fitView, type TerminalSize } from './terminal-fit.js';
-export { loadTerminalLibrary } from './terminal-library.js';
-export type { TerminalView } from './terminal-view.js';
-export {
-  attachFlowControl,
-  attachPausingFlowControl,
-  type FlowBackEnd,
-  type FlowControl,
-} from './flow-control.js';

@@ -4,23 +4,30 @@
 // the active view whenever the layout changes, and handles presses, right-clicks and file drops in
 // the area. Each view's output is under flow control, its links open in the system's browser, and
 // what its program asks of the user (bell, notification escapes) and the title it sets are kept.
-import type { FitAddon } from '@xterm/addon-fit';
-import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
-import { DisposableStore, Timeouts, Emitter, toDisposable, type Disposable } from '../../base/lifecycle.js';
+import {
+  DisposableMap,
+  DisposableStore,
+  Emitter,
+  Timeouts,
+  toDisposable,
+  type Disposable,
+} from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
 import { el } from '../frame/dom.js';
 import type { Layout } from '../frame/layout.js';
 import { installCursorBlink } from './cursor-blink.js';
-import { attachFlowControl, type FlowControl } from './flow-control.js';
-import { bracketedPaste, installClaudeKeyRules, systemClipboard, type PlainClipboard } from './key-rules.js';
-import { watchAttention, type AttentionSignal } from './terminal-attention.js';
-import { linkCjkTerminalFonts } from './terminal-fonts.js';
-import { installPathDrop, preventStrayFileDrops } from './terminal-drop.js';
-import { fitView, type TerminalSize } from './terminal-fit.js';
-import { terminalLibrary } from './terminal-library.js';
-import type { VisibleRenderer } from './webgl-renderer.js';
+import { createInstanceView } from './instance-view.js';
+import { installAreaPointer } from '../terminal-kit/addons.js';
+import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
+import type { AttentionSignal } from '../terminal-kit/terminal-attention.js';
+import { linkCjkTerminalFonts } from '../terminal-kit/terminal-fonts.js';
+import { installPathDrop, preventStrayFileDrops } from '../terminal-kit/terminal-drop.js';
+import { fitView, type TerminalSize } from '../terminal-kit/terminal-fit.js';
+import { terminalLibrary } from '../terminal-kit/terminal-library.js';
+import type { VisibleRenderer } from '../terminal-kit/webgl-renderer.js';
+import type { ClaudeTerminalRecord } from '../terminal-kit/hosts.js';
 
 /** Delay between a switch and the fit, resize and focus of the new view. */
 export const SWITCH_FIT_DELAY_MS = 50;
@@ -43,23 +50,7 @@ export type InstanceViewsApi = Pick<
   | 'getDroppedFilePaths'
 >;
 
-/** The page's view of one Claude Code instance. */
-export interface ClaudeTerminalRecord {
-  readonly id: number;
-  /** The label shown in the title and the Ossel menu. */
-  name: string;
-  readonly terminal: Terminal;
-  readonly fitAddon: FitAddon;
-  readonly searchAddon: SearchAddon;
-  /** The view's own box inside the Claude Code area; hidden unless the instance is active. */
-  readonly container: HTMLElement;
-  /** Writes the instance's output into the view and acknowledges what it has parsed. */
-  readonly flow: FlowControl;
-  /** The title the program set (OSC 0 / OSC 2), empty until it sets one. */
-  programTitle: string;
-  /** The program asked for the user while it was not in view; cleared when the user comes to it. */
-  needsAttention: boolean;
-}
+export type { ClaudeTerminalRecord };
 
 /** A program asked for the user. */
 export interface InstanceAttention {
@@ -74,8 +65,8 @@ export interface InstanceViewsDeps {
   clipboard?: PlainClipboard;
   /** Tells the user of a failure (a drop that typed nothing, a link that did not open). */
   showError?: (message: string) => void;
-  /** Opens a web address in the app's own browser panel (a link Ctrl+Shift+clicked). */
-  openInBrowser?: (url: string) => void;
+  /** Opens a web address in the app's browser panel (a link Ctrl+Shift+clicked); false when it cannot. */
+  openInBrowser?: (url: string) => boolean;
 }
 
 /** The instance views and their operations. */
@@ -129,7 +120,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const programTitleEmitter = store.add(new Emitter<ClaudeTerminalRecord>());
   const showError = deps.showError ?? ((message: string) => console.error(message));
   const claudeInstanceMap = new Map<number, ClaudeTerminalRecord>();
-  const recordDisposables = new Map<number, Disposable>();
+  const recordDisposables = store.add(new DisposableMap<number>());
   /** The WebGL renderer switch, made with the first view. */
   let renderer: VisibleRenderer | undefined;
   const visibleRenderer = () => (renderer ??= store.add(terminalLibrary().createVisibleRenderer()));
@@ -156,57 +147,22 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const create = (id: number, name: string, size?: TerminalSize): ClaudeTerminalRecord => {
     const existing = claudeInstanceMap.get(id);
     if (existing) return existing;
-    const library = terminalLibrary();
-    const view = library.createTerminalView({
-      size: size ?? DEFAULT_SIZE,
-      writeClipboard: (text) => void clipboard.writeText(text),
-      openLink: (url, click) => {
-        if (click.shiftKey && deps.openInBrowser && /^https?:\/\//i.test(url)) return deps.openInBrowser(url);
-        void api.openExternal(url).catch((err: unknown) => {
-          showError(`✗ Could not open ${url}: ${err instanceof Error ? err.message : String(err)}`);
-        });
-      },
-    });
-    const { terminal, fitAddon } = view;
-    const searchAddon = new library.SearchAddon();
-    terminal.loadAddon(searchAddon);
-    const container = el('div', { className: 'claude-instance', attrs: { 'data-instance-id': String(id) } });
-    container.hidden = true;
-    claudeArea.append(container);
-    view.open(container);
-    const onData = terminal.onData((data) => api.sendClaudeInput(id, data));
-    installClaudeKeyRules(terminal, (data) => api.sendClaudeInput(id, data), clipboard);
-    const flow = attachFlowControl(view, { acknowledge: (chars) => api.acknowledgeClaudeOutput(id, chars) });
-    const record: ClaudeTerminalRecord = {
+    const view = createInstanceView({
       id,
       name,
-      terminal,
-      fitAddon,
-      searchAddon,
-      container,
-      flow,
-      programTitle: '',
-      needsAttention: false,
-    };
-    const attention = watchAttention(terminal, (signal) => attentionEmitter.fire({ record, signal }));
-    const onTitle = terminal.onTitleChange((text) => {
-      record.programTitle = text;
-      programTitleEmitter.fire(record);
+      size: size ?? DEFAULT_SIZE,
+      area: claudeArea,
+      api,
+      clipboard,
+      showError,
+      openInBrowser: deps.openInBrowser,
+      onAttention: (record, signal) => attentionEmitter.fire({ record, signal }),
+      onProgramTitle: (record) => programTitleEmitter.fire(record),
+      release: (terminal) => renderer?.release(terminal),
     });
-    claudeInstanceMap.set(id, record);
-    recordDisposables.set(
-      id,
-      toDisposable(() => {
-        onData.dispose();
-        attention.dispose();
-        onTitle.dispose();
-        flow.dispose();
-        renderer?.release(terminal);
-        terminal.dispose();
-        container.remove();
-      }),
-    );
-    return record;
+    claudeInstanceMap.set(id, view.record);
+    recordDisposables.set(id, view);
+    return view.record;
   };
 
   const switchTo = (id: number) => {
@@ -226,8 +182,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   const remove = (id: number) => {
     const record = claudeInstanceMap.get(id);
     if (!record) return;
-    recordDisposables.get(id)?.dispose();
-    recordDisposables.delete(id);
+    recordDisposables.deleteAndDispose(id);
     claudeInstanceMap.delete(id);
     if (lastFocusedTerminal === record.terminal) lastFocusedTerminal = undefined;
     if (activeInstanceId !== id) return;
@@ -236,13 +191,7 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
     if (!first.done) switchTo(first.value);
   };
 
-  store.add(
-    toDisposable(() => {
-      for (const id of [...claudeInstanceMap.keys()]) recordDisposables.get(id)?.dispose();
-      claudeInstanceMap.clear();
-      recordDisposables.clear();
-    }),
-  );
+  store.add(toDisposable(() => claudeInstanceMap.clear()));
 
   /** The fallback faces are linked once output is on its way to the screen, not before it. */
   const outputComing = () => {
@@ -259,19 +208,20 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   };
 
   // --- events from the back end ---
+  const onExit = (id: number, exitCode: number) => {
+    const record = claudeInstanceMap.get(id);
+    if (!record) return;
+    record.terminal.write(`\r\n[Process exited with code ${exitCode}]\r\n`);
+    later(EXIT_REMOVAL_DELAY_MS, () => {
+      if (claudeInstanceMap.get(id) === record) remove(id);
+    });
+  };
   const subscriptions = [
     api.onClaudeInstanceData((id, data) => {
       outputComing();
       claudeInstanceMap.get(id)?.flow.write(data);
     }),
-    api.onClaudeInstanceExit((id, exitCode) => {
-      const record = claudeInstanceMap.get(id);
-      if (!record) return;
-      record.terminal.write(`\r\n[Process exited with code ${exitCode}]\r\n`);
-      later(EXIT_REMOVAL_DELAY_MS, () => {
-        if (claudeInstanceMap.get(id) === record) remove(id);
-      });
-    }),
+    api.onClaudeInstanceExit(onExit),
     api.onClaudeInstanceSwitched((id) => switchTo(id)),
     api.onClaudeInstanceRenamed((id, newName) => {
       const record = claudeInstanceMap.get(id);
@@ -280,28 +230,18 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
   ];
   store.add(toDisposable(() => subscriptions.forEach((unsubscribe) => unsubscribe())));
 
-  // --- the Claude Code area: pointer presses, right-click copy and paste ---
-  const onAreaPointerDown = () => {
-    const record = active();
-    if (!record) return;
-    lastFocusedTerminal = record.terminal;
-    record.terminal.focus();
-  };
-  const onAreaContextMenu = (ev: MouseEvent) => {
-    ev.preventDefault();
-    const record = active();
-    if (!record) return;
-    if (record.terminal.hasSelection()) {
-      void clipboard.writeText(record.terminal.getSelection());
-      record.terminal.clearSelection();
-    } else {
-      const id = record.id;
-      void clipboard.readText().then((text) => {
-        if (text) api.sendClaudeInput(id, bracketedPaste(record.terminal, text));
-      });
-    }
-    record.terminal.focus();
-  };
+  // --- the Claude Code area: pointer presses, right-click copy and paste, drops ---
+  store.add(
+    installAreaPointer(claudeArea, {
+      terminal: () => active()?.terminal,
+      send(terminal, data) {
+        const record = [...claudeInstanceMap.values()].find((r) => r.terminal === terminal);
+        if (record) api.sendClaudeInput(record.id, data);
+      },
+      clipboard,
+      onPress: (terminal) => (lastFocusedTerminal = terminal),
+    }),
+  );
   store.add(preventStrayFileDrops());
   store.add(
     installPathDrop(claudeArea, {
@@ -313,14 +253,6 @@ export function createInstanceViews(deps: InstanceViewsDeps): InstanceViews {
         record.terminal.focus();
       },
       onError: (message) => showError(`✗ ${message}`),
-    }),
-  );
-  claudeArea.addEventListener('pointerdown', onAreaPointerDown, true);
-  claudeArea.addEventListener('contextmenu', onAreaContextMenu, true);
-  store.add(
-    toDisposable(() => {
-      claudeArea.removeEventListener('pointerdown', onAreaPointerDown, true);
-      claudeArea.removeEventListener('contextmenu', onAreaContextMenu, true);
     }),
   );
 

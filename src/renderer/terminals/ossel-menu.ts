@@ -2,7 +2,7 @@
 // the button and aligned with its left edge. It lists the instances (the active one ticked) and
 // the actions on them; choosing an item closes the menu before the item's action runs. Beside an
 // instance's label: the title its program set, and a badge while it asks for the user. While the
-// menu is open the activity bar shows no tooltip (styles/terminals.css).
+// menu is open the activity bar shows no tooltip (terminals/terminals.css).
 import type { Disposable } from '../../base/lifecycle.js';
 import { el } from '../frame/dom.js';
 import { createPopupMenu, type PopupMenuItem } from '../frame/popup-menu.js';

@@ -1,7 +1,7 @@
 // Clean copy: the selection of the last pressed terminal (a Claude Code view or the shell) onto the
 // clipboard without the indentation of its lines.
 import type { Terminal } from '@xterm/xterm';
-import type { PlainClipboard } from '../terminals/key-rules.js';
+import type { PlainClipboard } from '../terminal-kit/key-rules.js';
 
 /**
  * White space that clean copy takes from the start of a line: blanks, tabs, no-break and every other

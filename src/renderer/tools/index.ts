@@ -3,16 +3,13 @@
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import type { Frame } from '../frame/index.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
-import { systemClipboard, type PlainClipboard } from '../terminals/key-rules.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
+import { systemClipboard, type PlainClipboard } from '../terminal-kit/key-rules.js';
 import { cleanCopy } from './clean-copy.js';
 import { createSaveConversation, type SaveConversation } from './save-conversation.js';
 import { mountSlashCommands, type SlashCommands } from './slash-commands.js';
 import { mountTerminalSearch, type TerminalSearch } from './terminal-search.js';
-
-/** The clean-copy button's tooltip. */
-const CLEAN_COPY_TOOLTIP = 'Copy selection (clean) · Shift+drag selects text while a program uses the mouse';
 
 export { bufferText } from './save-conversation.js';
 export { cleanCopyText } from './clean-copy.js';
@@ -26,12 +23,11 @@ export type ToolsApi = Pick<
 /** What the tools are built from. */
 export interface ToolsDeps {
   api: ToolsApi;
-  frame: Pick<
-    Frame,
-    'activityBar' | 'layout' | 'commands' | 'focus' | 'modals' | 'showToast' | 'workspaceFiles'
-  >;
+  frame: Pick<Frame, 'layout' | 'focus' | 'modals' | 'showToast' | 'workspaceFiles'>;
+  /** The tools' buttons on the activity bar, by id. */
+  button(id: string): ActivityButton;
   terminals: Pick<
-    ClaudeTerminals,
+    ClaudeInstances,
     | 'getActiveInstance'
     | 'isClaudeCodeVisible'
     | 'showClaudeCode'
@@ -54,9 +50,9 @@ export interface Tools extends Disposable {
   cleanCopy(): void;
 }
 
-/** Puts the tools' buttons on the activity bar and builds the search box and the save modal. */
+/** Sets what the tools' buttons do and builds the search box and the save modal. */
 export function mountTools(deps: ToolsDeps): Tools {
-  const { frame, terminals } = deps;
+  const { terminals } = deps;
   const clipboard = deps.clipboard ?? systemClipboard;
   const store = new DisposableStore();
   const slashCommands = store.add(mountSlashCommands(deps));
@@ -64,27 +60,9 @@ export function mountTools(deps: ToolsDeps): Tools {
   const save = store.add(createSaveConversation(deps));
   const copy = () =>
     cleanCopy(terminals.getLastFocusedTerminal() ?? terminals.getActiveInstance()?.terminal, clipboard);
-  const bar = frame.activityBar;
-  // Two glyphs are drawn as icons, ⧉ (two joined squares) and 🗁 (an open folder): few systems have
-  // them in a font.
-  store.add(
-    bar.addButton('cleanCopy', {
-      icon: 'assets/clean-copy.svg',
-      // A program that uses the mouse (Claude Code does) takes a plain drag for itself.
-      tooltip: CLEAN_COPY_TOOLTIP,
-      onClick: copy,
-    }),
-  );
-  store.add(
-    bar.addButton('search', { glyph: '⌕', tooltip: 'Search (Ctrl+F)', onClick: () => search.toggleSearch() }),
-  );
-  store.add(
-    bar.addButton('saveConversation', {
-      icon: 'assets/save-conversation.svg',
-      tooltip: 'Save conversation',
-      onClick: () => void save.showSaveModal(),
-    }),
-  );
+  store.add(deps.button('cleanCopy')).setOnClick(copy);
+  store.add(deps.button('search')).setOnClick(() => search.toggleSearch());
+  store.add(deps.button('saveConversation')).setOnClick(() => void save.showSaveModal());
   return {
     slashCommands,
     search,

@@ -15,7 +15,7 @@ import type { MainContract } from '../../bridge/contract.js';
 import type { WriteConversationResult } from '../../bridge/contract/tools.js';
 import { el } from '../frame/dom.js';
 import type { Frame, ModalHandle } from '../frame/index.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
 
 /**
  * The text of a view's current buffer (the normal screen with its scroll-back, or the alternate screen
@@ -34,7 +34,7 @@ export function bufferText(terminal: Pick<Terminal, 'buffer'>): string {
 export interface SaveConversationDeps {
   api: Pick<PageApi<MainContract>, 'getConversationsPath' | 'ensureConversationsDir' | 'writeConversation'>;
   frame: Pick<Frame, 'modals' | 'showToast' | 'workspaceFiles'>;
-  terminals: Pick<ClaudeTerminals, 'getActiveInstance'>;
+  terminals: Pick<ClaudeInstances, 'getActiveInstance'>;
 }
 
 /** The save modal's page operations. */

@@ -3,33 +3,36 @@
 import { DisposableStore, Timeouts, type Disposable } from '../../base/lifecycle.js';
 import type { PageApi } from '../../bridge/contract-kit.js';
 import type { MainContract } from '../../bridge/contract.js';
-import type { ActivitySlot, Frame } from '../frame/index.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
+import type { ActivityButton, Frame } from '../frame/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
 
 /** Delay between a command's text and its Enter: two separate writes, in that order. */
 export const SLASH_ENTER_DELAY_MS = 50;
 
-/** The buttons, top to bottom: place on the bar, glyph, tooltip and the command they send. */
+/** The buttons, top to bottom: id and order on the bar, glyph, tooltip and the command they send. */
 export const SLASH_COMMANDS: readonly {
-  slot: ActivitySlot;
+  id: string;
+  order: number;
   glyph: string;
   tooltip: string;
   command: string;
 }[] = [
-  { slot: 'status', glyph: '◉', tooltip: 'Status', command: '/status' },
-  { slot: 'context', glyph: '◎', tooltip: 'Context usage', command: '/context' },
-  { slot: 'compact', glyph: '⊟', tooltip: 'Compact conversation', command: '/compact' },
-  { slot: 'clear', glyph: '⊗', tooltip: 'Clear conversation', command: '/clear' },
-  { slot: 'model', glyph: '◈', tooltip: 'Switch model', command: '/model' },
-  { slot: 'help', glyph: '?', tooltip: 'Help', command: '/help' },
+  { id: 'status', order: 10, glyph: '◉', tooltip: 'Status', command: '/status' },
+  { id: 'context', order: 20, glyph: '◎', tooltip: 'Context usage', command: '/context' },
+  { id: 'compact', order: 30, glyph: '⊟', tooltip: 'Compact conversation', command: '/compact' },
+  { id: 'clear', order: 40, glyph: '⊗', tooltip: 'Clear conversation', command: '/clear' },
+  { id: 'model', order: 50, glyph: '◈', tooltip: 'Switch model', command: '/model' },
+  { id: 'help', order: 60, glyph: '?', tooltip: 'Help', command: '/help' },
 ];
 
 /** What the slash-command buttons use. */
 export interface SlashCommandsDeps {
   api: Pick<PageApi<MainContract>, 'sendClaudeInput'>;
-  frame: Pick<Frame, 'activityBar' | 'layout'>;
+  frame: Pick<Frame, 'layout'>;
+  /** The feature's buttons on the activity bar, by id. */
+  button(id: string): ActivityButton;
   terminals: Pick<
-    ClaudeTerminals,
+    ClaudeInstances,
     'getActiveInstance' | 'isClaudeCodeVisible' | 'showClaudeCode' | 'claudeInstanceMap'
   >;
 }
@@ -40,7 +43,7 @@ export interface SlashCommands extends Disposable {
   send(command: string): void;
 }
 
-/** Puts the six buttons on the activity bar. */
+/** Sets what the six buttons on the activity bar do. */
 export function mountSlashCommands(deps: SlashCommandsDeps): SlashCommands {
   const { api, frame, terminals } = deps;
   const store = new DisposableStore();
@@ -62,7 +65,6 @@ export function mountSlashCommands(deps: SlashCommandsDeps): SlashCommands {
     });
   };
 
-  for (const { slot, glyph, tooltip, command } of SLASH_COMMANDS)
-    store.add(frame.activityBar.addButton(slot, { glyph, tooltip, onClick: () => send(command) }));
+  for (const { id, command } of SLASH_COMMANDS) store.add(deps.button(id)).setOnClick(() => send(command));
   return { send, dispose: () => store.dispose() };
 }

@@ -6,7 +6,7 @@ import type { ISearchOptions, SearchAddon } from '@xterm/addon-search';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle.js';
 import { el, keepFocusOnPress } from '../frame/dom.js';
 import type { Frame } from '../frame/index.js';
-import type { ClaudeTerminals } from '../terminals/index.js';
+import type { ClaudeInstances } from '../terminal-kit/hosts.js';
 
 /**
  * Plain text, no regular expression, no whole-word rule, case ignored; every match is marked and the
@@ -27,8 +27,8 @@ export const SEARCH_OPTIONS: ISearchOptions = {
 
 /** What the search box uses. */
 export interface TerminalSearchDeps {
-  frame: Pick<Frame, 'layout' | 'commands' | 'focus'>;
-  terminals: Pick<ClaudeTerminals, 'getActiveInstance'>;
+  frame: Pick<Frame, 'layout' | 'focus'>;
+  terminals: Pick<ClaudeInstances, 'getActiveInstance'>;
 }
 
 /** The search box's page operations. */
@@ -139,8 +139,6 @@ export function mountTerminalSearch(deps: TerminalSearchDeps): TerminalSearch {
       hide();
     }
   });
-
-  store.add(frame.commands.register('showTerminalSearch', () => toggleSearch(true)));
 
   return {
     element,

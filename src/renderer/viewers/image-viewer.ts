@@ -2,7 +2,7 @@
 // shown by an <img> from a blob: address. An <img> never runs a script, so an SVG file with one
 // stays a picture; nothing of the file becomes a document of the app's origin.
 import { el } from '../frame/dom.js';
-import { getFileExtension } from '../editor/file-kinds.js';
+import { getFileExtension } from '../documents/file-types.js';
 import type { ViewerContent } from './viewer-overlay.js';
 
 /** The zoom state: a factor and whether the base size fits the area. */

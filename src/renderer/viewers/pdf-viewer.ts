@@ -4,7 +4,7 @@
 // policy forbids it); its worker fetches the character maps, standard fonts and image decoders
 // that the build copies under /pdfjs/.
 import { el } from '../frame/dom.js';
-import { linkStyleSheet } from '../editor/style-sheets.js';
+import { linkStyleSheet } from '../frame/style-sheets.js';
 import { base64ToBytes, type ReadBytes } from './image-viewer.js';
 import type { ViewerContent } from './viewer-overlay.js';
 

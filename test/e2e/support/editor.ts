@@ -3,7 +3,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { EditorPanel } from '../../../src/renderer/editor/index.js';
 import { eventually, findDialog } from '../platform-helpers.js';
 import { startRealApp, waitForScreen, type RealApp, type RealAppOptions } from './real-app.js';
 
@@ -40,18 +39,6 @@ export function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 }
 
-/** The main page's window as the editor tests see it. */
-export type EditorWindow = Window &
-  EditorPanel & {
-    editor: EditorPanel;
-    openFileInViewer: EditorPanel['openFileInViewer'];
-    openFilesInViewer: EditorPanel['openFilesInViewer'];
-    openReadOnlyViewer: EditorPanel['openReadOnlyViewer'];
-    closeFileViewer: EditorPanel['closeFileViewer'];
-    openImageViewer: EditorPanel['openImageViewer'];
-    openPdfViewer: EditorPanel['openPdfViewer'];
-  };
-
 /** The pane as the user sees it. */
 export interface PaneState {
   shown: boolean;
@@ -66,7 +53,7 @@ export interface PaneState {
 /** Reads the pane's state. */
 export function paneState(page: Page): Promise<PaneState> {
   return page.evaluate(() => {
-    const pane = (window as unknown as EditorWindow).editor.pane;
+    const pane = window.vantrelTest.editor.pane;
     const save = document.querySelector<HTMLElement>('.editor-save');
     return {
       shown: !document.querySelector<HTMLElement>('.editor-pane')!.hidden,
@@ -81,27 +68,25 @@ export function paneState(page: Page): Promise<PaneState> {
 
 /** The text of the editor's current document. */
 export function editorText(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as EditorWindow).editor.pane.editor?.getValue() ?? '');
+  return page.evaluate(() => window.vantrelTest.editor.pane.editor?.getValue() ?? '');
 }
 
 /** Opens files (display paths) and waits until the last is the active tab. */
 export async function openFiles(page: Page, ...paths: string[]): Promise<void> {
-  await page.evaluate((p) => (window as unknown as EditorWindow).openFilesInViewer(p), paths);
+  await page.evaluate((p) => window.vantrelTest.editor.openFilesInViewer(p), paths);
 }
 
 /** Puts the cursor at the end of line `line` (1-based) of the editor and focuses it. */
 export async function cursorTo(page: Page, line: number, column = Number.MAX_SAFE_INTEGER): Promise<void> {
   await page.evaluate(
     ([l, c]) => {
-      const ed = (window as unknown as EditorWindow).editor.pane.editor!;
+      const ed = window.vantrelTest.editor.pane.editor!;
       ed.setPosition({ lineNumber: l, column: Math.min(c, ed.getModel()!.getLineMaxColumn(l)) });
       ed.focus();
     },
     [line, column] as const,
   );
-  await eventually(() =>
-    page.evaluate(() => (window as unknown as EditorWindow).editor.pane.editor!.hasTextFocus()),
-  );
+  await eventually(() => page.evaluate(() => window.vantrelTest.editor.pane.editor!.hasTextFocus()));
 }
 
 /** Types into the focused editor with real key events. */

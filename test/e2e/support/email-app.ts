@@ -9,12 +9,8 @@ import { FakeGmailServer } from '../../../src/main/gmail/testing/fake-gmail-serv
 import { freePort } from '../../../src/main/gmail/testing/free-port.js';
 import { b64url } from '../../../src/main/gmail/testing/sample-messages.js';
 import { CREDENTIALS, forwardedAddress } from '../../../src/main/gmail/testing/service-fixture.js';
-import type { Email } from '../../../src/renderer/email/index.js';
 import { eventually } from '../platform-helpers.js';
 import { startRealApp, type RealApp, type RealAppOptions } from './real-app.js';
-
-/** The main page's window as the email tests see it. */
-export type EmailWindow = Window & { email: Email };
 
 /** A started app with the fake peer. */
 export interface EmailApp extends RealApp {
@@ -138,7 +134,7 @@ export function addMail(gmail: FakeGmailServer, spec: MailSpec): void {
 /** Shows the email panel and waits for its status check (and the inbox load it starts). */
 export async function showEmail(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const email = (window as unknown as EmailWindow).email;
+    const email = window.vantrelTest.email;
     email.hideEmail();
     await email.showEmail();
   });

@@ -9,6 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { featureBuilds } from '../../../scripts/build.mjs';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const fontsDir = join(root, 'dist/pages/fonts');
@@ -82,6 +83,8 @@ export async function startPageHarness(): Promise<PageHarness> {
     ['src/index.html', 'index.html'],
     ['src/stats/stats.html', 'stats.html'],
     ['src/styles', 'styles'],
+    ['src/stats/stats.css', 'styles/stats.css'],
+    ...featureBuilds(root).statics.filter(([src]) => src.endsWith('.css')),
     ['src/assets', 'assets'],
     ['node_modules/@xterm/xterm/css/xterm.css', 'styles/xterm.css'],
   ] as const) {

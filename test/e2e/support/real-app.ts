@@ -12,15 +12,12 @@ import {
   type ChromiumPlatformOptions,
 } from '../../../src/platform/chromium/chromium-platform.js';
 import { FakeEncryption } from '../../../src/platform/fake/fake-platform.js';
-import type { Frame } from '../../../src/renderer/frame/index.js';
-import type { ClaudeTerminals } from '../../../src/renderer/terminals/index.js';
 import { prepareFakeClaudeHome, type FakeClaudeHome } from '../../fixtures/fake-claude.js';
 import { eventually, findPage } from '../platform-helpers.js';
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** The main page's window as the tests see it. */
-export type TerminalsWindow = Window & { terminals: ClaudeTerminals; frame: Frame };
 
 /** How the app is started for a test file. */
 export interface RealAppOptions {
@@ -116,8 +113,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
  * Call it again after the page has been loaded anew.
  */
 export async function pageReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'panelsReady' in window);
-  await page.evaluate(() => (window as unknown as { panelsReady: Promise<void> }).panelsReady);
+  await page.waitForFunction(() => window.vantrelTest?.panelsReady !== undefined);
+  await page.evaluate(() => window.vantrelTest.panelsReady);
 }
 
 /**
@@ -134,7 +131,7 @@ export function writeClaudeProgram(home: string, text: string): void {
 /** The text of an instance's view (the active one unless an id is given), lines trimmed at the end. */
 export function screenText(page: Page, id?: number): Promise<string> {
   return page.evaluate((wanted) => {
-    const t = (window as unknown as TerminalsWindow).terminals;
+    const t = window.vantrelTest.terminals;
     const record = wanted === undefined ? t.getActiveInstance() : t.claudeInstanceMap.get(wanted);
     if (!record) return '';
     const buffer = record.terminal.buffer.active;
@@ -163,7 +160,7 @@ export async function waitForScreen(
 /** The page's instance records as [id, name] pairs, and the active id. */
 export function pageInstances(page: Page): Promise<{ ids: [number, string][]; active: number | null }> {
   return page.evaluate(() => {
-    const t = (window as unknown as TerminalsWindow).terminals;
+    const t = window.vantrelTest.terminals;
     return {
       ids: [...t.claudeInstanceMap.values()].map((r) => [r.id, r.name] as [number, string]),
       active: t.getActiveInstance()?.id ?? null,
@@ -176,7 +173,7 @@ export async function waitForActiveFocused(page: Page, id: number): Promise<void
   await eventually(
     () =>
       page.evaluate((wanted) => {
-        const record = (window as unknown as TerminalsWindow).terminals.getActiveInstance();
+        const record = window.vantrelTest.terminals.getActiveInstance();
         return record?.id === wanted && record.container.contains(document.activeElement);
       }, id),
     10_000,

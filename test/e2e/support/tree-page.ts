@@ -2,12 +2,11 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { FileTree } from '../../../src/renderer/file-tree/index.js';
 import { eventually } from '../platform-helpers.js';
-import { waitForActiveFocused, waitForScreen, type TerminalsWindow } from './real-app.js';
+import { waitForActiveFocused, waitForScreen } from './real-app.js';
 
-/** The main page's window with the tree and the notices the tests record. */
-export type TreeWindow = TerminalsWindow & { fileTree: FileTree; shownToasts?: string[] };
+/** The main page's window with the notices the tests record. */
+export type TreeWindow = Window & { shownToasts?: string[] };
 
 /**
  * Makes a folder tree under `root` from a list: "a/" a folder, "a/b.txt" a file (its text is its
@@ -59,7 +58,7 @@ export async function treeAppReady(page: Page): Promise<void> {
 
 /** Waits until the tree has no rebuild running. */
 export function treeIdle(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as TreeWindow).fileTree.whenIdle());
+  return page.evaluate(() => window.vantrelTest.fileTree.whenIdle());
 }
 
 /** Waits until the tree shows `expected` (rebuilds may still be on their way). */
@@ -82,8 +81,8 @@ export function recordToasts(page: Page): Promise<void> {
     const w = window as unknown as TreeWindow;
     if (w.shownToasts) return;
     w.shownToasts = [];
-    const show = w.frame.showToast;
-    w.frame.showToast = (message, duration) => {
+    const show = window.vantrelTest.frame.showToast;
+    window.vantrelTest.frame.showToast = (message, duration) => {
       w.shownToasts!.push(message);
       show(message, duration);
     };
@@ -98,7 +97,7 @@ export function takeToasts(page: Page): Promise<string[]> {
 /** Whether the active Claude Code view has the keyboard focus. */
 export function terminalFocused(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const active = (window as unknown as TreeWindow).terminals.getActiveInstance();
+    const active = window.vantrelTest.terminals.getActiveInstance();
     return Boolean(active?.container.contains(document.activeElement));
   });
 }
@@ -163,7 +162,7 @@ export function recordRefreshes(page: Page): Promise<void> {
     if (w.refreshes) return;
     const refreshes = { count: 0, last: 0 };
     w.refreshes = refreshes;
-    w.api.onFileTreeRefresh(() => {
+    window.vantrelTest.api.onFileTreeRefresh(() => {
       refreshes.count++;
       refreshes.last = performance.now();
     });

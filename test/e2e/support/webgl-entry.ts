@@ -1,8 +1,8 @@
 // Test page entry: one terminal view with the WebGL renderer switch, and ways to see which renderer
 // draws it and to take its WebGL context away.
-import { fitView } from '../../../src/renderer/terminals/terminal-fit.js';
-import { createTerminalView } from '../../../src/renderer/terminals/terminal-view.js';
-import { createVisibleRenderer } from '../../../src/renderer/terminals/webgl-renderer.js';
+import { fitView } from '../../../src/renderer/terminal-kit/terminal-fit.js';
+import { createTerminalView } from '../../../src/renderer/terminal-kit/terminal-view.js';
+import { createVisibleRenderer } from '../../../src/renderer/terminal-kit/webgl-renderer.js';
 
 const box = document.createElement('div');
 box.style.cssText = 'position:absolute;inset:0';

@@ -157,6 +157,9 @@ export class MainPage implements Disposable {
   /** Takes the window to the page's address `appUrl` maps to (a new load); its history starts there. */
   async moveTo(win: ChromiumWindow, target: string): Promise<void> {
     this.address = target;
+    // The window's own set-up enables the page events too, but may not have done so yet: without
+    // them the commit of this load would go unseen and the move would wait out its time limit.
+    await win.session.send('Page.enable');
     const loaded = new Promise<void>((resolve) => {
       const sub = win.session.on('Page.frameNavigated', (e) => {
         if (e.frame.parentId) return;

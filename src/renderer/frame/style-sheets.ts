@@ -1,4 +1,5 @@
-// Style sheets of parts that load on demand (the code editor, the PDF viewer), linked when they load.
+// Style sheets of parts that load on demand (features after the first frame, the code editor, the PDF
+// viewer), linked when they load.
 
 /** Links a style sheet of the page's own origin once and waits until it has loaded. */
 export function linkStyleSheet(href: string): Promise<void> {

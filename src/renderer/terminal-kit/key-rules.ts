@@ -54,30 +54,3 @@ export const systemClipboard: PlainClipboard = {
   readText: () => navigator.clipboard.readText().catch(() => ''),
   writeText: (text) => navigator.clipboard.writeText(text).catch(() => {}),
 };
-
-/** Installs the key rules on a Claude Code view; `send` writes to its instance. */
-export function installClaudeKeyRules(
-  terminal: Terminal,
-  send: (data: string) => void,
-  clipboard: PlainClipboard = systemClipboard,
-): void {
-  terminal.attachCustomKeyEventHandler((ev) => {
-    const action = claudeKeyAction(ev, terminal.hasSelection());
-    if (!action) return true;
-    // Key-press and key-up of a claimed chord are not the view's either.
-    if (ev.type !== 'keydown') return false;
-    ev.preventDefault();
-    if (action === 'newline') {
-      send('\n');
-    } else if (action === 'unitSeparator') {
-      send('\x1f');
-    } else if (action === 'copy') {
-      void clipboard.writeText(terminal.getSelection());
-    } else {
-      void clipboard.readText().then((text) => {
-        if (text) send(bracketedPaste(terminal, pastedText(text)));
-      });
-    }
-    return false;
-  });
-}

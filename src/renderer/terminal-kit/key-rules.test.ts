@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { bracketedPaste, claudeKeyAction, pastedText } from './key-rules.js';
-import { formatWindowTitle } from './window-title.js';
 
 type Keys = Partial<Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>>;
 const key = (keys: Keys) =>
@@ -51,22 +50,4 @@ test('a paste is bracketed only while the program asks for it, and cannot carry 
   ];
   for (const [terminal, text, sent] of cases)
     assert.equal(bracketedPaste(terminal, text), sent, JSON.stringify(text));
-});
-
-test('the window title from the active label and the git status', () => {
-  const repo = (branch: string | null, dirty: boolean) => ({ isRepo: true, branch, dirty });
-  assert.equal(
-    formatWindowTitle('Ossel-2', repo('main', true)),
-    'Vantrel - Ossel-2 ***** Local Branch: main*',
-  );
-  assert.equal(
-    formatWindowTitle('Ossel-2', repo('main', false)),
-    'Vantrel - Ossel-2 ***** Local Branch: main',
-  );
-  assert.equal(
-    formatWindowTitle(undefined, repo('feature/x', true)),
-    'Vantrel ***** Local Branch: feature/x*',
-  );
-  assert.equal(formatWindowTitle('Ossel-1', repo(null, true)), 'Vantrel - Ossel-1');
-  assert.equal(formatWindowTitle(undefined, { isRepo: false, branch: 'main', dirty: true }), 'Vantrel');
 });

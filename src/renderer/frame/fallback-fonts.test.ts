@@ -6,7 +6,7 @@ import { MONOSPACE_FONT_FAMILY } from './fallback-fonts.js';
 const families = (list: string) => list.split(',').map((f) => f.trim().replace(/^'(.*)'$/, '$1'));
 
 test("the pages' monospace text falls back to the same bundled faces as the terminal views", () => {
-  const sheet = readFileSync(new URL('../styles/ui-fonts.css', import.meta.url), 'utf8');
+  const sheet = readFileSync(new URL('../../styles/ui-fonts.css', import.meta.url), 'utf8');
   const mono = /--ui-mono-font:([^;]*);/.exec(sheet)?.[1] ?? '';
   const ui = /--ui-font:([^;]*);/.exec(sheet)?.[1] ?? '';
   assert.deepEqual(families(mono), families(MONOSPACE_FONT_FAMILY));

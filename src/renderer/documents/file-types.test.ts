@@ -7,7 +7,7 @@ import {
   isEditableFile,
   isImageFile,
   isPdfFile,
-} from './file-kinds.js';
+} from './file-types.js';
 
 test('classification by extension: editable, image, PDF', () => {
   const cases: [name: string, editable: boolean, image: boolean, pdf: boolean][] = [

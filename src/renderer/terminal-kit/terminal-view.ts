@@ -6,7 +6,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ILinkHandler, type ITerminalOptions } from '@xterm/xterm';
-import { MONOSPACE_FONT_FAMILY } from '../fallback-fonts.js';
+import { MONOSPACE_FONT_FAMILY } from '../frame/fallback-fonts.js';
 import { installClipboardWrites } from './clipboard-osc.js';
 import type { TerminalSize } from './terminal-fit.js';
 

@@ -1,5 +1,5 @@
 // The fonts the page draws monospace text with: the desktop's usual code fonts, then the faces
-// bundled with the page (styles/terminals.css) for what those lack: emoji in colour where they are
+// bundled with the page (terminals/terminals.css) for what those lack: emoji in colour where they are
 // emoji by default (the emoji font under a second name that covers only those), box drawing and the
 // symbols Claude Code draws (⏵ ⎿ ✻ and the like), the other emoji, CJK text — many Linux desktops
 // have no font for these. The terminal views and the code editor use the same list.

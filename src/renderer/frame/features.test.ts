@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { laterPanel, mountLaterPanels } from './later-panels.js';
+import { mountLaterFeatures, type FeatureContext } from './features.js';
 
 /** A promise with its resolve and reject at hand. */
 function deferred<T>() {
@@ -12,14 +12,28 @@ function deferred<T>() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-test('panels load only after the first frame, all at once, and mount in their order whatever order they load in', async () => {
+/** A later feature as `mountLaterFeatures` sees it: its chunk loads, then its mount runs. */
+function laterFeature<M>(spec: { name: string; load: () => Promise<M>; mount: (module: M) => unknown }) {
+  return {
+    id: spec.name,
+    start: async () => {
+      const module = await spec.load();
+      return (_ctx: FeatureContext) => spec.mount(module);
+    },
+  };
+}
+const ctx = {} as FeatureContext;
+const mountLaterPanels = (features: ReturnType<typeof laterFeature>[], after: Promise<void>) =>
+  mountLaterFeatures(features, after, (_feature, mount) => mount(ctx));
+
+test('features load only after the first frame, all at once, and mount in their order whatever order they load in', async () => {
   const log: string[] = [];
   const modules = ['a', 'b', 'c'].map((name) => ({ name, module: deferred<string>() }));
   const panels = modules.map(({ name, module }) =>
-    laterPanel({
+    laterFeature({
       name,
       load: () => (log.push(`load ${name}`), module.promise),
-      mount: (m) => log.push(`mount ${m}`),
+      mount: (m: string) => log.push(`mount ${m}`),
     }),
   );
   const frame = deferred<void>();
@@ -39,7 +53,7 @@ test('panels load only after the first frame, all at once, and mount in their or
   assert.deepEqual(log.slice(3), ['mount a', 'mount b', 'mount c']);
 });
 
-test('a panel that fails to load or to mount is reported; the others are mounted and the wait fails with the first failure', async () => {
+test('a feature that fails to load or to mount is reported; the others are mounted and the wait fails with the first failure', async () => {
   const mounted: string[] = [];
   const errors: unknown[][] = [];
   const original = console.error;
@@ -47,20 +61,20 @@ test('a panel that fails to load or to mount is reported; the others are mounted
   try {
     const ready = mountLaterPanels(
       [
-        laterPanel({ name: 'first', load: async () => 1, mount: () => mounted.push('first') }),
-        laterPanel({
+        laterFeature({ name: 'first', load: async () => 1, mount: () => mounted.push('first') }),
+        laterFeature({
           name: 'unloadable',
           load: () => Promise.reject(new Error('chunk missing')),
           mount: () => mounted.push('unloadable'),
         }),
-        laterPanel({
+        laterFeature({
           name: 'broken',
           load: async () => 3,
           mount: () => {
             throw new Error('mount failed');
           },
         }),
-        laterPanel({ name: 'last', load: async () => 4, mount: () => mounted.push('last') }),
+        laterFeature({ name: 'last', load: async () => 4, mount: () => mounted.push('last') }),
       ],
       Promise.resolve(),
     );
