@@ -239,7 +239,11 @@ test(
       })) as ChromiumWindow;
       assert.equal(rig.platform.mainWindow, second);
       assert.equal(await second.evaluate('location.hash'), '#token=again');
-      assert.deepEqual(await second.evaluate('[innerWidth, innerHeight]'), [1200, 700]);
+      // The window manager applies the size on its own time: the page sees it a moment later.
+      await eventually(
+        async () => JSON.stringify(await second.evaluate('[innerWidth, innerHeight]')) === '[1200,700]',
+        5000,
+      ).catch(async () => assert.deepEqual(await second.evaluate('[innerWidth, innerHeight]'), [1200, 700]));
       const answer = rig.platform.showMessageBox(second, {
         type: 'info',
         title: 'Again',
