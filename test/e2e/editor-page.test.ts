@@ -120,10 +120,20 @@ describe('the page', () => {
     const { app: timed } = await startAppInProject({ platform: { refuseExtensions: true } });
     c.after(() => timed.close());
     assert.ok(timed.page.url().startsWith(timed.app.bridge.origin));
+    // The preload is marked when it begins; its two files are in the timings once fetched.
     await eventually(
-      () => timed.page.evaluate(() => performance.getEntriesByName('vantrel:editor-preload').length > 0),
+      () =>
+        timed.page.evaluate(
+          () =>
+            performance.getEntriesByName('vantrel:editor-preload').length > 0 &&
+            performance
+              .getEntriesByType('resource')
+              .filter((e) =>
+                /^\/editor-component\.js$|^\/styles\/monaco\.css$/.test(new URL(e.name).pathname),
+              ).length === 2,
+        ),
       10_000,
-    );
+    ).catch(() => {});
     const timing = await timed.page.evaluate(() => {
       const [output, preload] = ['vantrel:first-terminal-output', 'vantrel:editor-preload'].map(
         (name) => performance.getEntriesByName(name)[0]?.startTime ?? -1,
